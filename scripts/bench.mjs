@@ -1,0 +1,5 @@
+// `npm run bench`: every benchmark, each reporting its figures as ratios to a baseline of the same run.
+import { ensurePackages, runOrExit } from './setup.mjs';
+
+ensurePackages();
+runOrExit('node', ['node_modules/vitest/vitest.mjs', 'bench', '--run', '--config', 'vitest.config.ts']);

@@ -1,0 +1,33 @@
+// `npm run build`: the page into app/renderer/dist, the main side bundled into build/, marked packaged.
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensurePackages, repoRoot, runOrExit } from './setup.mjs';
+
+const pageOnly = process.argv.includes('--page-only');
+ensurePackages();
+
+if (existsSync(join(repoRoot, 'app/renderer/index.html'))) {
+  runOrExit('node', ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/renderer/vite.config.ts', '--logLevel', 'warn']);
+}
+if (pageOnly) process.exit(0);
+
+const out = join(repoRoot, 'build');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+const esbuild = await import('esbuild');
+await esbuild.build({
+  entryPoints: [join(repoRoot, 'app/main/index.ts')],
+  outfile: join(out, 'main.mjs'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+cpSync(join(repoRoot, 'app/renderer/dist'), join(out, 'renderer'), { recursive: true });
+const resources = join(repoRoot, 'resources');
+if (existsSync(resources)) cpSync(resources, join(out, 'resources'), { recursive: true });
+// The host reads this marker to know it runs packaged.
+writeFileSync(join(out, 'packaged.json'), `${JSON.stringify({ packaged: true, builtAt: new Date().toISOString() }, null, 2)}\n`);

@@ -1,0 +1,59 @@
+// Installs what a fresh clone lacks: npm packages and, for the end-to-end tests, a Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: repoRoot, ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function runOrExit(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) process.exit(status);
+}
+
+function packagesStale() {
+  const marker = join(repoRoot, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  return statSync(join(repoRoot, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs;
+}
+
+export function ensurePackages() {
+  if (!packagesStale()) return;
+  console.log('Installing npm packages…');
+  runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function onPath(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store.
+const TEST_TOOLS = [
+  ['chromium', 'chromium'],
+  ['dbus-run-session', 'dbus'],
+  ['gnome-keyring-daemon', 'gnome-keyring'],
+  ['git', 'git'],
+];
+
+export function ensureTestTools() {
+  const missing = TEST_TOOLS.filter(([command]) => !onPath(command)).map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.warn(`Missing test tools (install them yourself): ${missing.join(', ')}`);
+    return;
+  }
+  console.log(`Installing ${missing.join(', ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit('apt-get', ['update', '-qq'], { env });
+  runOrExit('apt-get', ['install', '-y', '-qq', ...missing], { env });
+}
+
+export function hasCommand(name) {
+  return onPath(name);
+}
