@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { parseFrontmatter, stringifyFrontmatter } from './frontmatter.ts';
+
+describe('parseFrontmatter', () => {
+  it.each([
+    ['no block', '# Title\n\nText\n', {}, '# Title\n\nText\n'],
+    ['LF block', '---\ntitle: A\n---\nBody\n', { title: 'A' }, 'Body\n'],
+    ['CRLF block', '---\r\ntitle: A\r\n---\r\nBody\r\n', { title: 'A' }, 'Body\r\n'],
+    ['BOM before the block', '\uFEFF---\ntitle: A\n---\nBody', { title: 'A' }, 'Body'],
+    ['BOM without a block', '\uFEFFBody', {}, 'Body'],
+    ['empty block', '---\n---\nBody', {}, 'Body'],
+    ['closing rule at the very end', '---\ntitle: A\n---', { title: 'A' }, ''],
+    ['fence with trailing spaces', '--- \ntitle: A\n---\t\nB', { title: 'A' }, 'B'],
+    ['unclosed block is body', '---\ntitle: A\nBody\n', {}, '---\ntitle: A\nBody\n'],
+    ['a lone rule is body', '---', {}, '---'],
+    ['rule not on the first line', '\n---\ntitle: A\n---\n', {}, '\n---\ntitle: A\n---\n'],
+    ['a scalar between rules is body', '---\nJust a line\n---\nMore\n', {}, '---\nJust a line\n---\nMore\n'],
+    ['a later rule stays in the body', '---\na: 1\n---\nx\n---\ny\n', { a: 1 }, 'x\n---\ny\n'],
+  ])('%s', (_name, text, data, body) => {
+    expect(parseFrontmatter(text)).toEqual({ data, body });
+  });
+
+  it('keeps dates, yes/no, NA and timestamps as text (core schema)', () => {
+    const { data } = parseFrontmatter(
+      '---\nlast_updated: 2026-01-01\ncreated_at: 2026-01-01T10:00:00.000Z\nflag: yes\nage: NA\nt: !!timestamp 2026-01-01\nn: 12\nok: true\nnone: null\n---\n',
+    );
+    expect(data).toEqual({
+      last_updated: '2026-01-01',
+      created_at: '2026-01-01T10:00:00.000Z',
+      flag: 'yes',
+      age: 'NA',
+      t: '2026-01-01',
+      n: 12,
+      ok: true,
+      none: null,
+    });
+  });
+
+  it('turns no tag into a non-plain object', () => {
+    const { data } = parseFrontmatter('---\nb: !!binary aGk=\nc: !custom x\nd: !!set {a}\n---\n');
+    expect(data.b).toBe('aGk=');
+    expect(data.c).toBe('x');
+    expect(Buffer.isBuffer(data.b)).toBe(false);
+    expect(data.d).toEqual({ a: null });
+  });
+
+  it('keeps a __proto__ key as an own field without touching the prototype', () => {
+    const { data } = parseFrontmatter('---\n__proto__:\n  polluted: true\ntitle: A\n---\n');
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.keys(data)).toEqual(['__proto__', 'title']);
+    expect((data as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['malformed YAML', '---\ntitle: [unclosed\n---\nBody'],
+    ['duplicate keys', '---\na: 1\na: 2\n---\n'],
+    ['alias bomb', `---\na: &a [x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: [*c, *c, *c, *c, *c, *c, *c, *c, *c, *c, *c, *c]\n---\n`],
+  ])('fails with the YAML reader error on %s', (_name, text) => {
+    expect(() => parseFrontmatter(text)).toThrow();
+  });
+});
+
+describe('stringifyFrontmatter', () => {
+  it('writes the fields in their order between two rules, then the body unchanged', () => {
+    const text = stringifyFrontmatter(
+      { schema_type: 'style', title: '문체 가이드', constraints: ['하나', '둘'], last_updated: '2026-03-01' },
+      'Body\n',
+    );
+    expect(text).toBe(
+      '---\nschema_type: style\ntitle: 문체 가이드\nconstraints:\n  - 하나\n  - 둘\nlast_updated: 2026-03-01\n---\nBody\n',
+    );
+  });
+
+  it('writes an empty block for empty data and an empty body by default', () => {
+    expect(stringifyFrontmatter({})).toBe('---\n---\n');
+    expect(stringifyFrontmatter({ gone: undefined }, 'x')).toBe('---\n---\nx');
+  });
+
+  it('does not fold long lines', () => {
+    const long = '가'.repeat(300);
+    expect(stringifyFrontmatter({ persona: long })).toBe(`---\npersona: ${long}\n---\n`);
+  });
+
+  it('refuses data that is not a mapping', () => {
+    expect(() => stringifyFrontmatter([] as unknown as Record<string, unknown>)).toThrow(TypeError);
+  });
+
+  const awkwardValues: unknown[] = [
+    'null', 'yes', 'No', '123', '1.0', '0x1F', '2026-01-01', '# x', 'a: b', '---', '...', '- item',
+    '  leading', 'trailing  ', '', ' ', 'line1\nline2', 'ends with breaks\n\n', '\nstarts with a break',
+    "it's", '"quoted"', 'tab\there', '~', 'NA', 'x #y', '[not a list]', '{not: map}', '&anchor', '*alias',
+    '!tag', '%directive', '@at', '`tick`', '\u2028', '문장 — 대시', 'Keep paragraphs to 2–3 sentences',
+    0, -1.5, 1e21, true, false, null, [], ['a', 1, null], { nested: { deep: ['x'] } }, [{ episode_num: 1, source_key: '' }],
+  ];
+
+  it.each(awkwardValues.map((value) => [JSON.stringify(value), value]))('round-trips %s', (_label, value) => {
+    const body = 'Body\n';
+    const parsed = parseFrontmatter(stringifyFrontmatter({ title: value, after: 'x' }, body));
+    expect(parsed.data).toEqual({ title: value, after: 'x' });
+    expect(parsed.body).toBe(body);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['no final line feed', 'text'],
+    ['trailing line feeds', 'text\n\n\n'],
+    ['starts with a rule', '---\nnot: frontmatter\n---\n'],
+    ['CRLF', 'a\r\nb\r\n'],
+    ['starts with blank lines', '\n\nx'],
+  ])('gives back the very same body: %s', (_name, body) => {
+    const data = { title: 'A', '---': 'key that looks like a rule' };
+    const text = stringifyFrontmatter(data, body);
+    expect(parseFrontmatter(text)).toEqual({ data, body });
+    expect(stringifyFrontmatter(data, body)).toBe(text);
+  });
+});
