@@ -1,9 +1,9 @@
 // Coded application errors. Errors are made with the Korean text so their message reads well in logs;
 // whatever reaches the page is rendered again in the interface language current at that moment.
 import table from '../errorMessages.json' with { type: 'json' };
+import { fillPlaceholders, loadTextTable, placeholdersOf } from './textTable.ts';
 import { getLocale, type UiLocale } from './uiLocale.ts';
 
-type ErrorTexts = { readonly ko: string; readonly en: string };
 type ParamValue = string | number;
 type Params = Readonly<Record<string, ParamValue>>;
 
@@ -26,38 +26,9 @@ export interface StoredErrorRecord {
 
 // Deeper causes are cut off, so a cyclic or runaway cause chain stays bounded.
 const MAX_DEPTH = 5;
-const PLACEHOLDER = /\{(\w+)\}/g;
-const CODE_SHAPE = /^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/;
 const LANGUAGES: readonly UiLocale[] = ['ko', 'en'];
 
-function placeholdersOf(text: string): string[] {
-  return [...new Set(Array.from(text.matchAll(PLACEHOLDER), (match) => match[1]))];
-}
-
-function sameSet(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((name) => b.includes(name));
-}
-
-function loadTable(raw: unknown): ReadonlyMap<string, ErrorTexts> {
-  if (typeof raw !== 'object' || raw === null) throw new Error('Error message table is not an object');
-  const problems: string[] = [];
-  const entries = new Map<string, ErrorTexts>();
-  for (const [code, texts] of Object.entries(raw)) {
-    if (!CODE_SHAPE.test(code)) problems.push(`${code}: not an upper snake case code`);
-    if (typeof texts?.ko !== 'string' || typeof texts?.en !== 'string') {
-      problems.push(`${code}: needs a ko and an en text`);
-      continue;
-    }
-    if (!sameSet(placeholdersOf(texts.ko), placeholdersOf(texts.en))) {
-      problems.push(`${code}: ko and en texts hold different placeholders`);
-    }
-    entries.set(code, Object.freeze({ ko: texts.ko, en: texts.en }));
-  }
-  if (problems.length > 0) throw new Error(`Error message table is invalid:\n${problems.join('\n')}`);
-  return entries;
-}
-
-const messages = loadTable(table);
+const messages = loadTextTable(table, 'Error message table', /^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
 // Placeholders that every use of a code must fill, from its Korean text in order of appearance.
 const requiredParams = new Map([...messages].map(([code, texts]) => [code, placeholdersOf(texts.ko)]));
 // Reverse index for records that kept only a text: table text (either language) to its codes.
@@ -80,10 +51,7 @@ function knownCode(value: unknown): value is string {
 }
 
 function format(code: string, language: UiLocale, values: unknown): string {
-  const source = isObject(values) ? values : {};
-  return messages.get(code)![language].replace(PLACEHOLDER, (whole, word: string) =>
-    Object.hasOwn(source, word) ? String(source[word]) : whole,
-  );
+  return fillPlaceholders(messages.get(code)![language], values);
 }
 
 function validParams(code: string, params: unknown): boolean {
