@@ -1,0 +1,50 @@
+// Where things live inside a project folder.
+import { projectRoot, resolveProjectPath } from './projectAccess.ts';
+
+export const CONFIG_FILE = '.novel/config.json';
+export const HISTORY_FILE = '.novel/history.json';
+export const AGENTS_FILE = 'AGENTS.md';
+export const WIKI_LOG_FILE = 'wiki/log.md';
+
+export const WIKI_CATEGORIES = ['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline'] as const;
+export type WikiCategory = (typeof WIKI_CATEGORIES)[number];
+
+export interface ProjectPaths {
+  root: string;
+  novel: string;
+  config: string;
+  history: string;
+  episodes: string;
+  outlines: string;
+  drafts: string;
+  snapshots: string;
+  raw: string;
+  wiki: string;
+  agents: string;
+}
+
+const RELATIVE_PATHS = {
+  novel: '.novel',
+  config: CONFIG_FILE,
+  history: HISTORY_FILE,
+  episodes: '.novel/episodes',
+  outlines: '.novel/outlines',
+  drafts: '.novel/drafts',
+  snapshots: '.novel/snapshots',
+  raw: 'raw',
+  wiki: 'wiki',
+  agents: AGENTS_FILE,
+} as const satisfies Record<Exclude<keyof ProjectPaths, 'root'>, string>;
+
+/**
+ * The canonical root and the project's main paths, resolved one after another; a symbolic link at
+ * any of them fails with `PROJECT_SYMLINK`.
+ */
+export async function projectPaths(projectFolder: string): Promise<ProjectPaths> {
+  const root = await projectRoot(projectFolder);
+  const resolved: Record<string, string> = { root };
+  for (const [name, relativePath] of Object.entries(RELATIVE_PATHS)) {
+    resolved[name] = await resolveProjectPath(root, relativePath);
+  }
+  return resolved as unknown as ProjectPaths;
+}
