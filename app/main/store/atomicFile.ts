@@ -1,0 +1,157 @@
+// Crash-safe writes: a crash or power loss at any moment leaves either the old complete file or the
+// new complete one. Bytes go to a temporary file beside the target, are flushed, and then replace the
+// target in one rename (or take a new name by hard link for an exclusive create).
+//
+// File-system calls go through the `fs` object rather than named imports, so that crash tests can
+// stop a real process at chosen points and tests can stand in for a Windows or FAT file system.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { currentTransaction } from './transactionContext.ts';
+
+export type FileData = string | Uint8Array;
+
+export interface WriteOptions {
+  /** Fail with `EEXIST` instead of replacing an existing target. */
+  exclusive?: boolean;
+}
+
+// A reader or a virus scanner briefly holding the target makes Windows refuse a rename.
+const WINDOWS_RENAME_RETRY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+const WINDOWS_RENAME_LAST_ATTEMPT = 50;
+// FAT and exFAT drives and some network folders have no hard links.
+const LINK_UNSUPPORTED_CODES = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
+const TEMPORARY_SUFFIX = /^[0-9a-f]{8}\.tmp$/;
+
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Whether a failed hard link means the file system has none, rather than a real refusal. */
+export function isLinkUnsupported(error: unknown): boolean {
+  return LINK_UNSUPPORTED_CODES.has(errorCode(error) ?? '');
+}
+
+function toBytes(data: FileData): Uint8Array {
+  return typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+}
+
+function temporaryPath(file: string): string {
+  const name = `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  return path.join(path.dirname(file), name);
+}
+
+/** Whether `name` is a temporary file that process `pid` made while writing a file named `targetName`. */
+export function isTemporaryFileOf(name: string, targetName: string, pid: number): boolean {
+  const prefix = `.${targetName}.${pid}.`;
+  return name.startsWith(prefix) && TEMPORARY_SUFFIX.test(name.slice(prefix.length));
+}
+
+function wait(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+export async function renameAtomic(source: string, target: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await fs.rename(source, target);
+      return;
+    } catch (error) {
+      const retry = platform === 'win32' && attempt < WINDOWS_RENAME_LAST_ATTEMPT && WINDOWS_RENAME_RETRY_CODES.has(errorCode(error) ?? '');
+      if (!retry) throw error;
+      await wait(Math.min(10 * (attempt + 1), 100));
+    }
+  }
+}
+
+export async function syncDirectory(folder: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  // Windows cannot open a folder for flushing; its renames are durable once they return.
+  if (platform === 'win32') return;
+  const handle = await fs.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes `bytes` to a new file that must not exist yet, flushed to disk before it resolves. */
+export async function writeNewFile(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fs.open(file, 'wx');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+}
+
+/**
+ * Gives the complete file `source` the new name `target`, failing with `EEXIST` when `target` exists.
+ * Returns whether `source` still has to be removed (it does after a hard link, not after the fallback).
+ */
+async function placeExclusively(source: string, target: string): Promise<boolean> {
+  try {
+    await fs.link(source, target);
+    return true;
+  } catch (error) {
+    if (!isLinkUnsupported(error)) throw error;
+  }
+  // Without hard links: claim the name with an exclusive create, then move the complete file over the
+  // claim, so the target never shows partial content.
+  await (await fs.open(target, 'wx')).close();
+  try {
+    await renameAtomic(source, target);
+  } catch (error) {
+    await fs.rm(target, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  return false;
+}
+
+/** Writes without announcing the write to any transaction (the journal itself is written this way). */
+export async function writeFileAtomicRaw(file: string, data: FileData, options: WriteOptions = {}): Promise<void> {
+  const folder = path.dirname(file);
+  await fs.mkdir(folder, { recursive: true });
+  const temporary = temporaryPath(file);
+  try {
+    // Exclusive, so a file or link planted at the temporary name is never written through.
+    await writeNewFile(temporary, toBytes(data));
+    if (options.exclusive) {
+      if (await placeExclusively(temporary, file)) await fs.unlink(temporary);
+    } else {
+      await renameAtomic(temporary, file);
+    }
+    await syncDirectory(folder);
+  } catch (error) {
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function writeFileAtomic(file: string, data: FileData, options: WriteOptions = {}): Promise<void> {
+  const bytes = toBytes(data);
+  await currentTransaction()?.record(path.resolve(file), bytes);
+  await writeFileAtomicRaw(file, bytes, options);
+}
+
+/** Every JSON record of the program: two-space indentation, fields as built, one final line feed. */
+export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value, null, 2);
+  if (text === undefined) throw new TypeError(`Not a JSON value for ${file}`);
+  await writeFileAtomic(file, `${text}\n`);
+}
+
+export async function removeFileAtomic(file: string): Promise<void> {
+  await currentTransaction()?.record(path.resolve(file), null);
+  try {
+    await fs.unlink(file);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  await syncDirectory(path.dirname(file));
+}

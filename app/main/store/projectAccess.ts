@@ -1,0 +1,173 @@
+// Everything the main side does to a project's files goes through here: the canonical root, safe
+// project-relative paths, and the per-project task chain in which each outermost task is one file
+// transaction.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { appError } from './appError.ts';
+import { errorCode } from './atomicFile.ts';
+import { runFileTransaction } from './fileTransaction.ts';
+
+export interface ProjectTaskToken {
+  readonly root: string;
+  active: boolean;
+}
+
+export type ProjectTask<T> = (root: string) => Promise<T>;
+
+const CONFIG_FILE = '.novel/config.json';
+const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9_-]{0,159}$/;
+const FORBIDDEN_PATCH_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+// Colons name NTFS streams or drive-relative paths; control characters cannot be shown or typed back.
+const FORBIDDEN_SEGMENT_CHARACTERS = /[:\\\u0000-\u001f\u007f-\u009f]/;
+// Windows opens a device for these names, whatever extension follows.
+const WINDOWS_DEVICE_NAME = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³]) *(?:\.|$)/i;
+
+const taskSlot = new AsyncLocalStorage<ProjectTaskToken>();
+// Canonical root -> settlement of the last task queued for it.
+const chains = new Map<string, Promise<void>>();
+// Calls join their chains in call order, whatever order their root look-ups finish in.
+let admission: Promise<void> = Promise.resolve();
+
+export async function projectRoot(folder: unknown): Promise<string> {
+  if (typeof folder !== 'string' || folder.includes('\0') || !path.isAbsolute(folder)) {
+    throw appError('PROJECT_PATH_REQUIRED');
+  }
+  return fs.realpath(folder);
+}
+
+function isSafeSegment(segment: string): boolean {
+  return (
+    segment !== '' &&
+    segment !== '.' &&
+    segment !== '..' &&
+    !FORBIDDEN_SEGMENT_CHARACTERS.test(segment) &&
+    !/[. ]$/.test(segment) &&
+    !WINDOWS_DEVICE_NAME.test(segment)
+  );
+}
+
+/** Whether `value` is a project-relative path that may be used on any platform. */
+export function isProjectRelativePath(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    !path.posix.isAbsolute(value) &&
+    !path.win32.isAbsolute(value) &&
+    value.split('/').every(isSafeSegment)
+  );
+}
+
+/** The absolute path of a file or folder inside the project, which need not exist. */
+export async function resolveProjectPath(projectFolder: string, relativePath: string): Promise<string> {
+  if (!isProjectRelativePath(relativePath)) throw appError('PROJECT_PATH_INVALID');
+  const root = await projectRoot(projectFolder);
+  let current = root;
+  let exists = true;
+  for (const segment of relativePath.split('/')) {
+    current = path.join(current, segment);
+    if (exists) exists = await refuseSymbolicLink(current);
+  }
+  return current;
+}
+
+/** Whether the entry exists; a symbolic link fails with `PROJECT_SYMLINK`. */
+async function refuseSymbolicLink(entry: string): Promise<boolean> {
+  let stats;
+  try {
+    stats = await fs.lstat(entry);
+  } catch (error) {
+    // ENOTDIR: a file stands where a folder of the path would be, so nothing below it exists.
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return false;
+    throw error;
+  }
+  if (stats.isSymbolicLink()) throw appError('PROJECT_SYMLINK');
+  return true;
+}
+
+function queue<T>(root: string, task: ProjectTask<T>): Promise<T> {
+  const token: ProjectTaskToken = { root, active: true };
+  const previous = chains.get(root) ?? Promise.resolve();
+  const run = previous.then(() => taskSlot.run(token, () => runFileTransaction(root, () => task(root))));
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  chains.set(root, settled);
+  return run.finally(() => {
+    token.active = false;
+    if (chains.get(root) === settled) chains.delete(root);
+  });
+}
+
+/**
+ * Runs `task` as a task of the project: after every earlier task of that project has settled, inside
+ * one file transaction; at once when called from inside a running task of the same project.
+ */
+export function runProjectTask<T>(projectFolder: string, task: ProjectTask<T>): Promise<T> {
+  const caller = taskSlot.getStore();
+  const rootLookup = projectRoot(projectFolder);
+  // Its failure is delivered once this call's turn comes; until then it must not count as unhandled.
+  rootLookup.catch(() => undefined);
+  const joined = admission.then(async () => {
+    const root = await rootLookup;
+    if (caller?.active && caller.root === root) return { nested: true as const, root };
+    return { nested: false as const, queued: queue(root, task) };
+  });
+  admission = joined.then(
+    () => undefined,
+    () => undefined,
+  );
+  return joined.then((entry) => (entry.nested ? task(entry.root) : entry.queued));
+}
+
+/**
+ * Wraps a project store operation: the result takes the project folder first and runs the operation
+ * as a project task on the canonical root, once `.novel/config.json` is known to exist.
+ */
+export function storeOperation<A extends unknown[], R>(
+  operation: (root: string, ...args: A) => Promise<R>,
+): (projectFolder: string, ...args: A) => Promise<R> {
+  return (projectFolder, ...args) =>
+    runProjectTask(projectFolder, async (root) => {
+      await requireProjectConfig(root);
+      return operation(root, ...args);
+    });
+}
+
+async function requireProjectConfig(root: string): Promise<void> {
+  const config = await resolveProjectPath(root, CONFIG_FILE);
+  try {
+    if ((await fs.stat(config)).isFile()) return;
+  } catch (error) {
+    const code = errorCode(error);
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+  }
+  throw appError('PROJECT_INVALID');
+}
+
+export function validateEpisodeNumber(value: unknown): asserts value is number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > 9999) {
+    throw appError('EPISODE_NUMBER_INVALID');
+  }
+}
+
+export function validateId(value: unknown): asserts value is string {
+  if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw appError('IDENTIFIER_INVALID');
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function refuseForbiddenKeys(record: Record<string, unknown>): void {
+  for (const key of Object.getOwnPropertyNames(record)) {
+    if (FORBIDDEN_PATCH_KEYS.has(key)) throw appError('CONFIG_KEY_INVALID');
+    const value = record[key];
+    if (isPlainRecord(value)) refuseForbiddenKeys(value);
+  }
+}
+
+export function validatePatch(value: unknown): asserts value is Record<string, unknown> {
+  if (!isPlainRecord(value)) throw appError('CONFIG_OBJECT_REQUIRED');
+  refuseForbiddenKeys(value);
+}
