@@ -1,0 +1,358 @@
+// The chapter record: its file and identical copy, self-repair on read, the workflow status
+// machine, the chapter plan and the one direct edit the page may make.
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir } from 'node:fs/promises';
+import { appError } from './appError.ts';
+import { findApprovedManuscript } from './approvedManuscript.ts';
+import { writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
+import { chapterPaths } from './chapterPaths.ts';
+import { readHistory, writeHistory, type EpisodeHistory, type HistoryEntry } from './history.ts';
+import { readConfig } from './projectConfig.ts';
+import { projectFileExists, readProjectFile } from './projectFileRead.ts';
+import {
+  resolveProjectPath,
+  storeOperation,
+  validateEpisodeNumber,
+  validateId,
+  validatePatch,
+} from './projectAccess.ts';
+import { chapterTitle } from './templates.ts';
+
+export const EPISODE_STATUSES = ['planned', 'outlined', 'drafting', 'review', 'approved', 'revised'] as const;
+export type EpisodeStatus = (typeof EPISODE_STATUSES)[number];
+
+export interface SnapshotRef {
+  id: string;
+  kind: string;
+  created_at: string;
+}
+
+export interface ContextSelection {
+  pinned: string[];
+  excluded: string[];
+  [list: string]: string[];
+}
+
+export interface EpisodeState {
+  episode_num: number;
+  title: string;
+  logline: string;
+  status: EpisodeStatus;
+  next_action: string;
+  word_count: number;
+  published_revision_id: string | null;
+  outline_path: string;
+  draft_path: string;
+  snapshots: SnapshotRef[];
+  context_selection: ContextSelection;
+  created_at: string;
+  updated_at: string;
+  last_saved_at: string | null;
+  last_revision_id?: string;
+  // Records written by hand or by older versions may carry more fields; they are kept.
+  [field: string]: unknown;
+}
+
+export type EpisodePlanRow = EpisodeState & { ingested: boolean };
+
+/** Hints for the author; always Korean, never read back. */
+export const NEXT_ACTIONS = {
+  outline: '아웃라인 작성',
+  write: '본문 집필',
+  reviewOrApprove: '본문 검토 또는 최종 승인',
+  choosePublished: '출고본 지정',
+  approvalNeeded: '최종 승인 필요',
+  reviseOrNext: '퇴고 또는 다음 회차',
+  published: '출고본 완료',
+} as const;
+
+const DEFAULT_TARGET_EPISODES = 60;
+const EDITABLE_FIELDS = new Set(['title', 'logline', 'context_selection', 'status']);
+
+// ---------------------------------------------------------------------------------------------
+// Status machine
+
+export type WorkflowStep = 'outlineSaved' | 'draftSaved' | 'revisionSaved' | 'approved' | 'published';
+export type WorkflowPosition = Pick<EpisodeState, 'status' | 'next_action'>;
+type MachineInput = Pick<EpisodeState, 'status' | 'next_action' | 'published_revision_id'>;
+
+/** True once the chapter has an approved text: it then changes only through revisions. */
+export function isSettledStatus(status: EpisodeStatus): boolean {
+  return status === 'approved' || status === 'revised';
+}
+
+/**
+ * Where a workflow step moves the chapter. Null means the step leaves the record unwritten
+ * (a draft saved over an approved text).
+ */
+export function workflowTransition(record: MachineInput, step: WorkflowStep): WorkflowPosition | null {
+  const settled = isSettledStatus(record.status);
+  switch (step) {
+    case 'outlineSaved':
+      return record.status === 'planned' || record.status === 'outlined'
+        ? { status: 'outlined', next_action: NEXT_ACTIONS.write }
+        : { status: record.status, next_action: record.next_action };
+    case 'draftSaved':
+      return settled ? null : { status: 'drafting', next_action: NEXT_ACTIONS.reviewOrApprove };
+    case 'revisionSaved': {
+      const status: EpisodeStatus = record.published_revision_id ? 'revised' : settled ? 'approved' : 'review';
+      return { status, next_action: settled ? NEXT_ACTIONS.choosePublished : NEXT_ACTIONS.approvalNeeded };
+    }
+    case 'approved':
+      return { status: 'approved', next_action: NEXT_ACTIONS.reviseOrNext };
+    case 'published':
+      return { status: 'revised', next_action: NEXT_ACTIONS.published };
+  }
+}
+
+/** The author may only move a chapter between drafting and review by hand; keeping a status is always fine. */
+export function assertManualTransition(from: EpisodeStatus, to: EpisodeStatus): void {
+  if (from === to) return;
+  const between = (a: EpisodeStatus, b: EpisodeStatus) => from === a && to === b;
+  if (between('drafting', 'review') || between('review', 'drafting')) return;
+  throw appError('EPISODE_TRANSITION_INVALID');
+}
+
+function isEpisodeStatus(value: unknown): value is EpisodeStatus {
+  return (EPISODE_STATUSES as readonly unknown[]).includes(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record validity and the new record
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isIdentifier(value: unknown): boolean {
+  try {
+    validateId(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The few fields every reader relies on; other fields are not tested. */
+export function isValidEpisodeState(value: unknown, chapter: number): value is EpisodeState {
+  if (!isPlainObject(value)) return false;
+  const revision = value.published_revision_id;
+  return (
+    value.episode_num === chapter &&
+    typeof value.title === 'string' &&
+    isEpisodeStatus(value.status) &&
+    (value.snapshots === undefined || Array.isArray(value.snapshots)) &&
+    (revision === undefined || revision === null || isIdentifier(revision))
+  );
+}
+
+export function defaultEpisodeState(chapter: number, title: string, language: unknown): EpisodeState {
+  const now = new Date().toISOString();
+  return {
+    episode_num: chapter,
+    title: title || chapterTitle(chapter, language),
+    logline: '',
+    status: 'planned',
+    next_action: NEXT_ACTIONS.outline,
+    word_count: 0,
+    published_revision_id: null,
+    outline_path: chapterPaths.outline(chapter),
+    draft_path: chapterPaths.draft(chapter),
+    snapshots: [],
+    context_selection: { pinned: [], excluded: [] },
+    created_at: now,
+    updated_at: now,
+    last_saved_at: null,
+  };
+}
+
+/** The chapter's default title in the project's writing language. */
+export async function defaultChapterTitle(root: string, chapter: number): Promise<string> {
+  const config = await readConfig(root);
+  return chapterTitle(chapter, config.writing_language);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading and writing the record
+
+async function writeRecordBytes(root: string, chapter: number, bytes: Buffer): Promise<void> {
+  await writeFileAtomic(await resolveProjectPath(root, chapterPaths.record(chapter)), bytes);
+  await writeFileAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), bytes);
+}
+
+/** Writes the record and its copy with `updated_at` set to now. */
+export async function writeEpisodeState(root: string, record: EpisodeState): Promise<EpisodeState> {
+  const chapter = record.episode_num;
+  validateEpisodeNumber(chapter);
+  if (!isValidEpisodeState(record, chapter)) throw appError('EPISODE_STATE_CORRUPT', { chapter });
+  const written: EpisodeState = { ...record, updated_at: new Date().toISOString() };
+  await writeJsonAtomic(await resolveProjectPath(root, chapterPaths.record(chapter)), written);
+  await writeJsonAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), written);
+  return written;
+}
+
+type ParsedRecord = { valid: true; record: EpisodeState } | { valid: false };
+
+function parseRecord(bytes: Buffer, chapter: number): ParsedRecord {
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return { valid: false };
+  }
+  return isValidEpisodeState(value, chapter) ? { valid: true, record: value } : { valid: false };
+}
+
+async function inferredStatus(root: string, chapter: number): Promise<EpisodeStatus> {
+  let status: EpisodeStatus = 'planned';
+  if (await findApprovedManuscript(root, chapter)) status = 'approved';
+  else if (await projectFileExists(root, chapterPaths.draft(chapter))) status = 'drafting';
+  if (await projectFileExists(root, chapterPaths.olderRevision(chapter))) status = 'revised';
+  return status;
+}
+
+/**
+ * Reads the chapter's record, repairing as it goes: a missing copy is written, a damaged record
+ * is replaced by its copy (its bytes kept in `.novel/recovery/`), a missing one is created.
+ */
+export async function readEpisodeState(root: string, chapter: number, defaultTitle = ''): Promise<EpisodeState> {
+  validateEpisodeNumber(chapter);
+  const recordBytes = await readProjectFile(root, chapterPaths.record(chapter));
+  if (recordBytes) {
+    const parsed = parseRecord(recordBytes, chapter);
+    if (parsed.valid) {
+      if (!(await projectFileExists(root, chapterPaths.recordCopy(chapter)))) {
+        await writeFileAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), recordBytes);
+      }
+      return parsed.record;
+    }
+  }
+  const copyBytes = await readProjectFile(root, chapterPaths.recordCopy(chapter));
+  if (copyBytes) return restoreFromCopy(root, chapter, copyBytes, recordBytes);
+  if (recordBytes) throw appError('EPISODE_STATE_NO_BACKUP', { chapter });
+  const language = (await readConfig(root)).writing_language;
+  const record = defaultEpisodeState(chapter, defaultTitle, language);
+  return writeEpisodeState(root, { ...record, status: await inferredStatus(root, chapter) });
+}
+
+async function restoreFromCopy(
+  root: string,
+  chapter: number,
+  copyBytes: Buffer,
+  damagedBytes: Buffer | null,
+): Promise<EpisodeState> {
+  // A copy that is not JSON fails with the JSON reader's own error.
+  const copy: unknown = JSON.parse(copyBytes.toString('utf8'));
+  if (!isValidEpisodeState(copy, chapter)) throw appError('EPISODE_STATE_CORRUPT', { chapter });
+  if (damagedBytes) {
+    const recovery = await resolveProjectPath(root, chapterPaths.recordRecovery(chapter, randomUUID()));
+    await writeFileAtomic(recovery, damagedBytes);
+  }
+  await writeRecordBytes(root, chapter, copyBytes);
+  return copy;
+}
+
+async function ensureFolder(root: string, relativePath: string): Promise<void> {
+  await mkdir(await resolveProjectPath(root, relativePath), { recursive: true });
+}
+
+/** Makes sure every chapter of the history has a record (repairing the records met on the way). */
+export async function migrateEpisodeStates(root: string, history: EpisodeHistory): Promise<void> {
+  await ensureFolder(root, '.novel/episodes');
+  for (const entry of history.episodes) {
+    await readEpisodeState(root, entry.episode_num, entry.title);
+  }
+  await ensureFolder(root, '.novel/outlines');
+  await ensureFolder(root, '.novel/snapshots');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The chapter plan
+
+const RECORD_FILE = /^episode_(\d+)\.json$/;
+
+async function highestRecordNumber(root: string): Promise<number> {
+  const entries = await readdir(await resolveProjectPath(root, '.novel/episodes'));
+  let highest = 0;
+  for (const name of entries) {
+    const match = RECORD_FILE.exec(name);
+    if (match) highest = Math.max(highest, Number(match[1]));
+  }
+  return highest;
+}
+
+function planRow(record: EpisodeState, entry: HistoryEntry | undefined): EpisodePlanRow {
+  const { word_count: ownCount, ...fields } = record;
+  const historyCount = typeof entry?.word_count === 'number' ? entry.word_count : 0;
+  return {
+    ...fields,
+    word_count: typeof ownCount === 'number' && ownCount !== 0 ? ownCount : historyCount,
+    ingested: entry?.ingested === true,
+  } as EpisodePlanRow;
+}
+
+async function episodePlan(root: string): Promise<EpisodePlanRow[]> {
+  const config = await readConfig(root);
+  const history = await readHistory(root);
+  await migrateEpisodeStates(root, history);
+  const target = config.series?.targetEpisodes || DEFAULT_TARGET_EPISODES;
+  const end = Math.max(target, await highestRecordNumber(root));
+  const entries = new Map(history.episodes.map((entry) => [entry.episode_num, entry]));
+  // A stray record beyond the last chapter number fails before anything is written.
+  validateEpisodeNumber(end);
+  const rows: EpisodePlanRow[] = [];
+  for (let chapter = 1; chapter <= end; chapter += 1) {
+    const entry = entries.get(chapter);
+    rows.push(planRow(await readEpisodeState(root, chapter, entry?.title ?? ''), entry));
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The direct edit
+
+function isTextList(value: unknown): boolean {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+function checkPatch(patch: Record<string, unknown>): void {
+  if (Object.keys(patch).some((field) => !EDITABLE_FIELDS.has(field))) throw appError('EPISODE_STATE_PROTECTED');
+  for (const field of ['title', 'logline']) {
+    if (Object.hasOwn(patch, field) && typeof patch[field] !== 'string') throw appError('EPISODE_TITLE_INVALID');
+  }
+  if (Object.hasOwn(patch, 'context_selection')) {
+    const selection = patch.context_selection;
+    if (!isPlainObject(selection) || !Object.values(selection).every(isTextList)) {
+      throw appError('EPISODE_CONTEXT_INVALID');
+    }
+  }
+}
+
+async function updateState(root: string, chapter: number, patch: unknown): Promise<EpisodeState> {
+  validateEpisodeNumber(chapter);
+  validatePatch(patch);
+  const changes = patch as Record<string, unknown>;
+  checkPatch(changes);
+  const title = typeof changes.title === 'string' ? changes.title : '';
+  const current = await readEpisodeState(root, chapter, title);
+  const next = { ...current, ...changes } as EpisodeState;
+  if (!isEpisodeStatus(next.status)) throw appError('EPISODE_STATUS_INVALID', { status: String(next.status) });
+  assertManualTransition(current.status, next.status);
+  if (Object.hasOwn(changes, 'title')) {
+    const history = await readHistory(root);
+    const entry = history.episodes.find((item) => item.episode_num === chapter);
+    if (entry) {
+      entry.title = title;
+      await writeHistory(root, history);
+    }
+  }
+  return writeEpisodeState(root, next);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Store operations (one project task each)
+
+/** Plan rows for chapters 1 to the greater of the target and the highest record file. */
+export const getEpisodePlan = storeOperation(episodePlan);
+/** The page's edit of title, logline, reference selection and the drafting/review status. */
+export const updateEpisodeState = storeOperation(updateState);
