@@ -2,4 +2,4 @@
 import { ensurePackages, runOrExit } from './setup.mjs';
 
 ensurePackages();
-runOrExit('node', ['node_modules/vitest/vitest.mjs', 'bench', '--run', '--config', 'vitest.config.ts']);
+runOrExit('node', ['node_modules/vitest/vitest.mjs', 'bench', '--run', '--config', 'vitest.bench.config.ts']);
