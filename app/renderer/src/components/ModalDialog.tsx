@@ -1,0 +1,75 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { X } from 'lucide-react';
+import { useI18n } from '../i18n/index.ts';
+
+export interface ModalDialogProps {
+  title: string;
+  onClose: () => void;
+  busy?: boolean;
+  children: ReactNode;
+}
+
+// Open dialogs, innermost last: only that one answers Escape.
+const openDialogs: HTMLDialogElement[] = [];
+
+/** The page's native modal dialog: the rest of the page is inert while it is drawn. */
+export function ModalDialog({ title, onClose, busy = false, children }: ModalDialogProps) {
+  const { t } = useI18n();
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const latest = useRef({ onClose, busy });
+  useEffect(() => {
+    latest.current = { onClose, busy };
+  });
+
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    openDialogs.push(dialog);
+    // Escape is taken on keydown, on the whole document (a busy dialog's focused button may just
+    // have been disabled): letting the browser's close request through would close the dialog on a
+    // repeated press even when its cancel event is refused.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || openDialogs.at(-1) !== dialog) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (!latest.current.busy) latest.current.onClose();
+    };
+    const onCancel = (event: Event) => event.preventDefault();
+    document.addEventListener('keydown', onKeyDown, true);
+    dialog.addEventListener('cancel', onCancel);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      dialog.removeEventListener('cancel', onCancel);
+      openDialogs.splice(openDialogs.indexOf(dialog), 1);
+      if (dialog.open) dialog.close();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={dialogRef}
+      aria-labelledby={titleId}
+      aria-busy={busy || undefined}
+      className="m-auto flex max-h-[85vh] w-[min(800px,90vw)] max-w-none flex-col overflow-hidden rounded-box border border-line bg-panel p-0 text-ink shadow-2xl"
+    >
+      <header className="flex shrink-0 items-center gap-3 border-b border-line px-6 py-4">
+        <h2 id={titleId} className="min-w-0 flex-1 truncate text-base font-semibold" title={title}>
+          {title}
+        </h2>
+        <button
+          type="button"
+          aria-label={t('common.close')}
+          title={t('common.close')}
+          disabled={busy}
+          onClick={onClose}
+          className="rounded-chip p-1 text-muted hover:bg-card hover:text-ink disabled:cursor-not-allowed disabled:opacity-40"
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto px-6 py-5">{children}</div>
+    </dialog>
+  );
+}

@@ -1,0 +1,72 @@
+import { markdown } from '@codemirror/lang-markdown';
+import { search } from '@codemirror/search';
+import { EditorState, Prec, type Extension } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { editorFontStack, SEARCH_PANEL_PHRASES } from '../../constants/editorTables.ts';
+import type { InterfaceLocale, ViewerSettings } from '../../runtime/records.ts';
+import { wordAroundCursor } from './cursorWord.ts';
+
+export interface EditorLook {
+  font?: string;
+  fontSize?: number;
+  lineHeight?: number;
+  letterSpacing?: number;
+}
+
+export function editorLook(viewer: ViewerSettings | undefined): Required<EditorLook> {
+  return {
+    font: editorFontStack(viewer?.font),
+    fontSize: viewer?.fontSize || 16,
+    lineHeight: viewer?.lineHeight || 1.8,
+    letterSpacing: viewer?.letterSpacing ?? 0,
+  };
+}
+
+const tint = (token: string, percent: number) => `color-mix(in srgb, var(${token}) ${percent}%, transparent)`;
+
+// The page's colour tokens over the component's own light or dark look.
+const pageTokens = Prec.highest(
+  EditorView.theme({
+    '&': { backgroundColor: 'var(--color-panel)', color: 'var(--color-ink)' },
+    '.cm-gutters': { backgroundColor: 'var(--color-panel)', color: 'var(--color-muted)', borderColor: 'var(--color-line)' },
+    '.cm-activeLine': { backgroundColor: tint('--color-accent-ink', 7) },
+    '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--color-accent-ink)' },
+    '.cm-panels': { backgroundColor: 'var(--color-card)', color: 'var(--color-ink)' },
+    '.cm-searchMatch': { backgroundColor: tint('--color-warn', 25) },
+    '.cm-selectionBackground, &.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-content ::selection': {
+      backgroundColor: tint('--color-accent-ink', 22),
+    },
+  }),
+);
+
+function textLook(look: Required<EditorLook>): Extension {
+  return EditorView.theme({
+    '.cm-content': {
+      fontFamily: look.font,
+      fontSize: `${look.fontSize}px`,
+      lineHeight: String(look.lineHeight),
+      letterSpacing: `${look.letterSpacing}px`,
+    },
+  });
+}
+
+function reportCursorWord(setCurrentWord: (word: string) => void): Extension {
+  return EditorView.updateListener.of((update) => {
+    if (!update.docChanged && !update.selectionSet) return;
+    const head = update.state.selection.main.head;
+    const line = update.state.doc.lineAt(head);
+    setCurrentWord(wordAroundCursor(line.text.slice(0, head - line.from), line.text.slice(head - line.from)));
+  });
+}
+
+export function writingExtensions(locale: InterfaceLocale, look: Required<EditorLook>, setCurrentWord: (word: string) => void): Extension[] {
+  return [
+    markdown(),
+    EditorView.lineWrapping,
+    search({ top: true }),
+    locale === 'ko' ? EditorState.phrases.of(SEARCH_PANEL_PHRASES) : [],
+    textLook(look),
+    pageTokens,
+    reportCursorWord(setCurrentWord),
+  ];
+}

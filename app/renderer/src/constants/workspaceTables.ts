@@ -1,0 +1,48 @@
+import type { WorkflowStep } from '../stores/viewStore.ts';
+
+export const WORKFLOW_STEPS: readonly { step: WorkflowStep; labelKey: `workflow.${WorkflowStep}` }[] = [
+  { step: 'world', labelKey: 'workflow.world' },
+  { step: 'characters', labelKey: 'workflow.characters' },
+  { step: 'synopsis', labelKey: 'workflow.synopsis' },
+  { step: 'outline', labelKey: 'workflow.outline' },
+  { step: 'episode', labelKey: 'workflow.episode' },
+  { step: 'revise', labelKey: 'workflow.revise' },
+];
+
+/** Stored in a character page's `role` in Korean whatever the writing language. */
+export const CHARACTER_ROLES = [
+  { value: '주인공', labelKey: 'character.role.protagonist' },
+  { value: '주연', labelKey: 'character.role.main' },
+  { value: '조연', labelKey: 'character.role.supporting' },
+  { value: '단역', labelKey: 'character.role.minor' },
+  { value: '적대자', labelKey: 'character.role.antagonist' },
+] as const;
+
+export type CharacterRole = (typeof CHARACTER_ROLES)[number]['value'];
+
+export const REVISION_PRESETS = [
+  {
+    labelKey: 'revise.preset.style',
+    instruction: '문장 호흡과 어휘 선택을 자연스럽게 다듬어라. 핵심 사건 흐름과 감정선은 절대 변경하지 마라.',
+  },
+  {
+    labelKey: 'revise.preset.spelling',
+    instruction: '맞춤법과 문법을 작품 작성 언어의 규범에 맞춰 교정하라. 의미와 호흡은 그대로 둔다.',
+  },
+  {
+    labelKey: 'revise.preset.dialogue',
+    instruction: '대사가 캐릭터 페르소나에 맞도록 어조와 어휘를 조정하라. 행동 묘사와 사건은 보존한다.',
+  },
+] as const;
+
+export type IngestJobStatus = 'running' | 'review' | 'complete' | 'partial' | 'rejected' | 'failed' | 'interrupted';
+
+export const REVIEW_STATUS_LABELS: Readonly<Record<IngestJobStatus, `review.${IngestJobStatus}`>> = {
+  running: 'review.running',
+  review: 'review.review',
+  complete: 'review.complete',
+  partial: 'review.partial',
+  rejected: 'review.rejected',
+  failed: 'review.failed',
+  interrupted: 'review.interrupted',
+};

@@ -1,0 +1,29 @@
+// Plug-in points of the page frame for pieces built elsewhere: the top bar, the side panels'
+// contents, the recent projects panel and the manuscript import dialog. Each draws nothing until
+// its piece lands and takes its place here.
+
+export function TopBarSlot() {
+  return null;
+}
+
+export function FilesPanelSlot() {
+  return null;
+}
+
+export function ReferencePanelSlot() {
+  return null;
+}
+
+export function RecentProjectsSlot() {
+  return null;
+}
+
+export interface ManuscriptImportSlotProps {
+  projectPath: string;
+  files: readonly string[];
+  onClose: () => void;
+}
+
+export function ManuscriptImportSlot(_props: ManuscriptImportSlotProps) {
+  return null;
+}

@@ -1,0 +1,27 @@
+import type { ComponentType } from 'react';
+import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
+
+type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
+
+/** The screen of a view receives the view record's own fields (`relPath`, `episodeNum`, `step`) as props. */
+export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind'>>;
+
+/**
+ * The screen drawn for each kind of view. A screen plugs in here as it is built (the chapter editor
+ * for `episode` from ../workspace/); a kind without an entry draws nothing.
+ */
+export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {};
+
+/** Changes of this key draw the screen anew (a new chapter, page or workflow step). */
+export function viewScreenKey(view: ViewRecord): string {
+  switch (view.kind) {
+    case 'wiki':
+      return `wiki:${view.relPath}`;
+    case 'episode':
+      return `episode:${view.episodeNum}`;
+    case 'workflow':
+      return `workflow:${view.step}:${view.episodeNum ?? ''}`;
+    default:
+      return view.kind;
+  }
+}

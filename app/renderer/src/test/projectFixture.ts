@@ -1,0 +1,23 @@
+import type { OpenedProject, ProjectConfig } from '../runtime/records.ts';
+
+export function projectConfig(overrides: Partial<ProjectConfig> = {}): ProjectConfig {
+  return {
+    schema_version: 1,
+    writing_language: 'ko',
+    project_name: '달빛 연대기',
+    genre: '',
+    platform: 'default',
+    series: { targetEpisodes: 60, structure: '3막 장편 연재' },
+    ai: { provider: 'codex', model_openai: 'gpt-4o', model_anthropic: 'claude-opus-4-7', model_codex: '', temperature: 0.75, max_tokens: 8000 },
+    encryptedKeys: {},
+    github: { remoteUrl: '', enabled: false, lastPush: null },
+    viewer: { font: 'KoPub 바탕', fontSize: 16, lineHeight: 1.8, letterSpacing: 0, theme: 'dark' },
+    created_at: '2026-12-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
+
+export function openedProject(path: string, overrides: Partial<ProjectConfig> = {}): OpenedProject {
+  const config = projectConfig(overrides);
+  return { path, config, history: { project_name: config.project_name, current_episode: 0, episodes: [] } };
+}
