@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProject, openProject } from './projectScaffold.ts';
 import { readConfig } from './projectConfig.ts';
+import { projectPaths } from './projectLayout.ts';
 import { createTestProject, readTree, tempFolder } from './testProject.ts';
 
 const GOLDEN = path.join(path.dirname(fileURLToPath(import.meta.url)), '__golden__');
@@ -205,5 +206,29 @@ describe('openProject', () => {
     await rm(path.join(projectPath, '.novel/history.json'));
     await symlink(outside, path.join(projectPath, '.novel/history.json'));
     expect(await errorCodeOf(openProject(projectPath))).toBe('PROJECT_SYMLINK');
+  });
+});
+
+describe('projectPaths', () => {
+  it('resolves the main paths from the canonical root', async () => {
+    const projectPath = await createTestProject();
+    const alias = path.join(await tempFolder(), 'alias');
+    await symlink(projectPath, alias);
+    const paths = await projectPaths(alias);
+    expect(paths.root).toBe(projectPath);
+    expect(paths.config).toBe(path.join(projectPath, '.novel/config.json'));
+    expect(paths.agents).toBe(path.join(projectPath, 'AGENTS.md'));
+    expect(Object.keys(paths)).toEqual([
+      'root', 'novel', 'config', 'history', 'episodes', 'outlines', 'drafts', 'snapshots', 'raw', 'wiki', 'agents',
+    ]);
+  });
+
+  it.each(['wiki', '.novel/drafts', 'AGENTS.md'])('fails with PROJECT_SYMLINK when %s is a link', async (relative) => {
+    const projectPath = await createTestProject();
+    const target = path.join(await tempFolder(), 'elsewhere');
+    await mkdir(target);
+    await rm(path.join(projectPath, relative), { recursive: true });
+    await symlink(target, path.join(projectPath, relative));
+    expect(await errorCodeOf(projectPaths(projectPath))).toBe('PROJECT_SYMLINK');
   });
 });
