@@ -211,6 +211,19 @@ describe('history writers', () => {
     expect(await read(projectPath, HISTORY)).toBe('{broken');
   });
 
+  it.each([
+    ['entries that are no records', { project_name: 'p', episodes: [null] }],
+    ['an entry without a chapter number', { project_name: 'p', episodes: [{ title: 'x' }] }],
+    ['episodes that are no list', { project_name: 'p', episodes: 'x' }],
+  ])('refuses a history with %s until opening repairs it', async (_name, stored) => {
+    const projectPath = await createTestProject();
+    await putHistory(projectPath, stored);
+    await expect(listDrafts(projectPath)).rejects.toThrow('damaged');
+    await expect(runProjectTask(projectPath, (root) => upsertHistoryEntry(root, 1, () => entry(1)))).rejects.toThrow('damaged');
+    await openProject(projectPath);
+    expect(await listDrafts(projectPath)).toEqual([]);
+  });
+
   it('lists no chapters for a history without episodes', async () => {
     const projectPath = await createTestProject();
     await putHistory(projectPath, { project_name: 'p' });

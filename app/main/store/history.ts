@@ -55,6 +55,10 @@ function isChapterNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= 9999;
 }
 
+function isUsableEntry(entry: unknown): entry is HistoryEntry {
+  return isPlainObject(entry) && isChapterNumber(entry.episode_num);
+}
+
 function byChapter(a: HistoryEntry, b: HistoryEntry): number {
   return a.episode_num - b.episode_num;
 }
@@ -63,9 +67,12 @@ function highestChapter(entries: readonly HistoryEntry[]): number {
   return entries.reduce((highest, entry) => Math.max(highest, entry.episode_num), 0);
 }
 
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
 async function settingsProjectName(root: string): Promise<string> {
-  const name = (await readStoredConfig(root)).project_name;
-  return typeof name === 'string' ? name : '';
+  return textOr((await readStoredConfig(root)).project_name, '');
 }
 
 /**
@@ -76,10 +83,11 @@ export async function readHistory(root: string): Promise<EpisodeHistory> {
   const text = await readProjectText(root, HISTORY_FILE);
   if (text === null) return emptyHistory(await settingsProjectName(root));
   const value: unknown = JSON.parse(text);
-  if (!isPlainObject(value) || (value.episodes !== undefined && !Array.isArray(value.episodes))) {
+  const episodes = isPlainObject(value) ? (value.episodes ?? []) : undefined;
+  if (!Array.isArray(episodes) || !episodes.every(isUsableEntry)) {
     throw new Error(`${HISTORY_FILE} is damaged; open the project again to repair it.`);
   }
-  return { ...value, episodes: value.episodes ?? [] } as EpisodeHistory;
+  return { ...value, episodes } as EpisodeHistory;
 }
 
 export async function writeHistory(root: string, history: EpisodeHistory): Promise<void> {
@@ -137,9 +145,9 @@ function validEntries(entries: readonly unknown[]): HistoryEntry[] {
   const seen = new Set<number>();
   const kept: HistoryEntry[] = [];
   for (const entry of entries) {
-    if (!isPlainObject(entry) || !isChapterNumber(entry.episode_num) || seen.has(entry.episode_num)) continue;
+    if (!isUsableEntry(entry) || seen.has(entry.episode_num)) continue;
     seen.add(entry.episode_num);
-    kept.push(entry as HistoryEntry);
+    kept.push(entry);
   }
   return kept;
 }
@@ -158,30 +166,26 @@ async function startRepair(root: string, projectName: string): Promise<RepairSta
   return { history: { ...value, episodes } as EpisodeHistory, changed: dropped };
 }
 
-function frontmatterText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * Repairs the history from the approved manuscripts (inside the task that opens the project):
  * damaged files or entries are kept in `.novel/recovery/` and dropped, every manuscript gets an
  * entry, and every approved chapter's record is settled. Writes only when something changed.
  */
 export async function recoverHistory(root: string, config: ProjectConfig): Promise<EpisodeHistory> {
-  const { history, changed: started } = await startRepair(root, config.project_name);
+  const { history, changed: started } = await startRepair(root, textOr(config.project_name, ''));
   let changed = started;
   const episodes = [...history.episodes];
   const known = new Set(episodes.map((entry) => entry.episode_num));
   for (const file of await listApprovedManuscripts(root)) {
     const { data, body } = await readManuscriptFile(root, file);
-    const title = frontmatterText(data.title);
+    const title = textOr(data.title, '');
     if (!known.has(file.chapter)) {
       episodes.push({
         episode_num: file.chapter,
         title: title || chapterTitle(file.chapter, config.writing_language),
         file_path: file.path,
         word_count: countCharacters(body),
-        created_at: frontmatterText(data.created_at),
+        created_at: textOr(data.created_at, ''),
         ingested: false,
       });
       known.add(file.chapter);
