@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rawZip, type RawEntry } from '../../../test/fixtures/zip/rawZip.ts';
 import { createBackup, MANIFEST_PATH, restoreBackup } from './backupService.ts';
+import { openProject } from './projectScaffold.ts';
 import { temporaryFolder } from './testing/projectFixture.ts';
 import { openZip } from './zipArchive.ts';
 
@@ -103,6 +104,10 @@ describe('createBackup', () => {
     original.delete('.novel/config.json');
     copy.delete('.novel/config.json');
     expect(copy).toEqual(original);
+
+    const opened = await openProject(restored);
+    expect(opened.config).toMatchObject({ project_name: '달빛 연대기', github: { enabled: false } });
+    expect(opened.config.encryptedKeys).toBeUndefined();
   });
 
   it('writes a manifest of the stored bytes, two-space JSON without a final newline', async () => {

@@ -65,8 +65,9 @@ function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-function isOutside(root: string, target: string): boolean {
-  const relative = path.relative(root, target);
+/** Whether `target` lies outside `folder` (not the folder itself, not below it). */
+export function liesOutside(folder: string, target: string): boolean {
+  const relative = path.relative(folder, target);
   return path.isAbsolute(relative) || relative === '..' || relative.startsWith(`..${path.sep}`);
 }
 
@@ -157,7 +158,7 @@ class ArchiveBuilder {
 export function createBackup(projectPath: string, targetPath: string): Promise<string> {
   return runProjectTask(projectPath, async (root) => {
     const target = await canonicalLocation(targetPath);
-    if (!isOutside(root, target)) throw appError('BACKUP_DESTINATION_INSIDE');
+    if (!liesOutside(root, target)) throw appError('BACKUP_DESTINATION_INSIDE');
     const builder = new ArchiveBuilder(path.basename(root));
     const files: Record<string, string> = {};
     const seen = new Set<string>([foldedName(MANIFEST_PATH)]);
