@@ -88,7 +88,7 @@ describe('stringifyFrontmatter', () => {
 
   const awkwardValues: unknown[] = [
     'null', 'yes', 'No', '123', '1.0', '0x1F', '2026-01-01', '# x', 'a: b', '---', '...', '- item',
-    '  leading', 'trailing  ', '', ' ', 'line1\nline2', 'ends with breaks\n\n', '\nstarts with a break',
+    '  leading', 'trailing  ', '', ' ', 'line1\nline2', 'above\n---\nbelow', '---\n', ' \n---', 'ends with breaks\n\n', '\nstarts with a break',
     "it's", '"quoted"', 'tab\there', '~', 'NA', 'x #y', '[not a list]', '{not: map}', '&anchor', '*alias',
     '!tag', '%directive', '@at', '`tick`', '\u2028', '문장 — 대시', 'Keep paragraphs to 2–3 sentences',
     0, -1.5, 1e21, true, false, null, [], ['a', 1, null], { nested: { deep: ['x'] } }, [{ episode_num: 1, source_key: '' }],
@@ -113,5 +113,29 @@ describe('stringifyFrontmatter', () => {
     const text = stringifyFrontmatter(data, body);
     expect(parseFrontmatter(text)).toEqual({ data, body });
     expect(stringifyFrontmatter(data, body)).toBe(text);
+  });
+});
+
+describe('round trip over generated texts', () => {
+  // Characters that YAML treats specially, line breaks and a little Korean, mixed at random.
+  const POOL = [...'-:#&*!|>\'"%@`{}[],?~ \t\n\r.0123456789aeNnYyTtFf가나다'];
+
+  function seededRandom(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  it('gives back equal values and the same body for 500 generated records', () => {
+    const random = seededRandom(20260301);
+    const text = () => Array.from({ length: Math.floor(random() * 12) }, () => POOL[Math.floor(random() * POOL.length)]).join('');
+    for (let round = 0; round < 500; round += 1) {
+      const data = { title: text(), aliases: [text(), text()], nested: { note: text() } };
+      const body = text();
+      const written = stringifyFrontmatter(data, body);
+      expect(parseFrontmatter(written), JSON.stringify({ data, body })).toEqual({ data, body });
+    }
   });
 });
