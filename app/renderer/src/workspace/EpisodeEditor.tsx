@@ -1,0 +1,342 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { CheckCircle2, ChevronDown, CloudDownload, CloudUpload, Eraser, History, Lock, Save, Share2, Sparkles, Square } from 'lucide-react';
+import { ConfirmDialog } from '../components/ConfirmDialog.tsx';
+import { ErrorLine } from '../components/ErrorLine.tsx';
+import { WritingEditor } from '../components/editor/WritingEditor.tsx';
+import { Badge } from '../components/ui/Badge.tsx';
+import { Button } from '../components/ui/Button.tsx';
+import { formatDateTime, useI18n } from '../i18n/index.ts';
+import { useProjectStore } from '../stores/projectStore.ts';
+import type { SnapshotView } from './chapterApi.ts';
+import { TextCount } from './TextCount.tsx';
+import { useEpisodeEditor, type EpisodeDraftingHost, type EpisodeEditorState } from './useEpisodeEditor.ts';
+
+/** The AI drafting of a chapter, as the editor drives it. */
+export interface EpisodeDrafting {
+  /** Runs a draft from the outline (`plain`) or from whatever the screen holds (`help`). */
+  start: (mode: 'plain' | 'help') => void;
+  stop: () => void;
+  /** The reference review dialog while it is open. */
+  dialog?: ReactNode;
+}
+
+export interface RecoverySlotProps {
+  episodeNum: number;
+  disabled: boolean;
+  onApply: (text: string) => Promise<void>;
+}
+
+/** Pieces of the chapter screen that live in their own modules; each is left out when absent. */
+export interface EpisodeEditorSlots {
+  /** A hook, fixed for the life of the screen; it sets the editor's generating flag through the host. */
+  useDrafting?: (host: EpisodeDraftingHost) => EpisodeDrafting;
+  analysisBar?: (chapter: { episodeNum: number; approved: boolean }) => ReactNode;
+  notesPanel?: (episodeNum: number) => ReactNode;
+  providerBanner?: () => ReactNode;
+  recoveryButton?: (props: RecoverySlotProps) => ReactNode;
+}
+
+export interface EpisodeEditorProps {
+  episodeNum: number;
+  slots?: EpisodeEditorSlots;
+}
+
+const noDrafting = (): EpisodeDrafting | undefined => undefined;
+
+/** One chapter's draft: autosaved, snapshotted, and approved once, after which it is read-only. */
+export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
+  const { t } = useI18n();
+  const editor = useEpisodeEditor(episodeNum);
+  const useDrafting = slots.useDrafting ?? noDrafting;
+  const drafting = useDrafting(editor.draftingHost);
+
+  if (!editor.loaded) {
+    return (
+      <div className="flex h-full items-center justify-center p-8">
+        {editor.error ? <ErrorLine text={editor.error} /> : <p className="text-sm text-muted">{t('editor.loading')}</p>}
+      </div>
+    );
+  }
+
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      {drafting?.dialog}
+      {slots.analysisBar?.({ episodeNum, approved: editor.approved })}
+      <EditorToolbar editor={editor} drafting={drafting} recoveryButton={slots.recoveryButton} />
+      <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-6 pt-3 pb-6">
+        <ErrorLine text={editor.error} />
+        {!editor.approved && <OutlineTools editor={editor} drafting={drafting} providerBanner={slots.providerBanner} />}
+        {!editor.approved && editor.snapshots.length > 0 && <SnapshotList editor={editor} />}
+        {slots.notesPanel?.(episodeNum)}
+        <div className="flex min-h-[24rem] flex-1 flex-col overflow-hidden rounded-box border border-line bg-panel" data-testid="manuscript">
+          <WritingEditor
+            value={editor.body}
+            onChange={editor.setBody}
+            readOnly={editor.approved || editor.generating || editor.transferring || editor.approving}
+          />
+        </div>
+      </div>
+      <EditorQuestions editor={editor} />
+    </div>
+  );
+}
+
+function EditorToolbar({
+  editor,
+  drafting,
+  recoveryButton,
+}: {
+  editor: EpisodeEditorState;
+  drafting: EpisodeDrafting | undefined;
+  recoveryButton: EpisodeEditorSlots['recoveryButton'];
+}) {
+  const { t, locale } = useI18n();
+  const language = useProjectStore((state) => state.config?.writing_language) ?? 'ko';
+  const titleId = useId();
+  const { approved, generating, busy, transferring, approving } = editor;
+  const blank = editor.body.trim() === '';
+  const saveState = editor.unsaved ? t('editor.pending') : editor.lastSaved ? t('editor.autosaved') : '';
+
+  return (
+    <header className="flex flex-wrap items-center gap-x-3 gap-y-2 border-b border-line bg-panel px-6 py-3">
+      {recoveryButton?.({
+        episodeNum: editor.episodeNum,
+        disabled: approved || generating || busy || !editor.loaded,
+        onApply: editor.applyRecoveredText,
+      })}
+      <span className="text-sm font-semibold whitespace-nowrap text-ink">{t('chapter.label', { chapter: editor.episodeNum })}</span>
+      {approved && (
+        <Badge tone="success">
+          <Lock size={12} aria-hidden="true" />
+          {t('editor.readOnly')}
+        </Badge>
+      )}
+      <label htmlFor={titleId} className="sr-only">
+        {t('editor.title')}
+      </label>
+      <input
+        id={titleId}
+        value={editor.title}
+        placeholder={t('editor.title')}
+        title={editor.title}
+        onChange={(event) => editor.setTitle(event.target.value)}
+        disabled={approved || generating || transferring || approving}
+        className="h-9 min-w-40 flex-1 basis-56 truncate rounded-box border border-line-strong bg-panel px-3 text-sm font-medium text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30 disabled:cursor-not-allowed disabled:bg-card disabled:text-muted"
+      />
+      <div className="flex items-center gap-2">
+        <TextCount text={editor.body} language={language} />
+        {saveState && (
+          <span
+            role="status"
+            title={editor.lastSaved ? formatDateTime(locale, editor.lastSaved) : undefined}
+            className={`text-xs whitespace-nowrap ${editor.unsaved ? 'text-amber-700 dark:text-amber-300' : 'text-muted'}`}
+          >
+            {saveState}
+          </span>
+        )}
+      </div>
+      <div className="ml-auto flex items-center gap-2">
+        {!approved && drafting && (
+          <Button
+            icon={generating ? Square : Sparkles}
+            onClick={generating ? drafting.stop : () => drafting.start('help')}
+            disabled={!generating && (busy || transferring)}
+          >
+            {generating ? t('editor.stop') : t('editor.aiHelp')}
+          </Button>
+        )}
+        {!approved && (
+          <>
+            <Button icon={Save} onClick={() => void editor.saveDraft()} disabled={busy || generating || transferring}>
+              {t('editor.saveDraft')}
+            </Button>
+            <Button variant="primary" icon={CheckCircle2} onClick={editor.requestApproval} disabled={busy || generating || transferring || blank}>
+              {t('editor.approve')}
+            </Button>
+          </>
+        )}
+        <IntegrationsMenu editor={editor} />
+      </div>
+    </header>
+  );
+}
+
+function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
+  const { t } = useI18n();
+  const [open, setOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+
+  useEffect(() => {
+    if (!open) return;
+    const closeOutside = (event: MouseEvent) => {
+      if (!menuRef.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('mousedown', closeOutside);
+    document.addEventListener('keydown', closeOnEscape);
+    return () => {
+      document.removeEventListener('mousedown', closeOutside);
+      document.removeEventListener('keydown', closeOnEscape);
+    };
+  }, [open]);
+
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  const blocked = editor.transferring || editor.generating;
+
+  return (
+    <div ref={menuRef} className="relative">
+      <Button variant="ghost" icon={Share2} aria-haspopup="menu" aria-expanded={open} aria-controls={menuId} onClick={() => setOpen(!open)}>
+        {t('editor.integrations')}
+        <ChevronDown size={14} aria-hidden="true" />
+      </Button>
+      {open && (
+        <div id={menuId} role="menu" className="absolute right-0 z-30 mt-1 flex w-60 flex-col gap-1 rounded-box border border-line bg-panel p-1.5 shadow-lg">
+          <MenuButton
+            icon={<CloudUpload size={16} aria-hidden="true" />}
+            label={t('editor.docsExport')}
+            onClick={choose(() => void editor.sendToDocs())}
+            disabled={blocked || editor.body.trim() === ''}
+          >
+            {t('editor.docsSend')}
+          </MenuButton>
+          {editor.linked && !editor.approved && (
+            <MenuButton icon={<CloudDownload size={16} aria-hidden="true" />} label={t('editor.docsImport')} onClick={choose(editor.requestImport)} disabled={blocked}>
+              {t('editor.docsReceive')}
+            </MenuButton>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MenuButton({ icon, label, onClick, disabled, children }: { icon: ReactNode; label: string; onClick: () => void; disabled: boolean; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      disabled={disabled}
+      className="flex h-9 items-center gap-2 rounded-box px-3 text-left text-sm text-ink hover:bg-card disabled:cursor-not-allowed disabled:opacity-50"
+    >
+      {icon}
+      {children}
+    </button>
+  );
+}
+
+function FoldedSection({ summary, children, testId }: { summary: string; children: ReactNode; testId: string }) {
+  return (
+    <details className="group rounded-box border border-line bg-panel" data-testid={testId}>
+      <summary className="flex cursor-pointer list-none items-center gap-2 px-4 py-2.5 text-sm font-semibold text-ink select-none">
+        <ChevronDown size={16} aria-hidden="true" className="-rotate-90 text-muted transition-transform group-open:rotate-0" />
+        {summary}
+      </summary>
+      <div className="flex flex-col gap-3 border-t border-line px-4 py-3">{children}</div>
+    </details>
+  );
+}
+
+function OutlineTools({
+  editor,
+  drafting,
+  providerBanner,
+}: {
+  editor: EpisodeEditorState;
+  drafting: EpisodeDrafting | undefined;
+  providerBanner: EpisodeEditorSlots['providerBanner'];
+}) {
+  const { t } = useI18n();
+  const outlineId = useId();
+  const { generating, transferring } = editor;
+  return (
+    <FoldedSection summary={t('editor.outlineTools')} testId="outline-tools">
+      {providerBanner?.()}
+      <label htmlFor={outlineId} className="sr-only">
+        {t('editor.outlineTools')}
+      </label>
+      <textarea
+        id={outlineId}
+        value={editor.outline}
+        placeholder={t('editor.outlinePlaceholder')}
+        onChange={(event) => editor.setOutline(event.target.value)}
+        disabled={generating || transferring}
+        rows={6}
+        className="w-full resize-y rounded-box border border-line-strong bg-panel px-3 py-2 text-sm leading-relaxed text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30 disabled:cursor-not-allowed disabled:bg-card"
+      />
+      <div className="flex flex-wrap items-center gap-2">
+        <Button size="sm" icon={Save} onClick={() => void editor.saveOutline()} disabled={generating}>
+          {t('editor.saveOutline')}
+        </Button>
+        {drafting && (
+          <Button
+            size="sm"
+            variant="primary"
+            icon={generating ? Square : Sparkles}
+            onClick={generating ? drafting.stop : () => drafting.start('plain')}
+            disabled={!generating && (editor.busy || transferring)}
+          >
+            {generating ? t('editor.stop') : t('editor.generate')}
+          </Button>
+        )}
+        <Button size="sm" variant="ghost" icon={Eraser} onClick={() => void editor.clearBody()} disabled={generating}>
+          {t('editor.clear')}
+        </Button>
+      </div>
+      {drafting && <p className="text-xs leading-relaxed text-muted">{t('editor.contextHint')}</p>}
+    </FoldedSection>
+  );
+}
+
+function SnapshotList({ editor }: { editor: EpisodeEditorState }) {
+  const { t, locale } = useI18n();
+  const blocked = editor.generating || editor.busy || editor.transferring;
+  return (
+    <FoldedSection summary={t('editor.snapshots', { count: editor.snapshots.length })} testId="snapshots">
+      <ul className="flex flex-wrap gap-2">
+        {editor.shownSnapshots.map((snapshot: SnapshotView) => (
+          <li key={snapshot.snapshot_id ?? snapshot.id}>
+            <Button size="sm" icon={History} onClick={() => void editor.restoreSnapshot(snapshot)} disabled={blocked} className="tabular-figures">
+              {`${formatDateTime(locale, String(snapshot.created_at ?? ''))} · ${String(snapshot.kind ?? '')}`}
+            </Button>
+          </li>
+        ))}
+      </ul>
+    </FoldedSection>
+  );
+}
+
+function EditorQuestions({ editor }: { editor: EpisodeEditorState }) {
+  const { t } = useI18n();
+  if (editor.question === 'approve') {
+    return (
+      <ConfirmDialog
+        title={t('editor.approve')}
+        message={t('editor.approveConfirm')}
+        confirmLabel={t('editor.approve')}
+        onConfirm={() => void editor.approve()}
+        onCancel={editor.closeQuestion}
+      />
+    );
+  }
+  if (editor.question === 'import') {
+    return (
+      <ConfirmDialog
+        title={t('editor.docsImport')}
+        message={t('editor.docsImportConfirm')}
+        confirmLabel={t('editor.import')}
+        onConfirm={() => void editor.importFromDocs()}
+        onCancel={editor.closeQuestion}
+      />
+    );
+  }
+  return null;
+}

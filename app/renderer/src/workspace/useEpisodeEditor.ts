@@ -1,0 +1,393 @@
+// The chapter editor's state and actions: loading, the one-second autosave, explicit saves, the
+// outline, snapshots, clearing, approval, Google Docs transfer and loading a recovered AI response.
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useDirtyFlag } from '../hooks/useDirtyFlag.ts';
+import { useSaveShortcut } from '../hooks/useSaveShortcut.ts';
+import { currentTranslator } from '../i18n/index.ts';
+import { errorText } from '../lib/pageText.ts';
+import { useProjectStore } from '../stores/projectStore.ts';
+import { toast } from '../stores/toastStore.ts';
+import { useViewStore } from '../stores/viewStore.ts';
+import { chapterCalls, type SnapshotKind, type SnapshotView } from './chapterApi.ts';
+import { looksLikeOutline } from './looksLikeOutline.ts';
+
+export const AUTOSAVE_DELAY_MS = 1000;
+
+export interface TitledDraft {
+  title: string;
+  body: string;
+}
+
+export type EditorQuestion = 'approve' | 'import' | null;
+
+/** What the AI drafting of a chapter may read and change on this screen. */
+export interface EpisodeDraftingHost {
+  projectPath: string;
+  episodeNum: number;
+  /** The title, body and outline field as they are at this moment. */
+  current: () => TitledDraft & { outline: string };
+  setBody: (text: string) => void;
+  setOutline: (text: string) => void;
+  setError: (text: string) => void;
+  /** While set the editor is read-only and nothing is autosaved. */
+  setGenerating: (flag: boolean) => void;
+  saveSnapshot: (kind: SnapshotKind, title: string, content: string) => Promise<void>;
+  /** Reloads the snapshot list; a failure keeps the list as it was. */
+  reloadSnapshots: () => Promise<void>;
+  /** False once the screen closed or began loading again: a late reply must not touch the text. */
+  isLive: () => boolean;
+}
+
+/** A state value mirrored in a ref, so timers and late replies read the value of their own moment. */
+function useSyncedState<T>(initial: T): [T, RefObject<T>, (next: T) => void] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, ref, set];
+}
+
+const now = () => new Date().toISOString();
+const KEPT_ON_SCREEN = 8;
+
+export function defaultChapterTitle(episodeNum: number): string {
+  return `${episodeNum}화`;
+}
+
+export function useEpisodeEditor(episodeNum: number) {
+  const projectPath = useProjectStore((state) => state.projectPath);
+  const composing = useViewStore((state) => state.composing);
+  const calls = useMemo(() => (projectPath ? chapterCalls(projectPath, episodeNum) : undefined), [projectPath, episodeNum]);
+
+  const startTitle = defaultChapterTitle(episodeNum);
+  const [title, titleRef, setTitle] = useSyncedState(startTitle);
+  const [body, bodyRef, setBody] = useSyncedState('');
+  const [outline, outlineRef, setOutline] = useSyncedState('');
+  const [savedOutline, setSavedOutline] = useState('');
+  const [clean, cleanRef, setClean] = useSyncedState<TitledDraft>({ title: startTitle, body: '' });
+  const [approved, approvedRef, setApproved] = useSyncedState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [generating, generatingRef, setGenerating] = useSyncedState(false);
+  const [saving, setSaving] = useState(false);
+  const [approving, approvingRef, setApproving] = useSyncedState(false);
+  const [transferring, transferringRef, setTransferring] = useSyncedState(false);
+  const [error, setError] = useState('');
+  const [lastSaved, setLastSaved] = useState<string | null>(null);
+  const [snapshots, setSnapshots] = useState<SnapshotView[]>([]);
+  const [linked, setLinked] = useState(false);
+  const [question, setQuestion] = useState<EditorQuestion>(null);
+  const live = useRef(false);
+  // The text of the last failed save, so a later successful save can take it off the error line.
+  const saveFailure = useRef('');
+
+  const busy = saving || approving;
+  const unsaved = loaded && !approved && (body !== clean.body || title !== clean.title || outline !== savedOutline);
+
+  useEffect(() => {
+    if (!calls) return;
+    let current = true;
+    live.current = false;
+    setLoaded(false);
+    setError('');
+    void (async () => {
+      const [draft, outlineView, row, snapshotList, doc] = await Promise.allSettled([
+        calls.readDraft(),
+        calls.readOutline(),
+        calls.planRow(),
+        calls.listSnapshots(),
+        calls.linkedDoc(),
+      ]);
+      if (!current) return;
+      for (const reply of [draft, outlineView, row]) {
+        if (reply.status === 'rejected') {
+          setError(errorText(reply.reason));
+          return;
+        }
+      }
+      if (draft.status !== 'fulfilled' || outlineView.status !== 'fulfilled' || row.status !== 'fulfilled') return;
+      const draftTitle = typeof draft.value.title === 'string' ? draft.value.title : '';
+      const loadedTitle = row.value?.title || draftTitle || defaultChapterTitle(episodeNum);
+      const loadedBody = draft.value.content ?? '';
+      setTitle(loadedTitle);
+      setBody(loadedBody);
+      setClean({ title: loadedTitle, body: loadedBody });
+      setApproved(draft.value.approved === true);
+      setOutline(outlineView.value.content ?? '');
+      setSavedOutline(outlineView.value.content ?? '');
+      setLastSaved(row.value?.last_saved_at ?? null);
+      if (snapshotList.status === 'fulfilled') setSnapshots(snapshotList.value);
+      setLinked(doc.status === 'fulfilled' && typeof doc.value === 'string' && doc.value !== '');
+      live.current = true;
+      setLoaded(true);
+    })();
+    return () => {
+      current = false;
+      live.current = false;
+    };
+  }, [calls, episodeNum, setTitle, setBody, setClean, setApproved, setOutline]);
+
+  const saveDraft = useCallback(
+    async (silent: boolean) => {
+      // While an approval or a transfer runs the shown text is being fixed elsewhere; a save now
+      // would leave the draft file different from what the screen then calls saved.
+      if (!calls || !live.current || approvedRef.current || generatingRef.current) return;
+      if (approvingRef.current || transferringRef.current || useViewStore.getState().composing) return;
+      if (!silent) setSaving(true);
+      const sent: TitledDraft = { title: titleRef.current, body: bodyRef.current };
+      try {
+        await calls.saveDraft(sent.title, sent.body);
+        if (!live.current) return;
+        setLastSaved(now());
+        setClean(sent);
+        setError((shown) => (shown !== '' && shown === saveFailure.current ? '' : shown));
+      } catch (failure) {
+        if (!live.current) return;
+        saveFailure.current = errorText(failure);
+        setError(saveFailure.current);
+      } finally {
+        if (!silent) setSaving(false);
+      }
+    },
+    [calls, approvedRef, generatingRef, approvingRef, transferringRef, titleRef, bodyRef, setClean],
+  );
+
+  // Re-armed on every change that matters; the outline is never autosaved.
+  useEffect(() => {
+    if (!loaded || approved || composing || generating || approving || transferring) return;
+    if (body === clean.body && title === clean.title) return;
+    const timer = setTimeout(() => void saveDraft(true), AUTOSAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [body, title, approved, loaded, clean, composing, generating, approving, transferring, saveDraft]);
+
+  useSaveShortcut(() => {
+    if (!approvedRef.current) void saveDraft(false);
+  });
+
+  useDirtyFlag(`episode:${episodeNum}`, unsaved || generating || busy || transferring);
+
+  useEffect(() => {
+    if (!unsaved) return;
+    const refuseUnload = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', refuseUnload);
+    return () => window.removeEventListener('beforeunload', refuseUnload);
+  }, [unsaved]);
+
+  const reloadSnapshots = useCallback(async () => {
+    if (!calls) return;
+    try {
+      const list = await calls.listSnapshots();
+      if (live.current) setSnapshots(list);
+    } catch {
+      // The list is only a convenience: the snapshot itself was kept, the next load lists it.
+    }
+  }, [calls]);
+
+  const saveSnapshot = useCallback(
+    async (kind: SnapshotKind, snapshotTitle: string, content: string) => {
+      if (!calls) return;
+      await calls.saveSnapshot(kind, snapshotTitle, content);
+    },
+    [calls],
+  );
+
+  const saveOutline = useCallback(async () => {
+    if (!calls || generating || busy || transferring) return;
+    const sent = outlineRef.current;
+    try {
+      await calls.saveOutline(titleRef.current, sent);
+      if (!live.current) return;
+      setSavedOutline(sent);
+      setLastSaved(now());
+    } catch (failure) {
+      if (live.current) setError(errorText(failure));
+    }
+  }, [calls, generating, busy, transferring, outlineRef, titleRef]);
+
+  const restoreSnapshot = useCallback(
+    async (snapshot: SnapshotView) => {
+      if (!calls || generating || busy || transferring || approved) return;
+      const snapshotId = snapshot.snapshot_id ?? snapshot.id;
+      if (!window.confirm(currentTranslator()('editor.restoreConfirm'))) return;
+      try {
+        const restored = await calls.restoreSnapshot(snapshotId);
+        if (!live.current) return;
+        setTitle(restored.title);
+        setBody(restored.content);
+        setClean({ title: restored.title, body: restored.content });
+        setLastSaved(now());
+        setError('');
+        await reloadSnapshots();
+      } catch (failure) {
+        if (live.current) setError(errorText(failure));
+      }
+    },
+    [calls, generating, busy, transferring, approved, setTitle, setBody, setClean, reloadSnapshots],
+  );
+
+  const clearBody = useCallback(async () => {
+    if (!calls || generating) return;
+    if (!window.confirm(currentTranslator()('editor.clearConfirm'))) return;
+    try {
+      await calls.saveSnapshot('before-clear', titleRef.current, bodyRef.current);
+      const list = await calls.listSnapshots();
+      if (!live.current) return;
+      setSnapshots(list);
+      setBody('');
+    } catch (failure) {
+      if (live.current) setError(errorText(failure));
+    }
+  }, [calls, generating, titleRef, bodyRef, setBody]);
+
+  const requestApproval = useCallback(() => {
+    if (busy || generating || transferring || !bodyRef.current.trim()) return;
+    if (looksLikeOutline(bodyRef.current)) {
+      setError(currentTranslator()('editor.outlineInBody'));
+      return;
+    }
+    setQuestion('approve');
+  }, [busy, generating, transferring, bodyRef]);
+
+  const approve = useCallback(async () => {
+    setQuestion(null);
+    if (!calls || !projectPath || approvedRef.current || approvingRef.current) return;
+    const sent: TitledDraft = { title: titleRef.current, body: bodyRef.current };
+    setApproving(true);
+    setError('');
+    try {
+      await calls.finalApprove(sent.title, sent.body);
+      // The editor was read-only meanwhile, so the text shown is exactly the text approved.
+      if (live.current) {
+        setTitle(sent.title);
+        setBody(sent.body);
+        setClean(sent);
+        setApproved(true);
+        setLastSaved(now());
+      }
+      toast.success(currentTranslator()('editor.approvedToast'));
+      try {
+        const approvedChapters = await calls.listDrafts();
+        if (useProjectStore.getState().projectPath === projectPath) useProjectStore.getState().setEpisodes(approvedChapters);
+      } catch (failure) {
+        if (live.current) setError(errorText(failure));
+      }
+    } catch (failure) {
+      if (live.current) setError(errorText(failure));
+    } finally {
+      setApproving(false);
+    }
+  }, [calls, projectPath, approvedRef, approvingRef, titleRef, bodyRef, setApproving, setTitle, setBody, setClean, setApproved]);
+
+  const sendToDocs = useCallback(async () => {
+    if (!calls || transferringRef.current || generating || !bodyRef.current.trim()) return;
+    const t = currentTranslator();
+    setTransferring(true);
+    try {
+      const sent = await calls.exportDoc(titleRef.current, bodyRef.current);
+      if (live.current) setLinked(true);
+      toast.success(t(sent.updated ? 'editor.docsUpdated' : 'editor.docsCreated'));
+      await calls.openExternal(sent.url);
+    } catch (failure) {
+      toast.error(errorText(failure));
+    } finally {
+      setTransferring(false);
+    }
+  }, [calls, transferringRef, generating, titleRef, bodyRef, setTransferring]);
+
+  const requestImport = useCallback(() => setQuestion('import'), []);
+
+  const importFromDocs = useCallback(async () => {
+    setQuestion(null);
+    if (!calls || generating || transferringRef.current || approvedRef.current) return;
+    const sentTitle = titleRef.current;
+    setTransferring(true);
+    try {
+      await calls.saveSnapshot('before-gdocs-import', sentTitle, bodyRef.current);
+      const received = await calls.importDoc(sentTitle);
+      if (live.current) {
+        setBody(received.content);
+        setClean({ title: sentTitle, body: received.content });
+        setLastSaved(now());
+        void reloadSnapshots();
+      }
+      toast.success(currentTranslator()('editor.docsImported'));
+    } catch (failure) {
+      toast.error(errorText(failure));
+    } finally {
+      setTransferring(false);
+    }
+  }, [calls, generating, transferringRef, approvedRef, titleRef, bodyRef, setTransferring, setBody, setClean, reloadSnapshots]);
+
+  /** The load action of the AI response recovery dialog; a throw keeps the dialog open with its text. */
+  const applyRecoveredText = useCallback(
+    async (text: string) => {
+      if (!calls) return;
+      const t = currentTranslator();
+      if (bodyRef.current !== cleanRef.current.body && !window.confirm(t('editor.recoverConfirm'))) {
+        throw new Error(t('editor.recoverCancelled'));
+      }
+      await calls.saveSnapshot('before-ai-recovery', titleRef.current, bodyRef.current);
+      if (!live.current) return;
+      setBody(text);
+      void reloadSnapshots();
+    },
+    [calls, bodyRef, cleanRef, titleRef, setBody, reloadSnapshots],
+  );
+
+  const draftingHost = useMemo<EpisodeDraftingHost>(
+    () => ({
+      projectPath: projectPath ?? '',
+      episodeNum,
+      current: () => ({ title: titleRef.current, body: bodyRef.current, outline: outlineRef.current }),
+      setBody,
+      setOutline,
+      setError,
+      setGenerating,
+      saveSnapshot,
+      reloadSnapshots,
+      isLive: () => live.current,
+    }),
+    [projectPath, episodeNum, titleRef, bodyRef, outlineRef, setBody, setOutline, setGenerating, saveSnapshot, reloadSnapshots],
+  );
+
+  return {
+    episodeNum,
+    title,
+    body,
+    outline,
+    approved,
+    loaded,
+    generating,
+    busy,
+    approving,
+    transferring,
+    error,
+    lastSaved,
+    snapshots,
+    shownSnapshots: snapshots.slice(0, KEPT_ON_SCREEN),
+    linked,
+    question,
+    unsaved,
+    setTitle,
+    setBody,
+    setOutline,
+    closeQuestion: () => setQuestion(null),
+    saveDraft: () => saveDraft(false),
+    saveOutline,
+    restoreSnapshot,
+    clearBody,
+    requestApproval,
+    approve,
+    sendToDocs,
+    requestImport,
+    importFromDocs,
+    applyRecoveredText,
+    draftingHost,
+  };
+}
+
+export type EpisodeEditorState = ReturnType<typeof useEpisodeEditor>;
