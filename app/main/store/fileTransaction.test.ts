@@ -186,6 +186,37 @@ describe('the commit', () => {
     expect(await project.read('wiki/a.md')).toBe('a: after');
     expect(await fs.readdir(transactions)).toEqual([]);
   });
+
+  it('succeeds when the clean-up after the commit fails, and the next task completes the clean-up', async () => {
+    vi.spyOn(fs, 'rm').mockImplementationOnce(async () => {
+      throw Object.assign(new Error('busy'), { code: 'EBUSY' });
+    });
+    expect(await runProjectTask(project.root, (root) => writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: after'))).toBeUndefined();
+    expect(JSON.parse(await project.read(JOURNAL))).toMatchObject({ status: 'committed' });
+    await runProjectTask(project.root, async () => undefined);
+    expect(await project.read('wiki/a.md')).toBe('a: after');
+    expect(await fs.readdir(project.file(TRANSACTIONS))).toEqual([]);
+  });
+});
+
+describe('on a file system without hard links', () => {
+  it('still journals, rolls back a failed task and commits its retry', async () => {
+    const link = vi.spyOn(fs, 'link').mockRejectedValue(Object.assign(new Error('no links'), { code: 'EPERM' }));
+    const task = (failing: boolean) => async (root: string) => {
+      await writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: after');
+      await removeFileAtomic(path.join(root, 'wiki/b.md'));
+      if (failing) fail();
+    };
+    await expect(runProjectTask(project.root, task(true))).rejects.toThrow('task failed');
+    expect(link).toHaveBeenCalled();
+    expect(await project.read('wiki/a.md')).toBe('a: before');
+    expect(await project.read('wiki/b.md')).toBe('b: before');
+    expect((await fs.readdir(project.file('wiki'))).sort()).toEqual(['a.md', 'b.md']);
+
+    await runProjectTask(project.root, task(false));
+    expect(await project.read('wiki/a.md')).toBe('a: after');
+    expect(await project.exists(JOURNAL)).toBe(false);
+  });
 });
 
 describe('a rollback that cannot finish', () => {
@@ -297,20 +328,25 @@ describe('another writer', () => {
 });
 
 describe('work that outlives its task', () => {
-  it('cannot write through the ended transaction, and a task it queues has a transaction of its own', async () => {
+  const whileCommitting = (work: () => void) => setImmediate(work);
+  const afterwards = (work: () => void) => setTimeout(work, 20);
+  it.each([
+    ['while the task commits', whileCommitting],
+    ['after the task is done', afterwards],
+  ])('%s cannot write through the ended transaction, and a task it queues has a transaction of its own', async (_label, later) => {
     let lateWrite!: Promise<unknown>;
     let lateTask!: Promise<unknown>;
     const ended = new Promise<void>((resolve) => {
       void runProjectTask(project.root, async (root) => {
         await writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: committed');
-        setTimeout(() => {
+        later(() => {
           lateWrite = writeFileAtomic(path.join(root, 'wiki/b.md'), 'b: late').catch((reason: unknown) => reason);
           lateTask = runProjectTask(root, async () => {
             await writeFileAtomic(path.join(root, 'wiki/c.md'), 'c: own task');
             fail('late task failed');
           }).catch((reason: unknown) => reason);
           resolve();
-        }, 10);
+        });
       });
     });
     await ended;

@@ -87,7 +87,16 @@ async function refuseSymbolicLink(entry: string): Promise<boolean> {
 function queue<T>(root: string, task: ProjectTask<T>): Promise<T> {
   const token: ProjectTaskToken = { root, active: true };
   const previous = chains.get(root) ?? Promise.resolve();
-  const run = previous.then(() => taskSlot.run(token, () => runFileTransaction(root, () => task(root))));
+  // The token ends with the task itself, not with its commit: a call made meanwhile by work the task
+  // left running must queue with a transaction of its own instead of joining the ending one.
+  const body = async () => {
+    try {
+      return await task(root);
+    } finally {
+      token.active = false;
+    }
+  };
+  const run = previous.then(() => taskSlot.run(token, () => runFileTransaction(root, body)));
   const settled = run.then(
     () => undefined,
     () => undefined,
