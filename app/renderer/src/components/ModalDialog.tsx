@@ -9,8 +9,13 @@ export interface ModalDialogProps {
   children: ReactNode;
 }
 
-// Open dialogs, innermost last: only that one answers Escape.
+// Open dialogs in the order they opened. Only the innermost answers Escape: the last opened among
+// those that hold no other open dialog inside them (a child's effect runs before its parent's).
 const openDialogs: HTMLDialogElement[] = [];
+
+function innermostDialog(): HTMLDialogElement | undefined {
+  return openDialogs.filter((dialog) => !openDialogs.some((other) => other !== dialog && dialog.contains(other))).at(-1);
+}
 
 /** The page's native modal dialog: the rest of the page is inert while it is drawn. */
 export function ModalDialog({ title, onClose, busy = false, children }: ModalDialogProps) {
@@ -31,7 +36,7 @@ export function ModalDialog({ title, onClose, busy = false, children }: ModalDia
     // have been disabled): letting the browser's close request through would close the dialog on a
     // repeated press even when its cancel event is refused.
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || openDialogs.at(-1) !== dialog) return;
+      if (event.key !== 'Escape' || innermostDialog() !== dialog) return;
       event.preventDefault();
       event.stopPropagation();
       if (!latest.current.busy) latest.current.onClose();

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
+import { EpisodeEditor } from '../workspace/EpisodeEditor.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
 
@@ -10,7 +11,9 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
  * The screen drawn for each kind of view. A screen plugs in here as it is built (the chapter editor
  * for `episode` from ../workspace/); a kind without an entry draws nothing.
  */
-export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {};
+export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
+  episode: EpisodeEditor,
+};
 
 /** Changes of this key draw the screen anew (a new chapter, page or workflow step). */
 export function viewScreenKey(view: ViewRecord): string {

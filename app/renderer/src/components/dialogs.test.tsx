@@ -1,0 +1,93 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installDialogSupport } from '../test/dialogSupport.ts';
+import { resetPageStores } from '../test/pageReset.ts';
+import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { ModalDialog } from './ModalDialog.tsx';
+
+beforeAll(installDialogSupport);
+beforeEach(resetPageStores);
+afterEach(cleanup);
+
+const escape = () => fireEvent.keyDown(document.body, { key: 'Escape' });
+
+describe('ModalDialog', () => {
+  it('is named by its title and closes on Escape or its close button only while not busy', () => {
+    const onClose = vi.fn();
+    const { rerender } = render(
+      <ModalDialog title="새 프로젝트" onClose={onClose} busy>
+        <p>form</p>
+      </ModalDialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: '새 프로젝트' });
+    expect(dialog.hasAttribute('open')).toBe(true);
+    escape();
+    escape();
+    const close = screen.getByRole('button', { name: '닫기' }) as HTMLButtonElement;
+    expect(close.disabled).toBe(true);
+    expect(onClose).not.toHaveBeenCalled();
+
+    rerender(
+      <ModalDialog title="새 프로젝트" onClose={onClose}>
+        <p>form</p>
+      </ModalDialog>,
+    );
+    escape();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.click(close);
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('prevents the browser default of Escape so the dialog never closes by itself', () => {
+    render(
+      <ModalDialog title="t" onClose={() => {}} busy>
+        x
+      </ModalDialog>,
+    );
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    const cancel = new Event('cancel', { cancelable: true });
+    screen.getByRole('dialog').dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(true);
+  });
+
+  it('lets only the innermost of two open dialogs answer Escape', () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      <ModalDialog title="outer" onClose={outer}>
+        <ModalDialog title="inner" onClose={inner}>
+          x
+        </ModalDialog>
+      </ModalDialog>,
+    );
+    escape();
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+  });
+});
+
+describe('ConfirmDialog', () => {
+  it('shows the default labels, cancels on the dimmed layer only and ignores Escape', () => {
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    render(<ConfirmDialog title="삭제" message={'첫 줄\n둘째 줄'} onConfirm={onConfirm} onCancel={onCancel} />);
+    const box = screen.getByRole('dialog', { name: '삭제' });
+    const buttons = screen.getAllByRole('button').map((button) => button.textContent);
+    expect(buttons).toEqual(['취소', '확인']);
+    fireEvent.click(box);
+    escape();
+    expect(onCancel).not.toHaveBeenCalled();
+    fireEvent.click(box.parentElement!);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '확인' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the confirm button red when dangerous and uses given labels', () => {
+    render(<ConfirmDialog title="t" message="m" danger confirmLabel="지우기" cancelLabel="그만" onConfirm={() => {}} onCancel={() => {}} />);
+    expect(screen.getByRole('button', { name: '지우기' }).className).toContain('bg-danger');
+    expect(screen.getByRole('button', { name: '그만' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocaleStore } from '../i18n/index.ts';
+import { fail, installFakeBridge, ok } from '../test/fakeBridge.ts';
+import { readJsonAnswer } from './aiAnswer.ts';
+import { readAllCharacterPages } from './characterPages.ts';
+import { applySelectedHunks, errorText, newRequestId, safeFileName, todayIsoDate, yamlQuote } from './pageText.ts';
+import { countText } from './textCount.ts';
+
+describe('countText', () => {
+  it.each([
+    ['가 나\n다', 3, 3],
+    ['Hello, world!', 12, 2],
+    ['', 0, 0],
+    ['\u3000가 나\u00a0다\ufeff\u2028', 3, 2],
+  ])('counts %j as %i characters and %i words', (text, characters, words) => {
+    expect(countText(text)).toEqual({ characters, words });
+  });
+});
+
+describe('small helpers', () => {
+  it.each([
+    ['A/B:C', 'A_B_C'],
+    ['', 'untitled'],
+    ['  a*b?c"d<e>f|g\\h  ', 'a_b_c_d_e_f_g_h'],
+    ['   ', ''],
+  ])('safeFileName(%j) is %j', (name, safe) => expect(safeFileName(name)).toBe(safe));
+
+  it.each([
+    [28, '28'],
+    ['그는 "안녕"이라 했다', '"그는 \\"안녕\\"이라 했다"'],
+    ['', '""'],
+    [undefined, '""'],
+    [0, '""'],
+  ])('yamlQuote(%j) is %s', (value, quoted) => expect(yamlQuote(value)).toBe(quoted));
+
+  it('combines the chosen hunks with the earlier text of the others', () => {
+    const hunks = [
+      { before: 'a\n', after: 'A\n' },
+      { before: 'b\n', after: 'B\n' },
+      { before: 'c', after: '' },
+    ];
+    expect(applySelectedHunks(hunks, new Set())).toBe('a\nb\nc');
+    expect(applySelectedHunks(hunks, new Set([0, 2]))).toBe('A\nb\n');
+  });
+
+  it('makes request ids of the time, an underscore and up to seven base-36 characters', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1767000000000);
+    vi.spyOn(Math, 'random').mockReturnValueOnce(0.123456789).mockReturnValueOnce(0.5);
+    expect(newRequestId()).toMatch(/^1767000000000_[0-9a-z]{7}$/);
+    expect(newRequestId()).toBe('1767000000000_i');
+    vi.restoreAllMocks();
+  });
+
+  it('gives today in UTC and the text of any thrown value', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-31T23:30:00-05:00') });
+    expect(todayIsoDate()).toBe('2027-01-01');
+    vi.useRealTimers();
+    expect(errorText(new Error('boom'))).toBe('boom');
+    expect(errorText(42)).toBe('42');
+  });
+});
+
+describe('readJsonAnswer', () => {
+  const parseSetup = (text: string) => {
+    try {
+      const value = JSON.parse(text) as { title?: unknown };
+      return typeof value.title === 'string' ? value : null;
+    } catch {
+      return null;
+    }
+  };
+  beforeEach(() => useLocaleStore.setState({ locale: 'ko' }));
+
+  it('reads a fenced object between prose', () => {
+    const answer = '설정입니다.\n```json\n{"title": "달빛", "genre": "판타지"}\n```\n수정할 점을 알려 주세요.';
+    expect(readJsonAnswer(answer, parseSetup, 'world.invalid')).toEqual({ title: '달빛', genre: '판타지' });
+  });
+
+  it('reads a bare object and throws in the current language without braces', () => {
+    expect(readJsonAnswer('{"title":"x"}', parseSetup, 'world.invalid')).toEqual({ title: 'x' });
+    expect(() => readJsonAnswer('no json here', parseSetup, 'world.invalid')).toThrow('AI가 설정 JSON을 올바르게 반환하지 않았습니다.');
+    useLocaleStore.setState({ locale: 'en' });
+    expect(() => readJsonAnswer('{"name": 1}', parseSetup, 'character.invalid')).toThrow('AI returned invalid character JSON.');
+  });
+});
+
+describe('readAllCharacterPages', () => {
+  afterEach(() => delete window.plotmere);
+
+  it('joins the pages that read, in list order, with a blank line', async () => {
+    const fake = installFakeBridge();
+    fake.answer('wiki.list', ok([{ relPath: 'characters/a.md' }, { relPath: 'characters/b.md' }, { relPath: 'characters/c.md' }, { relPath: 'characters/d.md' }]));
+    fake.answer('wiki.read', (_project, relPath) => {
+      if (relPath === 'characters/b.md') return fail('깨진 페이지');
+      if (relPath === 'characters/c.md') return ok({ relPath, raw: '' });
+      return ok({ relPath, raw: `---\ntitle: ${String(relPath)}\n---\n본문` });
+    });
+    const text = await readAllCharacterPages('/novels/a');
+    expect(text).toBe('---\ntitle: characters/a.md\n---\n본문\n\n---\ntitle: characters/d.md\n---\n본문');
+    expect(fake.calls[0]).toEqual({ name: 'wiki.list', args: ['/novels/a', 'characters'] });
+  });
+
+  it('gives the empty text without character pages or when the list fails', async () => {
+    const fake = installFakeBridge();
+    fake.answer('wiki.list', ok([]));
+    expect(await readAllCharacterPages('/novels/a')).toBe('');
+    fake.answer('wiki.list', fail('PROJECT_INVALID'));
+    expect(await readAllCharacterPages('/novels/a')).toBe('');
+    expect(fake.names('wiki.read')).toEqual([]);
+  });
+});
