@@ -76,17 +76,23 @@ export async function syncDirectory(folder: string, platform: NodeJS.Platform = 
   }
 }
 
-/** Writes `bytes` to a new file that must not exist yet, flushed to disk before it resolves. */
+/**
+ * Writes `bytes` to a new file that must not exist yet, flushed to disk before it resolves. On failure
+ * the file it made is removed again; a file that existed before is never touched.
+ */
 export async function writeNewFile(file: string, bytes: Uint8Array): Promise<void> {
   const handle = await fs.open(file, 'wx');
+  let open = true;
   try {
     await handle.writeFile(bytes);
     await handle.sync();
+    open = false;
+    await handle.close();
   } catch (error) {
-    await handle.close().catch(() => undefined);
+    if (open) await handle.close().catch(() => undefined);
+    await fs.rm(file, { force: true }).catch(() => undefined);
     throw error;
   }
-  await handle.close();
 }
 
 /**
@@ -117,9 +123,9 @@ export async function writeFileAtomicRaw(file: string, data: FileData, options: 
   const folder = path.dirname(file);
   await fs.mkdir(folder, { recursive: true });
   const temporary = temporaryPath(file);
+  // Exclusive, so a file or link planted at the temporary name is never written through.
+  await writeNewFile(temporary, toBytes(data));
   try {
-    // Exclusive, so a file or link planted at the temporary name is never written through.
-    await writeNewFile(temporary, toBytes(data));
     if (options.exclusive) {
       if (await placeExclusively(temporary, file)) await fs.unlink(temporary);
     } else {
