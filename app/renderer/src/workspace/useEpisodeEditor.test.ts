@@ -2,10 +2,12 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentTranslator } from '../i18n/index.ts';
 import type { IpcReply } from '../runtime/bridge.ts';
-import type { EpisodeHistory, HistoryEntry, OpenedProject, ProjectConfig } from '../runtime/records.ts';
+import type { HistoryEntry } from '../runtime/records.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useToastStore } from '../stores/toastStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
+import { resetPageStores } from '../test/pageReset.ts';
+import { openedProject } from '../test/projectFixture.ts';
 import type { DraftView, EpisodePlanRow, OutlineView, SnapshotView } from './chapterApi.ts';
 import { AUTOSAVE_DELAY_MS, useEpisodeEditor } from './useEpisodeEditor.ts';
 
@@ -79,12 +81,6 @@ const approvedEntry: HistoryEntry = {
   ingested: false,
 };
 
-const history: EpisodeHistory = { project_name: '달빛', current_episode: 0, episodes: [] };
-
-function openProject() {
-  const opened: OpenedProject = { path: PROJECT, config: { writing_language: 'ko' } as ProjectConfig, history };
-  useProjectStore.getState().setProject(opened);
-}
 
 async function mountEditor(episodeNum = 3) {
   const rendered = renderHook(() => useEpisodeEditor(episodeNum));
@@ -104,9 +100,8 @@ const t = (key: Parameters<ReturnType<typeof currentTranslator>>[0]) => currentT
 
 beforeEach(() => {
   vi.useFakeTimers();
-  useViewStore.setState({ dirty: {}, composing: false, view: { kind: 'episode', episodeNum: 3 } });
-  useToastStore.setState({ toasts: [] });
-  openProject();
+  resetPageStores();
+  useProjectStore.getState().setProject(openedProject(PROJECT));
 });
 
 afterEach(() => {
@@ -130,7 +125,7 @@ describe('loading a chapter', () => {
   });
 
   it('shows the English project the same default "N화" title', async () => {
-    useProjectStore.setState({ config: { writing_language: 'en' } as ProjectConfig });
+    useProjectStore.getState().setProject(openedProject(PROJECT, { writing_language: 'en' }));
     fakeMainSide({ draft: { title: 7 }, row: null });
     const { result } = await mountEditor(12);
     expect(result.current.title).toBe('12화');

@@ -1,0 +1,147 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentTranslator } from '../i18n/index.ts';
+import { useProjectStore } from '../stores/projectStore.ts';
+import { fail, installFakeBridge, ok, type FakeBridge } from '../test/fakeBridge.ts';
+import { resetPageStores } from '../test/pageReset.ts';
+import { openedProject } from '../test/projectFixture.ts';
+import type { SnapshotView } from './chapterApi.ts';
+import { EpisodeEditor, type EpisodeDrafting, type EpisodeEditorSlots } from './EpisodeEditor.tsx';
+
+const PROJECT = '/projects/moon';
+const t = (key: Parameters<ReturnType<typeof currentTranslator>>[0], params?: Record<string, string | number>) => currentTranslator()(key, params);
+
+const snapshot: SnapshotView = { id: '1767000000000-u-before-clear', kind: 'before-clear', title: '3화', created_at: '2026-12-29T10:00:00.000Z', content: '옛 본문' };
+
+function chapter(bridge: FakeBridge, { approved = false, content = '비가 내렸다.', linked = false, snapshots = [snapshot] } = {}) {
+  bridge.answer('episode.readDraft', ok({ approved, title: '3화', content }));
+  bridge.answer('episode.readOutline', ok({ exists: false, episode_num: 3, title: '3화', content: '' }));
+  bridge.answer('episode.getPlan', ok([{ episode_num: 3, title: '폭풍 전야', status: 'drafting', last_saved_at: null }]));
+  bridge.answer('episode.listSnapshots', ok(snapshots));
+  bridge.answer('gdocs.linkedDoc', ok(linked ? 'doc1' : null));
+}
+
+async function show(slots?: EpisodeEditorSlots) {
+  render(<EpisodeEditor episodeNum={3} slots={slots} />);
+  await act(async () => {});
+}
+
+let bridge: FakeBridge;
+
+// jsdom lays nothing out; the editor only needs these to exist while it measures.
+const emptyRects = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+Range.prototype.getClientRects = emptyRects;
+Range.prototype.getBoundingClientRect = () => new DOMRect();
+
+beforeEach(() => {
+  resetPageStores();
+  bridge = installFakeBridge();
+  useProjectStore.getState().setProject(openedProject(PROJECT));
+});
+
+afterEach(() => {
+  cleanup();
+  delete window.plotmere;
+});
+
+describe('the chapter screen', () => {
+  it('shows the loading line, then the error of a failed read in its place', async () => {
+    bridge.answer('episode.readDraft', fail('3화 상태 파일이 손상되었습니다.'));
+    render(<EpisodeEditor episodeNum={3} />);
+    expect(screen.getByText(t('editor.loading'))).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('3화 상태 파일이 손상되었습니다.');
+    expect(screen.queryByText(t('editor.loading'))).toBeNull();
+  });
+
+  it('offers writing tools for a draft', async () => {
+    chapter(bridge);
+    await show();
+    expect(screen.getByText(t('chapter.label', { chapter: 3 }))).toBeTruthy();
+    expect((screen.getByLabelText(t('editor.title')) as HTMLInputElement).value).toBe('폭풍 전야');
+    expect(screen.getByText(t('chapter.characters', { count: 6 }))).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('editor.saveDraft') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('editor.approve') })).toBeTruthy();
+    expect(screen.getByTestId('outline-tools')).toBeTruthy();
+    expect(within(screen.getByTestId('snapshots')).getByText(t('editor.snapshots', { count: 1 }))).toBeTruthy();
+    expect(screen.queryByText(t('editor.readOnly'))).toBeNull();
+    // No AI drafting is plugged in, so no button pretends to offer it.
+    expect(screen.queryByRole('button', { name: t('editor.aiHelp') })).toBeNull();
+    expect(screen.queryByRole('button', { name: t('editor.generate') })).toBeNull();
+  });
+
+  it('shows an approved chapter read-only, without outline tools or snapshots', async () => {
+    chapter(bridge, { approved: true, linked: true });
+    await show();
+    expect(screen.getByText(t('editor.readOnly'))).toBeTruthy();
+    expect((screen.getByLabelText(t('editor.title')) as HTMLInputElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: t('editor.saveDraft') })).toBeNull();
+    expect(screen.queryByRole('button', { name: t('editor.approve') })).toBeNull();
+    expect(screen.queryByTestId('outline-tools')).toBeNull();
+    expect(screen.queryByTestId('snapshots')).toBeNull();
+    expect(screen.getByTestId('manuscript').querySelector('[contenteditable="true"]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
+    expect(screen.getByRole('menuitem', { name: t('editor.docsExport') })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: t('editor.docsImport') })).toBeNull();
+  });
+
+  it('offers receiving from Google Docs only for a linked draft, behind its question', async () => {
+    chapter(bridge, { linked: true });
+    bridge.answer('gdocs.import', ok({ docId: 'doc1', content: '받은 본문' }));
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
+    fireEvent.click(screen.getByRole('menuitem', { name: t('editor.docsImport') }));
+    const question = screen.getByRole('dialog', { name: t('editor.docsImport') });
+    expect(within(question).getByText(t('editor.docsImportConfirm'))).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(question).getByRole('button', { name: t('editor.import') }));
+    });
+    expect(bridge.names().filter((name) => name === 'episode.saveSnapshot' || name === 'gdocs.import')).toEqual(['episode.saveSnapshot', 'gdocs.import']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks before approving and turns read-only once approved', async () => {
+    chapter(bridge);
+    bridge.answer('episode.finalApprove', ok({ episode_num: 3, word_count: 6, file_path: '/x' }));
+    bridge.answer('episode.listDrafts', ok([]));
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: t('editor.approve') }));
+    const question = screen.getByRole('dialog', { name: t('editor.approve') });
+    expect(within(question).getByText(t('editor.approveConfirm'))).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(question).getByRole('button', { name: t('editor.approve') }));
+    });
+    expect(bridge.calls.find((call) => call.name === 'episode.finalApprove')?.args).toEqual([PROJECT, 3, '폭풍 전야', '비가 내렸다.']);
+    expect(screen.getByText(t('editor.readOnly'))).toBeTruthy();
+    expect(screen.queryByTestId('outline-tools')).toBeNull();
+  });
+
+  it('disables approval of a blank body', async () => {
+    chapter(bridge, { content: '   ' });
+    await show();
+    expect((screen.getByRole('button', { name: t('editor.approve') }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('draws the pieces plugged into its slots and the drafting buttons', async () => {
+    chapter(bridge);
+    const drafting: EpisodeDrafting = { start: vi.fn(), stop: vi.fn() };
+    const recoveryButton = vi.fn(() => <span>recovery-slot</span>);
+    await show({
+      useDrafting: () => drafting,
+      analysisBar: ({ episodeNum, approved }) => <span>{`analysis-${episodeNum}-${String(approved)}`}</span>,
+      notesPanel: (episodeNum) => <span>{`notes-${episodeNum}`}</span>,
+      providerBanner: () => <span>provider-slot</span>,
+      recoveryButton,
+    });
+    expect(screen.getByText('analysis-3-false')).toBeTruthy();
+    expect(screen.getByText('notes-3')).toBeTruthy();
+    expect(screen.getByText('provider-slot')).toBeTruthy();
+    expect(recoveryButton).toHaveBeenLastCalledWith(expect.objectContaining({ episodeNum: 3, disabled: false }));
+    fireEvent.click(screen.getByRole('button', { name: t('editor.aiHelp') }));
+    fireEvent.click(screen.getByRole('button', { name: t('editor.generate') }));
+    expect(drafting.start).toHaveBeenNthCalledWith(1, 'help');
+    expect(drafting.start).toHaveBeenNthCalledWith(2, 'plain');
+    expect(screen.getByText(t('editor.contextHint'))).toBeTruthy();
+  });
+});
