@@ -66,7 +66,6 @@ export const NEXT_ACTIONS = {
   published: '출고본 완료',
 } as const;
 
-const DEFAULT_TARGET_EPISODES = 60;
 const EDITABLE_FIELDS = new Set(['title', 'logline', 'context_selection', 'status']);
 
 // ---------------------------------------------------------------------------------------------
@@ -295,8 +294,7 @@ async function episodePlan(root: string): Promise<EpisodePlanRow[]> {
   const config = await readConfig(root);
   const history = await readHistory(root);
   await migrateEpisodeStates(root, history);
-  const target = config.series?.targetEpisodes || DEFAULT_TARGET_EPISODES;
-  const end = Math.max(target, await highestRecordNumber(root));
+  const end = Math.max(config.series.targetEpisodes, await highestRecordNumber(root));
   const entries = new Map(history.episodes.map((entry) => [entry.episode_num, entry]));
   // A stray record beyond the last chapter number fails before anything is written.
   validateEpisodeNumber(end);

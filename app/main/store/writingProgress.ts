@@ -87,6 +87,8 @@ function dailyProgress(record: WritingProgress): DailyProgress {
  * The record is written on every save, a change of 0 included.
  */
 export async function recordSaved(root: string, delta: number): Promise<void> {
+  // A count that is not an integer would be stored as null and make the whole record unreadable.
+  if (!Number.isSafeInteger(delta)) throw new TypeError(`Not a character count: ${delta}`);
   const stored = await readProgress(root);
   const today = dayKey();
   const counts = { ...stored.days, [today]: (stored.days[today] ?? 0) + delta };
