@@ -190,16 +190,15 @@ export async function writeEpisodeState(root: string, record: EpisodeState): Pro
   return written;
 }
 
-type ParsedRecord = { valid: true; record: EpisodeState } | { valid: false };
-
-function parseRecord(bytes: Buffer, chapter: number): ParsedRecord {
+/** The record in the bytes, or null when they are not JSON or not a valid record of the chapter. */
+function parseRecord(bytes: Buffer, chapter: number): EpisodeState | null {
   let value: unknown;
   try {
     value = JSON.parse(bytes.toString('utf8'));
   } catch {
-    return { valid: false };
+    return null;
   }
-  return isValidEpisodeState(value, chapter) ? { valid: true, record: value } : { valid: false };
+  return isValidEpisodeState(value, chapter) ? value : null;
 }
 
 async function inferredStatus(root: string, chapter: number): Promise<EpisodeStatus> {
@@ -218,20 +217,20 @@ export async function readEpisodeState(root: string, chapter: number, defaultTit
   validateEpisodeNumber(chapter);
   const recordBytes = await readProjectFile(root, chapterPaths.record(chapter));
   if (recordBytes) {
-    const parsed = parseRecord(recordBytes, chapter);
-    if (parsed.valid) {
+    const record = parseRecord(recordBytes, chapter);
+    if (record) {
       if (!(await projectFileExists(root, chapterPaths.recordCopy(chapter)))) {
         await writeFileAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), recordBytes);
       }
-      return parsed.record;
+      return record;
     }
   }
   const copyBytes = await readProjectFile(root, chapterPaths.recordCopy(chapter));
   if (copyBytes) return restoreFromCopy(root, chapter, copyBytes, recordBytes);
   if (recordBytes) throw appError('EPISODE_STATE_NO_BACKUP', { chapter });
   const language = (await readConfig(root)).writing_language;
-  const record = defaultEpisodeState(chapter, defaultTitle, language);
-  return writeEpisodeState(root, { ...record, status: await inferredStatus(root, chapter) });
+  const fresh = defaultEpisodeState(chapter, defaultTitle, language);
+  return writeEpisodeState(root, { ...fresh, status: await inferredStatus(root, chapter) });
 }
 
 async function restoreFromCopy(
