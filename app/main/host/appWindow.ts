@@ -1,0 +1,384 @@
+// The one program window: the installed Chromium-family browser started as an app window over
+// playwright-core's pipe, with the page's bridge exposed as a binding that reports its calling frame.
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import type { KeyChord } from './menu.ts';
+
+export const WINDOW_WIDTH = 1440;
+export const WINDOW_HEIGHT = 900;
+export const REVEAL_FALLBACK_MS = 4000;
+// How long a new window asked for by the page may take to name its address before it is closed.
+const POPUP_ADDRESS_WAIT_MS = 3000;
+
+// Without these the browser keeps reaching out to its maker's services.
+export const QUIET_BROWSER_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+// The page-side names the bridge script is built with.
+export const INVOKE_BINDING = '__plotmereInvoke';
+export const MENU_BINDING = '__plotmereMenu';
+export const DELIVER_FUNCTION = '__plotmereDeliver';
+
+// Page identities are handed out once per run and never reused.
+let lastPageId = 0;
+
+export type ColorScheme = 'system' | 'light' | 'dark';
+
+export interface RequestSource {
+  window: AppWindow;
+  frame: Frame;
+}
+
+export interface WindowHooks {
+  // One bridge request; the answer becomes the page's reply.
+  request(source: RequestSource, name: string, payload: unknown, hasPayload: boolean): Promise<unknown>;
+  menuKey(source: RequestSource, chord: KeyChord): void;
+  // The page asked for a new window; it was closed and this is the address it wanted.
+  newWindowRefused(url: string): void;
+  loadFailed(description: string, code: string, url: string): void;
+  crashed(reason: string, exitCode: number): void;
+  // The page objects to being unloaded: true lets the unload go ahead.
+  unloadQuestion(): Promise<boolean>;
+  // The page's own alert or confirm; true for OK.
+  pageDialog(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
+  pageDestroyed(pageId: number): void;
+}
+
+export interface WindowOptions {
+  browserPath: string;
+  profileDir: string;
+  entryUrl: string;
+  headless: boolean;
+  isTrusted(url: string): boolean;
+  // The page-side bridge, installed before any script of the page runs.
+  bridgeScript: string;
+  title: string;
+  background: string;
+  extraArgs?: string[];
+}
+
+export interface PageHandle {
+  readonly id: number;
+  isDestroyed(): boolean;
+  // Events go only to a live page whose top frame is at a trusted address.
+  send(channel: string, data?: unknown): void;
+}
+
+// The little of the page's globals that the host's page-side functions touch (the main side has no DOM types).
+interface PageGlobals {
+  document: { title: string };
+  matchMedia(query: string): { matches: boolean };
+  navigator: { clipboard: { writeText(text: string): Promise<void> } };
+  [name: string]: unknown;
+}
+
+function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+function pageOf(request: Request): Page | null {
+  try {
+    return request.frame().page();
+  } catch {
+    // Service-worker requests belong to no frame.
+    return null;
+  }
+}
+
+export class AppWindow {
+  readonly page: PageHandle;
+  readonly whenClosed: Promise<void>;
+  private shown = false;
+  private closed = false;
+  private title: string;
+  private readonly revealTimer: NodeJS.Timeout;
+  private readonly cancelledNavigations = new Set<string>();
+  private readonly unloadKeptListeners = new Set<() => void>();
+  private markClosed!: () => void;
+  // Windows the page asked for, each waiting to learn the address it wanted.
+  private readonly newWindowAddress = new WeakMap<Page, (url: string) => void>();
+  private crashDetails: { reason: string; exitCode: number } | null = null;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    // The Playwright page behind the window, for the end-to-end harness.
+    readonly browserPage: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    private readonly options: WindowOptions,
+    private readonly hooks: WindowHooks,
+  ) {
+    lastPageId += 1;
+    const id = lastPageId;
+    this.title = options.title;
+    this.page = {
+      id,
+      isDestroyed: () => this.browserPage.isClosed(),
+      send: (channel, data) => this.deliver(channel, data),
+    };
+    this.whenClosed = new Promise((resolve) => {
+      this.markClosed = resolve;
+    });
+    this.revealTimer = setTimeout(() => this.show(), REVEAL_FALLBACK_MS);
+    this.revealTimer.unref();
+  }
+
+  static async open(options: WindowOptions, hooks: WindowHooks): Promise<AppWindow> {
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.browserPath,
+      headless: options.headless,
+      // The entry is loaded only once the bridge is in place, so the page never runs without it.
+      args: ['--app=about:blank', `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, ...QUIET_BROWSER_FLAGS, ...(options.extraArgs ?? [])],
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: null,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      // Hidden until the page is ready to be shown.
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      const window = new AppWindow(context, page, cdp, windowId, options, hooks);
+      await window.attach();
+      return window;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async attach(): Promise<void> {
+    const { context, browserPage: page, options, hooks } = this;
+    await context.exposeBinding(INVOKE_BINDING, (source, name: unknown, payload: unknown, hasPayload: unknown) =>
+      hooks.request({ window: this, frame: source.frame }, String(name), payload, hasPayload === true),
+    );
+    await context.exposeBinding(MENU_BINDING, (source, chord: KeyChord) => hooks.menuKey({ window: this, frame: source.frame }, chord));
+    await context.addInitScript({ content: options.bridgeScript });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await context.route('**/*', (route, request) => this.guard(route, request));
+    context.on('page', (other) => this.refuseNewWindow(other));
+    page.on('dialog', (dialog) => void this.answerDialog(dialog));
+    page.on('requestfailed', (request) => this.reportFailedLoad(request));
+    page.on('crash', () => void this.reportCrash());
+    page.on('load', () => {
+      this.applyTitle();
+      this.show();
+    });
+    page.once('close', () => {
+      hooks.pageDestroyed(this.page.id);
+      void context.close();
+    });
+    context.once('close', () => {
+      this.closed = true;
+      clearTimeout(this.revealTimer);
+      this.markClosed();
+    });
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.background) });
+    await this.watchCrashDetails();
+    await page.goto(options.entryUrl, { waitUntil: 'commit' }).catch(() => undefined /* reported by requestfailed */);
+  }
+
+  // Top-frame navigations go only to trusted addresses; windows other than ours load nothing.
+  private async guard(route: Route, request: Request): Promise<void> {
+    const page = pageOf(request);
+    if (page && page !== this.browserPage) {
+      if (request.isNavigationRequest()) this.newWindowAddress.get(page)?.(request.url());
+      await route.abort('blockedbyclient');
+      return;
+    }
+    if (request.isNavigationRequest() && request.frame() === this.browserPage.mainFrame() && !this.options.isTrusted(request.url())) {
+      this.cancelledNavigations.add(request.url());
+      await route.abort('blockedbyclient');
+      return;
+    }
+    await route.continue();
+  }
+
+  private refuseNewWindow(other: Page): void {
+    if (other === this.browserPage) return;
+    let settled = false;
+    const finish = (url: string | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void other.close().catch(() => undefined);
+      if (url) this.hooks.newWindowRefused(url);
+    };
+    const timer = setTimeout(() => finish(null), POPUP_ADDRESS_WAIT_MS);
+    this.newWindowAddress.set(other, finish);
+    const initial = other.url();
+    if (initial && initial !== 'about:blank' && !initial.startsWith('chrome-error:')) finish(initial);
+  }
+
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() === 'beforeunload') {
+        const leave = await this.hooks.unloadQuestion();
+        if (leave) {
+          await dialog.accept();
+        } else {
+          await dialog.dismiss();
+          for (const listener of [...this.unloadKeptListeners]) listener();
+        }
+        return;
+      }
+      if (dialog.type() === 'prompt') {
+        await dialog.dismiss();
+        return;
+      }
+      const confirmed = await this.hooks.pageDialog(dialog.type() === 'confirm' ? 'confirm' : 'alert', dialog.message());
+      await (confirmed ? dialog.accept() : dialog.dismiss());
+    } catch (error) {
+      if (!this.browserPage.isClosed()) console.warn('A page dialog could not be answered:', (error as Error).message);
+    }
+  }
+
+  private reportFailedLoad(request: Request): void {
+    if (!request.isNavigationRequest() || request.frame() !== this.browserPage.mainFrame()) return;
+    if (this.cancelledNavigations.delete(request.url())) return;
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    this.hooks.loadFailed(errorText.replace(/^net::/, ''), errorText, request.url());
+  }
+
+  // The page's own session cannot tell why its renderer ended; the browser session can.
+  private async watchCrashDetails(): Promise<void> {
+    const browser = this.context.browser();
+    if (!browser) return;
+    const { targetInfo } = (await this.cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const session = await browser.newBrowserCDPSession();
+    session.on('Target.targetCrashed', (event: { targetId: string; status: string; errorCode: number }) => {
+      if (event.targetId === targetInfo.targetId) this.crashDetails = { reason: event.status, exitCode: event.errorCode };
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  private async reportCrash(): Promise<void> {
+    // The browser's crash notice may arrive just after the page's.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const details = this.crashDetails ?? { reason: 'crashed', exitCode: -1 };
+    this.crashDetails = null;
+    this.hooks.crashed(details.reason, details.exitCode);
+  }
+
+  private deliver(channel: string, data: unknown): void {
+    const page = this.browserPage;
+    if (page.isClosed() || !this.options.isTrusted(page.mainFrame().url())) return;
+    page
+      .mainFrame()
+      .evaluate(([name, value, deliver]) => (globalThis as unknown as Record<string, ((c: string, d: unknown) => void) | undefined>)[deliver]?.(name, value), [
+        channel,
+        data,
+        DELIVER_FUNCTION,
+      ] as const)
+      .catch((error: Error) => {
+        if (!page.isClosed()) console.warn(`An event could not reach the page (${channel}):`, error.message);
+      });
+  }
+
+  isDestroyed(): boolean {
+    return this.closed;
+  }
+
+  // True when the frame is this window's top frame (not an embedded one).
+  isTopFrame(frame: Frame): boolean {
+    return !this.browserPage.isClosed() && frame === this.browserPage.mainFrame();
+  }
+
+  // The top frame's current address.
+  currentUrl(): string {
+    return this.browserPage.mainFrame().url();
+  }
+
+  isVisible(): boolean {
+    return this.shown;
+  }
+
+  show(): void {
+    clearTimeout(this.revealTimer);
+    if (this.shown || this.closed) return;
+    this.shown = true;
+    void this.setWindowState('normal').then(() => this.browserPage.bringToFront().catch(() => undefined));
+  }
+
+  async bringToFront(): Promise<void> {
+    this.shown = true;
+    clearTimeout(this.revealTimer);
+    await this.setWindowState('normal');
+    await this.browserPage.bringToFront();
+  }
+
+  async windowState(): Promise<string> {
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { windowState: string } };
+    return bounds.windowState;
+  }
+
+  private async setWindowState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    if (this.closed) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } }).catch((error: Error) => {
+      if (!this.closed) console.warn('The window state could not be changed:', error.message);
+    });
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  // The window's title is its page's title, so it is set again after every load.
+  setTitle(title: string): void {
+    this.title = title;
+    this.applyTitle();
+  }
+
+  private applyTitle(): void {
+    if (this.browserPage.isClosed()) return;
+    void this.browserPage
+      .mainFrame()
+      .evaluate((text) => {
+        (globalThis as unknown as PageGlobals).document.title = text;
+      }, this.title)
+      .catch(() => undefined /* the page is between documents; the next load sets it */);
+  }
+
+  async setBackground(color: string): Promise<void> {
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) });
+  }
+
+  // Sets the colour scheme the page sees and answers whether dark colours are now in use.
+  async setColorScheme(scheme: ColorScheme): Promise<boolean> {
+    await this.browserPage.emulateMedia({ colorScheme: scheme === 'system' ? null : scheme });
+    return this.browserPage.evaluate(() => (globalThis as unknown as PageGlobals).matchMedia('(prefers-color-scheme: dark)').matches);
+  }
+
+  async writeClipboard(text: string): Promise<void> {
+    await this.browserPage.bringToFront();
+    await this.browserPage.evaluate((value) => (globalThis as unknown as PageGlobals).navigator.clipboard.writeText(value), text);
+  }
+
+  // Called once when the author answered the unload question with "keep editing".
+  onUnloadKept(listener: () => void): () => void {
+    this.unloadKeptListeners.add(listener);
+    return () => this.unloadKeptListeners.delete(listener);
+  }
+
+  // Closes through the page's unload question; true when the window really closed.
+  async close(): Promise<boolean> {
+    if (this.closed) return true;
+    const outcome = new Promise<boolean>((resolve) => {
+      const stop = this.onUnloadKept(() => {
+        stop();
+        resolve(false);
+      });
+      void this.whenClosed.then(() => {
+        stop();
+        resolve(true);
+      });
+    });
+    await this.browserPage.close({ runBeforeUnload: true }).catch(() => undefined);
+    return outcome;
+  }
+
+  // Ends the window without asking (program shut-down after the question was already settled).
+  async destroy(): Promise<void> {
+    clearTimeout(this.revealTimer);
+    await this.context.close();
+  }
+}

@@ -1,0 +1,47 @@
+// Where the program runs from and in which mode. A packaged run is one started from the build
+// output of `npm run build`, which marks itself with packaged.json beside the bundled main side.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:5173';
+
+export interface RuntimeLayout {
+  packaged: boolean;
+  // Development mode loads the page from the local development server and trusts only its origin.
+  development: boolean;
+  // The entry file of the built page (packaged) or of the source tree's built page (unpackaged).
+  entryFile: string;
+  // The address the window loads first.
+  entryUrl: string;
+  resourcesPath: string;
+  iconPath: string;
+}
+
+// In the bundle this module lives in build/main.mjs; from source in app/main/host/.
+const moduleFolder = dirname(fileURLToPath(import.meta.url));
+
+export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {
+  const packaged = existsSync(join(programFolder, 'packaged.json'));
+  if (packaged) {
+    const entryFile = join(programFolder, 'renderer', 'index.html');
+    return {
+      packaged,
+      // A packaged build never trusts the development server, whatever NODE_ENV says.
+      development: false,
+      entryFile,
+      entryUrl: pathToFileURL(entryFile).href,
+      resourcesPath: join(programFolder, 'resources'),
+      iconPath: join(programFolder, 'resources', 'icon.ico'),
+    };
+  }
+  const repoRoot = resolve(programFolder, '..', '..', '..');
+  return {
+    packaged,
+    development: true,
+    entryFile: join(repoRoot, 'app', 'renderer', 'dist', 'index.html'),
+    entryUrl: `${DEV_SERVER_ORIGIN}/`,
+    resourcesPath: join(repoRoot, 'resources'),
+    iconPath: join(repoRoot, 'build', 'icon.ico'),
+  };
+}

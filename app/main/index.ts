@@ -1,0 +1,31 @@
+// Program entry: starts the main side with the system's own dialogs and quits when it ends.
+import { errorFields } from './store/appError.ts';
+import { nativeDialogs } from './host/nativeDialogs.ts';
+import { ReportedStartupFailure, startApp } from './shell/startup.ts';
+
+const ALREADY_RUNNING = '솔라니가 이미 실행 중입니다. / Sollani is already running.';
+
+// A stray failure is reported, not allowed to end the program mid-work.
+process.on('unhandledRejection', (reason) => console.error('Unhandled failure:', reason));
+
+const dialogs = nativeDialogs();
+
+async function main(): Promise<number> {
+  let result;
+  try {
+    result = await startApp({ argv: process.argv.slice(2), dialogs });
+  } catch (error) {
+    if (!(error instanceof ReportedStartupFailure)) console.error(errorFields(error).error);
+    return 1;
+  }
+  if (result.kind === 'secondary') {
+    if (!result.broughtForward) await dialogs.errorBox(ALREADY_RUNNING, `${ALREADY_RUNNING} (pid ${result.ownerPid})`);
+    return 0;
+  }
+  const { app } = result;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
+  await app.whenQuit;
+  return 0;
+}
+
+process.exit(await main());

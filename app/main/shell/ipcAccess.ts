@@ -1,0 +1,70 @@
+// The access grants: the main side's memory, for one run, of the folders and files the author chose
+// in its own dialogs and of the projects opened in this run. Paths the page sends pass only when granted.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { appError } from '../store/appError.ts';
+import { projectRoot } from '../store/projectAccess.ts';
+
+const PROTECTED_FOLDERS = ['raw', 'wiki', '.novel', 'revisions', '.git'];
+// On the usual Windows and macOS volumes `Wiki` is the same folder as `wiki`.
+const CASE_INSENSITIVE_VOLUMES = process.platform === 'win32' || process.platform === 'darwin';
+
+function isProtectedFolder(segment: string): boolean {
+  const name = CASE_INSENSITIVE_VOLUMES ? segment.toLowerCase() : segment;
+  return PROTECTED_FOLDERS.includes(name);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The project root a request names: for `open` and `dashboard` a bare text, else `projectPath`.
+function namedRoot(operation: string, payload: unknown): { present: boolean; value?: unknown } {
+  if ((operation === 'project.open' || operation === 'project.dashboard') && typeof payload === 'string') {
+    return { present: true, value: payload };
+  }
+  if (isRecord(payload) && Object.hasOwn(payload, 'projectPath')) return { present: true, value: payload.projectPath };
+  return { present: false };
+}
+
+// The export target with its folder's real path, so a link cannot smuggle it into a protected folder.
+async function canonicalTarget(target: string): Promise<string> {
+  return path.join(await fs.realpath(path.dirname(target)), path.basename(target));
+}
+
+export class IpcAccess {
+  readonly directories = new Set<string>();
+  readonly projects = new Set<string>();
+  readonly inputs = new Set<string>();
+  readonly outputs = new Set<string>();
+
+  async selectDirectory(folder: unknown): Promise<string> {
+    const root = await projectRoot(folder);
+    this.directories.add(root);
+    return root;
+  }
+
+  async check(operation: string, payload: unknown): Promise<void> {
+    const named = namedRoot(operation, payload);
+    let root: string | undefined;
+    if (named.present) {
+      root = await projectRoot(named.value);
+      const granted = operation === 'project.create' || operation === 'project.open' ? this.directories : this.projects;
+      if (!granted.has(root)) throw appError('PROJECT_NOT_SELECTED');
+    }
+    if (operation === 'project.previewImport' || operation === 'project.importManuscript') {
+      const files = isRecord(payload) ? payload.filePaths : undefined;
+      if (!Array.isArray(files) || !files.every((file) => typeof file === 'string' && this.inputs.has(file))) {
+        throw appError('IMPORT_NOT_SELECTED');
+      }
+    }
+    if (operation === 'exporter.run') {
+      const target = isRecord(payload) ? payload.outputPath : undefined;
+      if (typeof target !== 'string' || !this.outputs.has(target)) throw appError('EXPORT_NOT_SELECTED');
+      if (root !== undefined) {
+        const first = path.relative(root, await canonicalTarget(target)).split(path.sep)[0];
+        if (isProtectedFolder(first)) throw appError('EXPORT_PROTECTED_FOLDER');
+      }
+    }
+  }
+}

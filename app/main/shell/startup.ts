@@ -1,0 +1,226 @@
+// The main side's life: identity and user-data folder, the single-instance rule, the start-up order
+// with its record of a failed start, the one window with its page, the menu, and quitting.
+import path from 'node:path';
+import * as library from '../store/libraryService.ts';
+import { text } from '../store/uiLocale.ts';
+import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
+import { findBrowser } from '../host/browserPath.ts';
+import type { DialogService } from '../host/dialogService.ts';
+import { openWithSystem, type LinkOpener } from '../host/externalLinks.ts';
+import { acceleratorChords, buildMenu, commandForChord, type Menu, type MenuCommand } from '../host/menu.ts';
+import { layoutFor, type RuntimeLayout } from '../host/runtime.ts';
+import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
+import { resolveUserDataFolder } from '../host/userData.ts';
+import { appOperations, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
+import { startBackupTick } from './backupTick.ts';
+import { bridgeScript } from './bridgeScript.ts';
+import { IpcAccess } from './ipcAccess.ts';
+import { grantKnownProjects } from './knownProjects.ts';
+import { EVENT_CHANNELS } from './operationTable.ts';
+import { operationProviders } from './operations.ts';
+import { RequestWrapper } from './requestWrapper.ts';
+import { registerOperationTable, type HandlerMap, type ShellContext } from './shellContext.ts';
+import { appendStartupError, failureDetails } from './startupLog.ts';
+import { trustedUrl } from './trustedUrl.ts';
+
+export const WINDOWS_APP_ID = 'com.plotmere.app';
+
+export interface StartOptions {
+  argv: readonly string[];
+  dialogs: DialogService;
+  openLink?: LinkOpener;
+  headless?: boolean;
+  layout?: RuntimeLayout;
+  browserPath?: string;
+  platform?: NodeJS.Platform;
+}
+
+export interface RunningApp {
+  readonly userDataDir: string;
+  readonly access: IpcAccess;
+  readonly wrapper: RequestWrapper;
+  mainWindow(): AppWindow | null;
+  menu(): Menu[];
+  // Sends the page a File menu command, as its accelerator does.
+  sendMenuCommand(command: MenuCommand): void;
+  // Opens the window again when none is live (what activating the program does).
+  activate(): Promise<void>;
+  readonly whenQuit: Promise<void>;
+  quit(): Promise<void>;
+}
+
+export type StartResult = { kind: 'running'; app: RunningApp } | { kind: 'secondary'; ownerPid: number; broughtForward: boolean };
+
+// A failed start that was already logged and shown to the author.
+export class ReportedStartupFailure extends Error {
+  constructor(cause: unknown) {
+    super('Start-up failed.', { cause });
+  }
+}
+
+export async function startApp(options: StartOptions): Promise<StartResult> {
+  const platform = options.platform ?? process.platform;
+  const layout = options.layout ?? layoutFor();
+  const { dialogs } = options;
+  const openLink = options.openLink ?? openWithSystem;
+
+  // At load: identity and user-data folder (a relative switch stops here).
+  const userDataDir = resolveUserDataFolder(options.argv, layout.packaged, platform);
+  if (layout.packaged) process.title = 'plotmere';
+
+  let activate: () => Promise<void> = async () => undefined;
+  const claim = await claimInstance(userDataDir, () => activate());
+  if (!claim.primary) return { kind: 'secondary', ownerPid: claim.ownerPid, broughtForward: claim.broughtForward };
+  const lock: InstanceLock = claim.lock;
+
+  const access = new IpcAccess();
+  const isTrusted = (url: string): boolean => trustedUrlFor(layout, url);
+  let window: AppWindow | null = null;
+  const mainWindow = (): AppWindow | null => (window && !window.isDestroyed() ? window : null);
+  const wrapper = new RequestWrapper({ access, mainWindow, isTrusted });
+  const theme = new ThemeState();
+  const openExternal = (url: unknown): Promise<void> => safeOpenExternal(openLink, url);
+  let menu: Menu[] = [];
+  let stopTick: () => void = () => undefined;
+
+  let quitting: Promise<void> | null = null;
+  let markQuit!: () => void;
+  const whenQuit = new Promise<void>((resolve) => {
+    markQuit = resolve;
+  });
+  const quit = (): Promise<void> => {
+    quitting ??= (async () => {
+      stopTick();
+      const open = window;
+      window = null;
+      await open?.destroy().catch(() => undefined);
+      await lock.release();
+      markQuit();
+    })();
+    return quitting;
+  };
+
+  const sendMenuCommand = (command: MenuCommand): void => {
+    mainWindow()?.page.send(EVENT_CHANNELS.menu, command);
+  };
+
+  const showError = (title: string, content: string): void => {
+    dialogs.errorBox(title, content).catch((error: Error) => console.warn('An error box could not be shown:', error.message));
+  };
+
+  const hooks: WindowHooks = {
+    request: (source, name, payload, hasPayload) => wrapper.serve(source, name, hasPayload ? payload : undefined),
+    menuKey: (source, chord) => {
+      if (!wrapper.fromMainWindow(source)) return;
+      const command = commandForChord(menu, chord, platform);
+      if (command) sendMenuCommand(command);
+    },
+    newWindowRefused: (url) => {
+      openExternal(url).catch((error: Error) => console.warn('A link from the page was not opened:', error.message));
+    },
+    loadFailed: (description, code, url) => showError(text('loadFailed'), `${description} (${code})\n${url}`),
+    crashed: (reason, exitCode) => showError(text('rendererGone'), `${reason}: ${exitCode}`),
+    unloadQuestion: async () => {
+      try {
+        const answer = await dialogs.messageBox({
+          type: 'warning',
+          message: text('unsaved'),
+          buttons: [text('keepEditing'), text('discardClose')],
+          defaultId: 0,
+          cancelId: 0,
+        });
+        return answer === 1;
+      } catch (error) {
+        // Without an answer the unsaved work stays.
+        console.warn('The unsaved-work question could not be asked:', (error as Error).message);
+        return false;
+      }
+    },
+    pageDialog: async (kind, message) => {
+      const buttons = kind === 'confirm' ? [text('cancel'), 'OK'] : ['OK'];
+      const answer = await dialogs.messageBox({ type: 'info', message, buttons, defaultId: buttons.length - 1, cancelId: 0 });
+      return kind === 'alert' || answer === 1;
+    },
+    pageDestroyed: () => undefined,
+  };
+
+  const browserPath = options.browserPath ?? findBrowser();
+  const profileDir = path.join(userDataDir, 'browser');
+  const createWindow = async (): Promise<void> => {
+    const created = await AppWindow.open(
+      {
+        browserPath,
+        profileDir,
+        entryUrl: layout.entryUrl,
+        headless: options.headless ?? false,
+        isTrusted,
+        bridgeScript: bridgeScript({
+          invokeBinding: INVOKE_BINDING,
+          menuBinding: MENU_BINDING,
+          deliverFunction: DELIVER_FUNCTION,
+          menuChords: acceleratorChords(menu),
+          primaryModifier: platform === 'darwin' ? 'metaKey' : 'ctrlKey',
+        }),
+        title: text('brand'),
+        background: LIGHT_BACKGROUND,
+        extraArgs: platform === 'win32' ? [`--app-user-model-id=${WINDOWS_APP_ID}`] : [],
+      },
+      hooks,
+    );
+    window = created;
+    void created.whenClosed.then(() => {
+      if (window === created) window = null;
+      // Outside macOS, closing the last window quits.
+      if (platform !== 'darwin') void quit();
+    });
+    await theme.apply(created).catch((error: Error) => console.warn('The colour theme could not be applied:', error.message));
+  };
+
+  activate = async () => {
+    if (quitting) return;
+    const live = mainWindow();
+    if (live) await live.bringToFront();
+    else if (menu.length > 0) await createWindow();
+  };
+
+  const context: ShellContext = { access, dialogs, userDataDir, mainWindow, openExternal };
+  try {
+    library.init(userDataDir);
+    stopTick = startBackupTick(() => library.tick());
+    registerMaps(wrapper, [
+      appOperations({
+        mainWindow,
+        theme,
+        localeChanged: () => {
+          menu = buildMenu(text, platform);
+          mainWindow()?.setTitle(text('brand'));
+        },
+      }),
+    ]);
+    await grantKnownProjects(access, userDataDir);
+    registerOperationTable(wrapper.handle, [...operationProviders.map((provider) => provider(context)), openExternalOperation(openExternal)]);
+    menu = buildMenu(text, platform);
+    await createWindow();
+  } catch (error) {
+    const details = failureDetails(error);
+    console.error('Plotmere startup failed:', details);
+    await appendStartupError(userDataDir, error).catch(() => undefined);
+    await dialogs.errorBox(text('startupFailed'), details).catch(() => undefined);
+    await quit();
+    throw new ReportedStartupFailure(error);
+  }
+
+  return {
+    kind: 'running',
+    app: { userDataDir, access, wrapper, mainWindow, menu: () => menu, sendMenuCommand, activate: () => activate(), whenQuit, quit },
+  };
+}
+
+function registerMaps(wrapper: RequestWrapper, maps: readonly HandlerMap[]): void {
+  for (const map of maps) for (const [name, handler] of Object.entries(map)) wrapper.handle(name, handler);
+}
+
+export function trustedUrlFor(layout: RuntimeLayout, url: string): boolean {
+  return trustedUrl(url, layout.development, layout.entryFile);
+}
+
