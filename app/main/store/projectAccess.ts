@@ -7,6 +7,7 @@ import path from 'node:path';
 import { appError } from './appError.ts';
 import { errorCode } from './atomicFile.ts';
 import { runFileTransaction } from './fileTransaction.ts';
+import { CONFIG_FILE, MAIN_PATHS, type ProjectPaths } from './projectLayout.ts';
 
 export interface ProjectTaskToken {
   readonly root: string;
@@ -15,7 +16,6 @@ export interface ProjectTaskToken {
 
 export type ProjectTask<T> = (root: string) => Promise<T>;
 
-const CONFIG_FILE = '.novel/config.json';
 const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9_-]{0,159}$/;
 const FORBIDDEN_PATCH_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 // Colons name NTFS streams or drive-relative paths; control characters cannot be shown or typed back.
@@ -138,9 +138,23 @@ export function storeOperation<A extends unknown[], R>(
 ): (projectFolder: string, ...args: A) => Promise<R> {
   return (projectFolder, ...args) =>
     runProjectTask(projectFolder, async (root) => {
+      await projectPaths(root);
       await requireProjectConfig(root);
       return operation(root, ...args);
     });
+}
+
+/**
+ * The canonical root and the project's main paths, resolved one after another; a symbolic link at
+ * any of them fails with `PROJECT_SYMLINK`.
+ */
+export async function projectPaths(projectFolder: string): Promise<ProjectPaths> {
+  const root = await projectRoot(projectFolder);
+  const resolved: Record<string, string> = { root };
+  for (const [name, relativePath] of Object.entries(MAIN_PATHS)) {
+    resolved[name] = await resolveProjectPath(root, relativePath);
+  }
+  return resolved as unknown as ProjectPaths;
 }
 
 async function requireProjectConfig(root: string): Promise<void> {

@@ -1,5 +1,4 @@
 // Where things live inside a project folder.
-import { projectRoot, resolveProjectPath } from './projectAccess.ts';
 
 export const CONFIG_FILE = '.novel/config.json';
 export const HISTORY_FILE = '.novel/history.json';
@@ -23,7 +22,8 @@ export interface ProjectPaths {
   agents: string;
 }
 
-const RELATIVE_PATHS = {
+/** The paths every store operation resolves first, in this order. */
+export const MAIN_PATHS = {
   novel: '.novel',
   config: CONFIG_FILE,
   history: HISTORY_FILE,
@@ -35,16 +35,3 @@ const RELATIVE_PATHS = {
   wiki: 'wiki',
   agents: AGENTS_FILE,
 } as const satisfies Record<Exclude<keyof ProjectPaths, 'root'>, string>;
-
-/**
- * The canonical root and the project's main paths, resolved one after another; a symbolic link at
- * any of them fails with `PROJECT_SYMLINK`.
- */
-export async function projectPaths(projectFolder: string): Promise<ProjectPaths> {
-  const root = await projectRoot(projectFolder);
-  const resolved: Record<string, string> = { root };
-  for (const [name, relativePath] of Object.entries(RELATIVE_PATHS)) {
-    resolved[name] = await resolveProjectPath(root, relativePath);
-  }
-  return resolved as unknown as ProjectPaths;
-}

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProject, openProject } from './projectScaffold.ts';
 import { readConfig } from './projectConfig.ts';
-import { projectPaths } from './projectLayout.ts';
+import { projectPaths } from './projectAccess.ts';
 import { createTestProject, readTree, tempFolder } from './testProject.ts';
 
 const GOLDEN = path.join(path.dirname(fileURLToPath(import.meta.url)), '__golden__');
@@ -230,5 +230,7 @@ describe('projectPaths', () => {
     await rm(path.join(projectPath, relative), { recursive: true });
     await symlink(target, path.join(projectPath, relative));
     expect(await errorCodeOf(projectPaths(projectPath))).toBe('PROJECT_SYMLINK');
+    // Every store operation resolves these paths first, so even a read that never touches them fails.
+    expect(await errorCodeOf(readConfig(projectPath))).toBe('PROJECT_SYMLINK');
   });
 });
