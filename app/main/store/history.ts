@@ -87,7 +87,7 @@ export async function readHistory(root: string): Promise<EpisodeHistory> {
   if (!Array.isArray(episodes) || !episodes.every(isUsableEntry)) {
     throw new Error(`${HISTORY_FILE} is damaged; open the project again to repair it.`);
   }
-  return { ...value, episodes } as EpisodeHistory;
+  return { ...(value as Record<string, unknown>), episodes } as EpisodeHistory;
 }
 
 export async function writeHistory(root: string, history: EpisodeHistory): Promise<void> {
