@@ -6,6 +6,8 @@ export interface ModalDialogProps {
   title: string;
   onClose: () => void;
   busy?: boolean;
+  /** Actions kept in view below the scrolling content (the primary one last). */
+  footer?: ReactNode;
   children: ReactNode;
 }
 
@@ -18,7 +20,7 @@ function innermostDialog(): HTMLDialogElement | undefined {
 }
 
 /** The page's native modal dialog: the rest of the page is inert while it is drawn. */
-export function ModalDialog({ title, onClose, busy = false, children }: ModalDialogProps) {
+export function ModalDialog({ title, onClose, busy = false, footer, children }: ModalDialogProps) {
   const { t } = useI18n();
   const dialogRef = useRef<HTMLDialogElement>(null);
   const titleId = useId();
@@ -75,6 +77,7 @@ export function ModalDialog({ title, onClose, busy = false, children }: ModalDia
         </button>
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-6 py-5">{children}</div>
+      {footer && <footer className="flex shrink-0 items-center justify-end gap-2 border-t border-line px-6 py-3">{footer}</footer>}
     </dialog>
   );
 }

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDirtyFlag } from '../hooks/useDirtyFlag.ts';
 import { useLocaleStore } from '../i18n/index.ts';
 import { LAST_PROJECT_KEY, useProjectStore } from '../stores/projectStore.ts';
 import { useSidePanelStore } from '../stores/sidePanelStore.ts';
@@ -12,6 +13,12 @@ import { openedProject } from '../test/projectFixture.ts';
 import { AppRoot } from './AppRoot.tsx';
 
 let fake: FakeBridge;
+
+// An owner of unsaved work that stays on screen whatever the view.
+function UnsavedOwner() {
+  useDirtyFlag('wiki:world.md', true);
+  return null;
+}
 
 beforeAll(installDialogSupport);
 beforeEach(() => {
@@ -115,7 +122,8 @@ describe('events of the main side', () => {
 describe('opening a project', () => {
   it('shows the folder dialog before the question and keeps the project when the author declines', async () => {
     await renderWithProject('/novels/a');
-    useViewStore.setState({ view: { kind: 'episode', episodeNum: 3 }, dirty: { 'episode:3': true } });
+    render(<UnsavedOwner />);
+    act(() => useViewStore.setState({ view: { kind: 'search' } }));
     const order: string[] = [];
     fake.answer('dialog.selectDirectory', () => {
       order.push('dialog');
@@ -128,7 +136,8 @@ describe('opening a project', () => {
     act(() => fake.emit('app.onMenu:openProject'));
     await waitFor(() => expect(order).toEqual(['dialog', 'question']));
     expect(useProjectStore.getState().projectPath).toBe('/novels/a');
-    expect(useViewStore.getState().view).toEqual({ kind: 'episode', episodeNum: 3 });
+    expect(useViewStore.getState().view).toEqual({ kind: 'search' });
+    expect(useViewStore.getState().dirty).toEqual({ 'wiki:world.md': true });
   });
 
   it('shows a failed open in the alert box and starts one sequence per command', async () => {

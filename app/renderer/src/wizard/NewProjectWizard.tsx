@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { BookOpen, Compass, FileInput, FolderOpen, PenLine, type LucideIcon } from 'lucide-react';
 import { ErrorLine } from '../components/ErrorLine.tsx';
 import { ModalDialog } from '../components/ModalDialog.tsx';
@@ -55,6 +55,7 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
   const [target, setTarget] = useState('60');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const formId = useId();
 
   const chooseFolder = async () => {
     try {
@@ -96,9 +97,23 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
   };
 
   return (
-    <ModalDialog title={t('wizard.title')} onClose={onClose} busy={busy}>
-      <form onSubmit={(event) => void create(event)} noValidate>
-        <fieldset disabled={busy} className="flex min-w-0 flex-col gap-5">
+    <ModalDialog
+      title={t('wizard.title')}
+      onClose={onClose}
+      busy={busy}
+      footer={
+        <>
+          <Button onClick={onClose} disabled={busy}>
+            {t('common.cancel')}
+          </Button>
+          <Button type="submit" form={formId} variant="primary" disabled={busy}>
+            {t(busy ? 'wizard.preparing' : 'wizard.create')}
+          </Button>
+        </>
+      }
+    >
+      <form id={formId} onSubmit={(event) => void create(event)} noValidate>
+        <fieldset disabled={busy} className="flex min-w-0 flex-col gap-4">
           <fieldset className="min-w-0">
             <legend className="mb-2 text-[13px] font-semibold">{t('wizard.start')}</legend>
             <div className="grid grid-cols-1 gap-2 sm:grid-cols-3">
@@ -172,13 +187,6 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
           </p>
 
           <ErrorLine text={error} />
-
-          <div className="flex justify-end gap-2 border-t border-line pt-4">
-            <Button onClick={onClose}>{t('common.cancel')}</Button>
-            <Button type="submit" variant="primary">
-              {t(busy ? 'wizard.preparing' : 'wizard.create')}
-            </Button>
-          </div>
         </fieldset>
       </form>
     </ModalDialog>

@@ -1,7 +1,7 @@
 import { useId, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
 
 const CONTROL_CLASSES =
-  'h-9 w-full min-w-0 rounded-box border border-line-strong bg-panel px-3 text-sm text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30 disabled:cursor-not-allowed disabled:opacity-60 read-only:bg-card';
+  'h-9 w-full min-w-0 rounded-box border border-line-strong bg-panel px-3 text-sm text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30 disabled:cursor-not-allowed disabled:opacity-60';
 
 interface FieldFrameProps {
   label: string;
@@ -32,7 +32,7 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
 export function TextField({ label, hint, className, ...input }: TextFieldProps) {
   return (
     <FieldFrame label={label} hint={hint} className={className}>
-      {(id) => <input id={id} className={CONTROL_CLASSES} {...input} />}
+      {(id) => <input id={id} className={`${CONTROL_CLASSES} ${input.readOnly ? 'bg-card' : ''}`} {...input} />}
     </FieldFrame>
   );
 }
