@@ -10,8 +10,9 @@
 // `outputs`), the user-data folder (`userDataDir`; `knownProjectsPath` of knownProjects.ts names the
 // file that `rememberProject` writes) and the window the dialogs belong to (`mainWindow()`).
 // Handlers answer with `ok`/`fail` of ipcReply.ts; a thrown failure becomes `fail` in the wrapper.
+import { projectHandlers } from './projectHandlers.ts';
 import { episodeHandlers, projectStoreHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
 
-export const operationProviders: readonly HandlerProvider[] = [toolsTable, projectStoreHandlers, episodeHandlers];
+export const operationProviders: readonly HandlerProvider[] = [toolsTable, projectStoreHandlers, episodeHandlers, projectHandlers];

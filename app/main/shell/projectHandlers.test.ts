@@ -1,0 +1,243 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedDialogs } from '../../../test/support/scriptedDialogs.ts';
+import type { MessageBoxOptions, OpenFilesOptions, SaveDialogOptions } from '../host/dialogService.ts';
+import * as library from '../store/libraryService.ts';
+import { temporaryFolder } from '../store/testing/projectFixture.ts';
+import { setLocale, text } from '../store/uiLocale.ts';
+import { IpcAccess } from './ipcAccess.ts';
+import type { IpcReply } from './ipcReply.ts';
+import { knownProjectsPath } from './knownProjects.ts';
+import { projectHandlers } from './projectHandlers.ts';
+import type { HandlerMap, ShellContext } from './shellContext.ts';
+
+const execute = promisify(execFile);
+
+let workspace: string;
+let dialogs: ScriptedDialogs;
+let access: IpcAccess;
+let context: ShellContext;
+let handlers: HandlerMap;
+
+async function call(operation: string, payload?: unknown): Promise<unknown> {
+  const reply = (await handlers[operation](undefined as never, payload)) as IpcReply;
+  if (!reply.success) throw new Error(`unexpected failure reply: ${reply.error}`);
+  return reply.data;
+}
+
+function codeOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    (value) => value,
+    (error: { appCode?: string; message: string }) => error.appCode ?? error.message,
+  );
+}
+
+async function knownProjects(): Promise<string[]> {
+  return JSON.parse(await fs.readFile(knownProjectsPath(context.userDataDir), 'utf8'));
+}
+
+async function createThroughDialog(name: string, title = name): Promise<string> {
+  const folder = path.join(workspace, name);
+  await fs.mkdir(folder);
+  dialogs.folders.push(folder);
+  await call('dialog.selectDirectory');
+  const created = (await call('project.create', { projectPath: folder, title })) as { path: string };
+  return created.path;
+}
+
+beforeEach(async () => {
+  workspace = await temporaryFolder('sollani-handlers-');
+  const userDataDir = path.join(workspace, 'user-data');
+  await fs.mkdir(userDataDir);
+  library.init(userDataDir);
+  dialogs = new ScriptedDialogs();
+  access = new IpcAccess();
+  context = { access, dialogs, userDataDir, mainWindow: () => null, openExternal: async () => undefined };
+  handlers = projectHandlers(context);
+});
+
+afterEach(async () => {
+  setLocale('ko');
+  vi.restoreAllMocks();
+  await fs.rm(workspace, { recursive: true, force: true });
+});
+
+describe('dialogs', () => {
+  it('grants a chosen folder in its canonical form and answers it as the dialog gave it', async () => {
+    expect(await call('dialog.selectDirectory')).toBeNull();
+    expect(access.directories.size).toBe(0);
+
+    const real = path.join(workspace, 'real');
+    await fs.mkdir(real);
+    await fs.symlink(real, path.join(workspace, 'alias'));
+    dialogs.folders.push(path.join(workspace, 'alias'));
+    expect(await call('dialog.selectDirectory')).toBe(path.join(workspace, 'alias'));
+    expect([...access.directories]).toEqual([real]);
+    expect(dialogs.callsOf('selectFolder')).toEqual([{ canCreate: true }, { canCreate: true }]);
+  });
+
+  it('grants a chosen save target exactly, which an export to it then passes', async () => {
+    const root = await createThroughDialog('novel');
+    expect(await call('dialog.saveFile', { defaultPath: 'novel.epub', filters: [{ name: 'EPUB', extensions: ['epub'] }] })).toBeNull();
+    expect(access.outputs.size).toBe(0);
+    await expect(access.check('exporter.run', { projectPath: root, outputPath: path.join(workspace, 'novel.epub') })).rejects.toMatchObject({
+      appCode: 'EXPORT_NOT_SELECTED',
+    });
+
+    const target = path.join(workspace, 'novel.epub');
+    dialogs.saves.push(target);
+    expect(await call('dialog.saveFile', { defaultPath: 'novel.epub', filters: [{ name: 'EPUB', extensions: ['epub'] }] })).toBe(target);
+    expect((dialogs.callsOf('saveFile')[1] as SaveDialogOptions).filters).toEqual([{ name: 'EPUB', extensions: ['epub'] }]);
+    await access.check('exporter.run', { projectPath: root, outputPath: target });
+  });
+
+  it('answers an empty list when the file dialog is cancelled, and grants each chosen manuscript', async () => {
+    expect(await call('dialog.selectFiles')).toEqual([]);
+    setLocale('en');
+    dialogs.files.push(['/tmp/a.txt', '/tmp/b.md']);
+    expect(await call('dialog.selectFiles')).toEqual(['/tmp/a.txt', '/tmp/b.md']);
+    expect([...access.inputs]).toEqual(['/tmp/a.txt', '/tmp/b.md']);
+    expect(dialogs.callsOf('openFiles')[1] as OpenFilesOptions).toEqual({
+      filters: [{ name: 'Manuscript files', extensions: ['txt', 'md', 'markdown'] }],
+      multiple: true,
+    });
+  });
+});
+
+describe('create and open', () => {
+  it('creates, remembers and starts the git history of a new project', async () => {
+    const root = await createThroughDialog('novel', '달빛');
+    expect(access.projects.has(root)).toBe(true);
+    expect(await knownProjects()).toEqual([root]);
+    const [entry] = await library.list();
+    expect(entry).toMatchObject({ path: root, title: '달빛' });
+    const { stdout } = await execute('git', ['log', '--format=%s'], { cwd: root });
+    expect(stdout.trim()).toBe('Initial project scaffold');
+  });
+
+  it('still answers and remembers the project when git cannot be set up', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const folder = path.join(workspace, 'novel');
+    // A rolled-back earlier attempt leaves only folders, which creation accepts; `.gitignore` cannot be written.
+    await fs.mkdir(path.join(folder, '.novel', 'transactions'), { recursive: true });
+    await fs.mkdir(path.join(folder, '.gitignore'));
+    await access.selectDirectory(folder);
+    const created = (await call('project.create', { projectPath: folder, title: 'P' })) as { path: string; title: string };
+    expect(created).toEqual({ path: await fs.realpath(folder), title: 'P', genre: '', platform: 'default' });
+    expect(access.projects.has(created.path)).toBe(true);
+    expect(warn).toHaveBeenCalledWith('Git project backup was not initialized:', expect.stringMatching(/EISDIR/));
+  });
+
+  it('lists known projects in the order first granted, and loses none when opens overlap', async () => {
+    const a = await createThroughDialog('a');
+    const b = await createThroughDialog('b');
+    await call('project.open', a);
+    expect(await knownProjects()).toEqual([a, b]);
+
+    const more = [];
+    for (const name of ['c', 'd', 'e', 'f']) more.push(await createThroughDialog(name));
+    await Promise.all([a, b, ...more].map((root) => call('project.open', root)));
+    expect(await knownProjects()).toEqual([a, b, ...more]);
+    expect((await library.list()).map((entry) => entry.path).sort()).toEqual([a, b, ...more].sort());
+  });
+});
+
+describe('backup and restore', () => {
+  it('names the archive after the project folder and the time, without ":" or "."', async () => {
+    const root = await createThroughDialog('MyNovel');
+    expect(await call('project.backup', { projectPath: root })).toBeNull();
+
+    const backups = path.join(workspace, 'backups');
+    dialogs.folders.push(backups);
+    const archive = (await call('project.backup', { projectPath: `${root}/` })) as string;
+    expect(path.dirname(archive)).toBe(backups);
+    expect(path.basename(archive)).toMatch(/^MyNovel-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.zip$/);
+    await fs.access(archive);
+  });
+
+  it('restores nothing when either dialog is cancelled, and remembers a restored project', async () => {
+    const root = await createThroughDialog('MyNovel', '달빛');
+    dialogs.folders.push(workspace);
+    const archive = (await call('project.backup', { projectPath: root })) as string;
+
+    expect(await call('project.restore')).toBeNull();
+    expect(dialogs.callsOf('selectFolder')).toHaveLength(2);
+    dialogs.files.push([archive]);
+    expect(await call('project.restore')).toBeNull();
+    expect((dialogs.callsOf('openFiles')[0] as OpenFilesOptions).filters).toEqual([{ name: 'Plotmere backup', extensions: ['zip'] }]);
+
+    const destination = path.join(workspace, 'restored');
+    await fs.mkdir(destination);
+    expect(await fs.readdir(destination)).toEqual([]);
+    dialogs.files.push([archive]);
+    dialogs.folders.push(destination);
+    const restored = (await call('project.restore')) as string;
+    expect(restored).toBe(path.join(destination, 'MyNovel'));
+    expect(access.projects.has(restored)).toBe(true);
+    expect((await library.list())[0]).toMatchObject({ path: restored, title: '달빛' });
+    await expect(fs.access(path.join(restored, '.git'))).rejects.toThrow();
+  });
+});
+
+describe('reconnect', () => {
+  let oldRoot: string;
+  let moved: string;
+
+  beforeEach(async () => {
+    oldRoot = await createThroughDialog('novel', '달빛');
+    moved = path.join(workspace, 'moved');
+    await fs.rename(oldRoot, moved);
+  });
+
+  it('fails for a path that is not in the library before any dialog', async () => {
+    const dialogsBefore = dialogs.calls.length;
+    expect(await codeOf(call('tools.reconnect', { oldPath: path.join(workspace, 'unknown') }))).toBe('RECENT_PROJECT_MISSING');
+    expect(await codeOf(call('tools.reconnect', { oldPath: `${oldRoot}/` }))).toBe('RECENT_PROJECT_MISSING');
+    expect(dialogs.calls).toHaveLength(dialogsBefore);
+  });
+
+  it('moves a project with the same id to its new place and moves the grants with it', async () => {
+    expect(await call('tools.reconnect', { oldPath: oldRoot })).toBeNull();
+    dialogs.folders.push(moved);
+    const opened = (await call('tools.reconnect', { oldPath: oldRoot })) as { path: string };
+    expect(opened.path).toBe(moved);
+    expect(dialogs.callsOf('messageBox')).toEqual([]);
+    expect(dialogs.callsOf('selectFolder').at(-1)).toEqual({ title: text('relocatedFolder'), canCreate: false });
+    expect(access.projects.has(oldRoot)).toBe(false);
+    expect(access.directories.has(oldRoot)).toBe(false);
+    expect(access.projects.has(moved)).toBe(true);
+    await access.check('config.get', { projectPath: moved });
+    expect(await knownProjects()).toEqual([moved]);
+  });
+
+  it('asks about an older entry without an id; dismissing keeps everything, connecting moves it', async () => {
+    const file = path.join(context.userDataDir, 'library.json');
+    const stored = JSON.parse(await fs.readFile(file, 'utf8'));
+    delete stored.projects[0].projectId;
+    await fs.writeFile(file, JSON.stringify(stored));
+
+    dialogs.folders.push(moved);
+    expect(await call('tools.reconnect', { oldPath: oldRoot })).toBeNull();
+    const question = dialogs.callsOf('messageBox')[0] as MessageBoxOptions;
+    expect(question).toEqual({
+      type: 'question',
+      title: text('reconnectTitle'),
+      message: text('reconnectMessage'),
+      detail: ['달빛', oldRoot, '→ 달빛', moved, text('reconnectDetail')].join('\n'),
+      buttons: [text('cancel'), text('connectFolder')],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    expect((await library.list())[0].path).toBe(oldRoot);
+    expect(access.projects.has(oldRoot)).toBe(true);
+
+    dialogs.folders.push(moved);
+    dialogs.buttons.push(1);
+    expect(((await call('tools.reconnect', { oldPath: oldRoot })) as { path: string }).path).toBe(moved);
+    expect((await library.list()).map((entry) => entry.path)).toEqual([moved]);
+    expect(await codeOf(access.check('config.get', { projectPath: moved }))).toBeUndefined();
+  });
+});

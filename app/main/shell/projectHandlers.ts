@@ -1,0 +1,165 @@
+// The bridge operations that need the host's dialogs or that make a folder a project of this run.
+// Dialog choices become access grants; `rememberProject` makes a project known for this run, for the
+// next start (known-projects.json) and in the recent-projects library.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FileFilter } from '../host/dialogService.ts';
+import { appError } from '../store/appError.ts';
+import { writeJsonAtomic } from '../store/atomicFile.ts';
+import { createBackup, restoreBackup } from '../store/backupService.ts';
+import { autoCommit, initRepo } from '../store/gitManager.ts';
+import * as library from '../store/libraryService.ts';
+import { projectRoot } from '../store/projectAccess.ts';
+import { readConfig } from '../store/projectConfig.ts';
+import { createProject, openProject, type OpenedProject } from '../store/projectScaffold.ts';
+import { text } from '../store/uiLocale.ts';
+import { ok } from './ipcReply.ts';
+import { knownProjectsPath } from './knownProjects.ts';
+import type { Handler } from './requestWrapper.ts';
+import { field, type HandlerMap, type ShellContext } from './shellContext.ts';
+
+const MANUSCRIPT_EXTENSIONS = ['txt', 'md', 'markdown'];
+const BACKUP_FILTER: FileFilter = { name: 'Plotmere backup', extensions: ['zip'] };
+const INITIAL_COMMIT = 'Initial project scaffold';
+
+// One chain per known-projects file: overlapping remembers each write the grants as they stand when
+// their turn comes, so an older list can never land last and lose a folder.
+const knownProjectsWrites = new Map<string, Promise<unknown>>();
+
+function writeKnownProjects(context: ShellContext): Promise<void> {
+  const file = knownProjectsPath(context.userDataDir);
+  const write = (knownProjectsWrites.get(file) ?? Promise.resolve()).then(() => writeJsonAtomic(file, [...context.access.directories]));
+  knownProjectsWrites.set(file, write.catch(() => undefined));
+  return write;
+}
+
+/** Makes the project known: granted for the run, listed for the next start and first in the library. */
+export async function rememberProject(context: ShellContext, projectFolder: string): Promise<void> {
+  await context.access.selectDirectory(projectFolder);
+  context.access.projects.add(await fs.realpath(projectFolder));
+  await writeKnownProjects(context);
+  const config = await readConfig(projectFolder);
+  await library.remember(projectFolder, config.project_name);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The first git commit of a new project; a failure never fails the creation. */
+async function startHistory(projectFolder: string): Promise<void> {
+  try {
+    await initRepo(projectFolder);
+    await autoCommit(projectFolder, INITIAL_COMMIT);
+  } catch (error) {
+    console.warn('Git project backup was not initialized:', messageOf(error));
+  }
+}
+
+function saveFilters(value: unknown): FileFilter[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(
+    (filter): filter is FileFilter =>
+      typeof filter?.name === 'string' && Array.isArray(filter.extensions) && filter.extensions.every((extension: unknown) => typeof extension === 'string'),
+  );
+}
+
+/** `<project folder name>-<UTC time with ':' and '.' as '-'>.zip`, named from the canonical root. */
+function backupArchiveName(root: string, now: Date): string {
+  return `${path.basename(root)}-${now.toISOString().replace(/[:.]/g, '-')}.zip`;
+}
+
+function reconnectQuestion(context: ShellContext): library.ReconnectConfirmation {
+  return async (entry, location) => {
+    const answer = await context.dialogs.messageBox({
+      type: 'question',
+      title: text('reconnectTitle'),
+      message: text('reconnectMessage'),
+      detail: [entry.title, entry.path, `→ ${location.title}`, location.path, text('reconnectDetail')].join('\n'),
+      buttons: [text('cancel'), text('connectFolder')],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    return answer === 1;
+  };
+}
+
+async function reconnect(context: ShellContext, oldPath: unknown): Promise<OpenedProject | null> {
+  const entry = (await library.list()).find((candidate) => candidate.path === oldPath);
+  if (!entry) throw appError('RECENT_PROJECT_MISSING');
+  const chosen = await context.dialogs.selectFolder({ title: text('relocatedFolder'), canCreate: false });
+  if (!chosen) return null;
+  const opened = await library.reconnect(entry.path, chosen, reconnectQuestion(context));
+  if (!opened) return null;
+  context.access.projects.delete(entry.path);
+  context.access.directories.delete(entry.path);
+  await rememberProject(context, opened.path);
+  return opened;
+}
+
+export function projectHandlers(context: ShellContext): HandlerMap {
+  const { access, dialogs } = context;
+  const handler =
+    (work: (payload: unknown) => Promise<unknown>): Handler =>
+    async (_sender, payload) =>
+      ok(await work(payload));
+
+  return {
+    'dialog.selectDirectory': handler(async () => {
+      const chosen = await dialogs.selectFolder({ canCreate: true });
+      if (!chosen) return null;
+      await access.selectDirectory(chosen);
+      return chosen;
+    }),
+
+    'dialog.saveFile': handler(async (payload) => {
+      const defaultPath = field(payload, 'defaultPath');
+      const chosen = await dialogs.saveFile({
+        defaultPath: typeof defaultPath === 'string' ? defaultPath : undefined,
+        filters: saveFilters(field(payload, 'filters')),
+      });
+      if (!chosen) return null;
+      access.outputs.add(chosen);
+      return chosen;
+    }),
+
+    'dialog.selectFiles': handler(async () => {
+      const chosen = await dialogs.openFiles({ filters: [{ name: text('manuscriptFiles'), extensions: MANUSCRIPT_EXTENSIONS }], multiple: true });
+      for (const file of chosen) access.inputs.add(file);
+      return chosen;
+    }),
+
+    'project.create': handler(async (payload) => {
+      const created = await createProject(payload);
+      await rememberProject(context, created.path);
+      await startHistory(created.path);
+      return created;
+    }),
+
+    'project.open': handler(async (payload) => {
+      const opened = await openProject(payload as string);
+      await rememberProject(context, opened.path);
+      return opened;
+    }),
+
+    'project.backup': handler(async (payload) => {
+      const chosen = await dialogs.selectFolder({ canCreate: true });
+      if (!chosen) return null;
+      const projectFolder = field(payload, 'projectPath');
+      const root = await projectRoot(projectFolder);
+      return createBackup(root, path.join(chosen, backupArchiveName(root, new Date())));
+    }),
+
+    'project.restore': handler(async () => {
+      const [archive] = await dialogs.openFiles({ filters: [BACKUP_FILTER], multiple: false });
+      if (!archive) return null;
+      const destination = await dialogs.selectFolder({ canCreate: true });
+      if (!destination) return null;
+      const restored = await restoreBackup(archive, destination);
+      await rememberProject(context, restored);
+      return restored;
+    }),
+
+    'tools.reconnect': handler((payload) => reconnect(context, field(payload, 'oldPath'))),
+  };
+}
