@@ -76,6 +76,21 @@ describe('navigation guard', () => {
     expect(view().hasDirty()).toBe(true);
   });
 
+  it('moves a dirty flag with its key and drops it when the flag clears', () => {
+    function Owner({ owned, flag }: { owned: string; flag: boolean }) {
+      useDirtyFlag(owned, flag);
+      return null;
+    }
+    const { rerender, unmount } = render(<Owner owned="outline:1" flag />);
+    rerender(<Owner owned="outline:2" flag />);
+    expect(view().dirty).toEqual({ 'outline:2': true });
+    rerender(<Owner owned="outline:2" flag={false} />);
+    expect(view().dirty).toEqual({});
+    rerender(<Owner owned="outline:2" flag />);
+    unmount();
+    expect(view().dirty).toEqual({});
+  });
+
   it('replaces the map on every change and ignores a change that changes nothing', () => {
     const before = view().dirty;
     view().setDirty('world', true);
