@@ -174,7 +174,7 @@ export function createBackup(projectPath: string, targetPath: string): Promise<s
     const archive = await buildZip(builder.entries);
     if (archive.length > BACKUP_LIMITS.archiveBytes) throw appError('BACKUP_ZIP_TOO_LARGE');
     await writeFileAtomic(target, archive, { exclusive: true });
-    return target;
+    return path.resolve(targetPath);
   });
 }
 

@@ -278,11 +278,15 @@ describe('push', () => {
     await Promise.all([elsewhere.close(), redirector.close()]);
   });
 
-  it('gives up on a remote that stops answering', async () => {
+  it.each([
+    ['stops answering', () => ({ readTimeoutMs: 300 }), /stopped answering/],
+    ['is abandoned by the caller', () => ({ signal: AbortSignal.timeout(300) }), /abort/i],
+  ])('gives up on a remote that %s', async (_case, transport, message) => {
     const silent = await startSilentServer();
     await setRemote(root, `${silent.origin}/novel.git`, TOKEN, encryption());
-    await expect(push(root, encryption(), { readTimeoutMs: 300 })).rejects.toThrow(/stopped answering/);
+    await expect(push(root, encryption(), transport())).rejects.toThrow(message);
     expect((await settings()).github.lastPush).toBeNull();
+    expect(silent.seen).toHaveLength(1);
     await silent.close();
   });
 });
