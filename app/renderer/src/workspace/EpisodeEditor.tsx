@@ -41,6 +41,9 @@ export interface EpisodeEditorProps {
   slots?: EpisodeEditorSlots;
 }
 
+// The manuscript reads as a page: a comfortable line length, centred, with room around the text.
+const MANUSCRIPT_PAGE = '[&_.cm-content]:mx-auto! [&_.cm-content]:w-full [&_.cm-content]:max-w-[48rem] [&_.cm-content]:px-8! [&_.cm-content]:py-8!';
+
 const noDrafting = (): EpisodeDrafting | undefined => undefined;
 
 /** One chapter's draft: autosaved, snapshotted, and approved once, after which it is read-only. */
@@ -68,7 +71,7 @@ export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
         {!editor.approved && <OutlineTools editor={editor} drafting={drafting} providerBanner={slots.providerBanner} />}
         {!editor.approved && editor.snapshots.length > 0 && <SnapshotList editor={editor} />}
         {slots.notesPanel?.(episodeNum)}
-        <div className="flex min-h-[24rem] flex-1 flex-col overflow-hidden rounded-box border border-line bg-panel" data-testid="manuscript">
+        <div className={`flex min-h-[24rem] flex-1 flex-col overflow-hidden rounded-box border border-line bg-panel ${MANUSCRIPT_PAGE}`} data-testid="manuscript">
           <WritingEditor
             value={editor.body}
             onChange={editor.setBody}
