@@ -1,5 +1,13 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createProject } from '../app/main/store/projectScaffold.ts';
+import { BRIDGE_OPERATIONS } from '../app/main/shell/operationTable.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
+import type { PageWindow } from './support/pageGlobals.ts';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 
 let harness: Harness;
 
@@ -16,9 +24,122 @@ describe('sender check', () => {
     expect(await callBridge(harness.page, 'app.setTheme', 'dark')).toEqual({ success: true, data: true });
   });
 
-  it('refuses the same request from an embedded frame', async () => {
+  it('refuses the same request from an embedded frame of that page', async () => {
     const frame = harness.page.frames().find((candidate) => candidate !== harness.page.mainFrame())!;
+    expect(frame.url()).toMatch(/frame\.html$/);
     const reply = await callBridge(frame, 'app.setTheme', 'dark');
-    expect(reply).toMatchObject({ success: false, errorCode: 'REQUEST_UNTRUSTED' });
+    expect(reply).toEqual({ success: false, error: '허용되지 않은 앱 요청입니다.', errorCode: 'REQUEST_UNTRUSTED' });
+  });
+
+  it('cancels a navigation to an untrusted address and keeps serving the page', async () => {
+    const server: Server = createServer((_request, response) => response.end('<p>elsewhere</p>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const elsewhere = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      const entry = harness.page.url();
+      await harness.page.evaluate((address) => {
+        (globalThis as unknown as PageWindow).location.href = address;
+      }, elsewhere);
+      await harness.page.waitForTimeout(500);
+      expect(harness.page.url()).toBe(entry);
+      expect(await callBridge(harness.page, 'app.setTheme', 'light')).toEqual({ success: true, data: true });
+    } finally {
+      server.close();
+    }
+  });
+
+  it('refuses requests once the top frame stands at an address that is not trusted', async () => {
+    await harness.page.evaluate(() => {
+      (globalThis as unknown as PageWindow).location.href = 'about:blank';
+    });
+    await harness.page.waitForURL('about:blank');
+    try {
+      const answer = await harness.page.evaluate(() => {
+        const invoke = (globalThis as unknown as PageWindow).__plotmereInvoke as ((name: string, payload: unknown, has: boolean) => Promise<unknown>) | undefined;
+        return invoke ? invoke('app.setTheme', { mode: 'dark' }, true) : 'no binding';
+      });
+      expect(answer).toEqual({ reply: { success: false, error: '허용되지 않은 앱 요청입니다.', errorCode: 'REQUEST_UNTRUSTED' } });
+    } finally {
+      await harness.page.goto(entryUrl());
+    }
+    expect(await callBridge(harness.page, 'app.setTheme', 'system')).toEqual({ success: true, data: true });
+  });
+});
+
+function entryUrl(): string {
+  return new URL('fixtures/trusted-page/index.html', import.meta.url).href;
+}
+
+describe('operations', () => {
+  it('fails a call to an operation that no module serves yet on the page side, without waiting', async () => {
+    const missing = Object.keys(BRIDGE_OPERATIONS).find((name) => !harness.app.wrapper.has(name));
+    expect(missing).toBeDefined();
+    const outcome = await harness.page.evaluate(async (name) => {
+      let member = (globalThis as unknown as PageWindow).plotmere as unknown as Record<string, unknown>;
+      for (const part of name.split('.')) member = member[part] as Record<string, unknown>;
+      try {
+        await (member as unknown as () => Promise<unknown>)();
+        return 'answered';
+      } catch (error) {
+        return `${(error as { code: string }).code}: ${(error as Error).message}`;
+      }
+    }, missing!);
+    expect(outcome).toBe(`OPERATION_NOT_REGISTERED: No handler registered for '${missing}'`);
+  });
+
+  it('needs a project opened in this run before its dashboard is served', async () => {
+    const base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-e2e-project-')));
+    try {
+      const projectPath = path.join(base, 'novel');
+      await createProject({ projectPath, title: '테스트' });
+      await harness.app.access.selectDirectory(projectPath);
+      const refused = await callBridge(harness.page, 'project.dashboard', projectPath);
+      expect(refused).toEqual({ success: false, error: '파일 메뉴에서 프로젝트 폴더를 먼저 선택해 주세요.', errorCode: 'PROJECT_NOT_SELECTED' });
+      harness.app.access.projects.add(projectPath);
+      expect(await callBridge(harness.page, 'project.dashboard', projectPath)).toMatchObject({ success: true });
+      expect(await callBridge(harness.page, 'config.get', projectPath)).toMatchObject({ success: true, data: { project_name: '테스트' } });
+    } finally {
+      await fs.rm(base, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('events', () => {
+  it('never hands the chunks of one request to a handler of another, even interleaved', async () => {
+    await harness.page.evaluate(() => {
+      const page = globalThis as unknown as PageWindow;
+      const got: string[] = [];
+      page.got = got;
+      page.plotmere.ai.onChunk('req-a', (delta: unknown) => got.push(`a:${delta}`));
+      page.plotmere.ai.onChunk('req-b', (delta: unknown) => got.push(`b:${delta}`));
+    });
+    const send = harness.app.mainWindow()!.page.send;
+    const expected: string[] = [];
+    for (let index = 0; index < 20; index += 1) {
+      const id = index % 3 === 0 ? 'req-b' : 'req-a';
+      send('ai.chunk', { requestId: id, delta: `조각${index}` });
+      expected.push(`${id === 'req-a' ? 'a' : 'b'}:조각${index}`);
+    }
+    send('ai.chunk', { requestId: 'req-c', delta: 'nobody' });
+    await expect.poll(() => harness.page.evaluate(() => ((globalThis as unknown as PageWindow).got as string[]).length)).toBe(20);
+    expect(await harness.page.evaluate(() => (globalThis as unknown as PageWindow).got)).toEqual(expected);
+  });
+
+  it('keeps the second handler of a request when the first unsubscribes', async () => {
+    await harness.page.evaluate(() => {
+      const page = globalThis as unknown as PageWindow;
+      const got: string[] = [];
+      page.kept = got;
+      const stop = page.plotmere.ai.onChunk('req-x', (delta: unknown) => got.push(`first:${delta}`)) as () => void;
+      page.plotmere.ai.onChunk('req-x', (delta: unknown) => got.push(`second:${delta}`));
+      page.stopFirst = stop;
+    });
+    const send = harness.app.mainWindow()!.page.send;
+    send('ai.chunk', { requestId: 'req-x', delta: '1' });
+    await expect.poll(() => harness.page.evaluate(() => ((globalThis as unknown as PageWindow).kept as string[]).length)).toBe(2);
+    await harness.page.evaluate(() => ((globalThis as unknown as PageWindow).stopFirst as () => void)());
+    send('ai.chunk', { requestId: 'req-x', delta: '2' });
+    await expect.poll(() => harness.page.evaluate(() => ((globalThis as unknown as PageWindow).kept as string[]).length)).toBe(3);
+    expect(await harness.page.evaluate(() => (globalThis as unknown as PageWindow).kept)).toEqual(['first:1', 'second:1', 'second:2']);
   });
 });

@@ -91,7 +91,6 @@ export class AppWindow {
   private closed = false;
   private title: string;
   private readonly revealTimer: NodeJS.Timeout;
-  private readonly cancelledNavigations = new Set<string>();
   private readonly unloadKeptListeners = new Set<() => void>();
   private markClosed!: () => void;
   // Windows the page asked for, each waiting to learn the address it wanted.
@@ -186,8 +185,9 @@ export class AppWindow {
       return;
     }
     if (request.isNavigationRequest() && request.frame() === this.browserPage.mainFrame() && !this.options.isTrusted(request.url())) {
-      this.cancelledNavigations.add(request.url());
-      await route.abort('blockedbyclient');
+      // A "no content" answer cancels the navigation and leaves the page as it was; an aborted one
+      // would replace it with the browser's error page.
+      await route.fulfill({ status: 204 });
       return;
     }
     await route.continue();
@@ -234,7 +234,6 @@ export class AppWindow {
 
   private reportFailedLoad(request: Request): void {
     if (!request.isNavigationRequest() || request.frame() !== this.browserPage.mainFrame()) return;
-    if (this.cancelledNavigations.delete(request.url())) return;
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     this.hooks.loadFailed(errorText.replace(/^net::/, ''), errorText, request.url());
   }
