@@ -146,12 +146,18 @@ function githubOf(stored: StoredConfig): Record<string, unknown> {
  * the token sealed by the OS encryption. Without that encryption a token is refused before anything
  * changes, never dropped or kept in the clear.
  */
-export function setRemote(projectFolder: string, remoteUrl: string, token: string | undefined, encryption: StringEncryption): Promise<void> {
+export function setRemote(
+  projectFolder: string,
+  remoteUrl: string,
+  token: string | null | undefined,
+  encryption: StringEncryption,
+): Promise<void> {
   return gitTask(projectFolder, async (root) => {
     if (typeof remoteUrl !== 'string') throw appError('URL_INVALID');
     if (remoteUrl !== '') checkRemoteUrl(remoteUrl);
+    if (token !== undefined && token !== null && typeof token !== 'string') throw new TypeError('The git token must be a text.');
     let sealed: string | undefined;
-    if (token !== undefined && token !== '') {
+    if (token) {
       if (!(await encryption.isEncryptionAvailable())) throw appError('KEY_STORAGE_UNAVAILABLE');
       sealed = Buffer.from(await encryption.encryptString(token)).toString('base64');
     }

@@ -34,7 +34,7 @@ describe('buildZip and openZip', () => {
   it('round-trips folders, deflated and stored files, and is read by a real unzip', async () => {
     const text = '첫 문장입니다.\n'.repeat(200);
     const archive = await buildZip([
-      { name: 'mimetype', data: 'application/epub+zip', store: true },
+      { name: 'mimetype', data: 'application/epub+zip', store: true, noExtraFields: true },
       { name: '작품/', mode: 0o755 },
       { name: '작품/wiki/' },
       { name: '작품/wiki/인물.md', data: text, mode: 0o644 },
@@ -50,6 +50,9 @@ describe('buildZip and openZip', () => {
     expect(reader.entries[3].compressedSize).toBeLessThan(reader.entries[3].declaredSize);
     expect(reader.entries[0].compressedSize).toBe(reader.entries[0].declaredSize);
     expect(reader.entries[3].unixMode & 0o777).toBe(0o644);
+    // The first local header starts the file: its extra-field length, then the name right after the 30 fixed bytes.
+    expect(archive.readUInt16LE(28)).toBe(0);
+    expect(archive.subarray(30, 38).toString()).toBe('mimetype');
 
     const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'zip-'));
     const file = path.join(folder, 'a.zip');

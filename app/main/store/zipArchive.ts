@@ -14,6 +14,8 @@ export interface ZipInputEntry {
   /** Store the bytes without compression (the `mimetype` entry of EPUB and HWPX). */
   store?: boolean;
   mtime?: Date;
+  /** Headers without extra fields, the time only in DOS form (required of EPUB's `mimetype`). */
+  noExtraFields?: boolean;
   /** Unix permission bits. */
   mode?: number;
 }
@@ -58,7 +60,11 @@ export function buildZip(entries: readonly ZipInputEntry[], options: ZipWriteOpt
   const level = options.compressionLevel ?? DEFAULT_COMPRESSION_LEVEL;
   const collected = collect(zip.outputStream);
   for (const entry of entries) {
-    const common = { ...(entry.mtime ? { mtime: entry.mtime } : {}), ...(entry.mode !== undefined ? { mode: entry.mode } : {}) };
+    const common = {
+      forceDosTimestamp: entry.noExtraFields === true,
+      ...(entry.mtime ? { mtime: entry.mtime } : {}),
+      ...(entry.mode !== undefined ? { mode: entry.mode } : {}),
+    };
     if (entry.data === undefined) {
       zip.addEmptyDirectory(entry.name, common);
     } else {
