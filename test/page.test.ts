@@ -1,0 +1,153 @@
+// The page through the real host and main side in headless Chromium, with scripted dialogs.
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BUILT_PAGE, startHarness, type Harness } from './support/app.ts';
+import { ScriptedDialogs } from './support/scriptedDialogs.ts';
+
+const ARTIFACTS = join(process.cwd(), 'test-artifacts', 'page');
+let scratch: string;
+let harness: Harness | undefined;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'sollani-page-'));
+  await mkdir(ARTIFACTS, { recursive: true });
+});
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+afterAll(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+async function emptyFolder(name: string): Promise<string> {
+  const folder = join(scratch, name);
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+/** The author's browser prefers Korean, as on a Korean machine; the page is loaded again to read it. */
+async function preferKorean(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const userAgent = await page.evaluate(() => navigator.userAgent);
+  await cdp.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: 'ko-KR,ko' });
+  await page.reload();
+}
+
+/** Messages of the page's alert boxes, which the host shows as its own message boxes. */
+function alertMessages(dialogs: ScriptedDialogs): string[] {
+  return dialogs.callsOf('messageBox').map((options) => (options as { message: string }).message);
+}
+
+async function waitUntil(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+async function startKorean(options: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
+  harness = await startHarness({ entry: BUILT_PAGE, ...options });
+  await preferKorean(harness.page);
+  await harness.page.getByRole('heading', { name: '솔라니' }).waitFor();
+  return harness;
+}
+
+/** The stored interface language, as the page reads it when it loads. */
+async function chooseStoredPageSetting(page: Page, key: 'pm:locale' | 'pm:theme', value: string): Promise<void> {
+  await page.evaluate(([name, stored]) => localStorage.setItem(name, stored), [key, value] as const);
+  await page.reload();
+}
+
+async function createProject(h: Harness, folder: string, title: string): Promise<void> {
+  const { page, dialogs } = h;
+  await page.getByRole('button', { name: '새 프로젝트 생성' }).click();
+  await page.getByLabel('소설 제목').fill(title);
+  dialogs.folders.push(folder);
+  await page.getByRole('button', { name: '저장 폴더 선택' }).click();
+  await expectValue(page, '저장 폴더', folder);
+  await page.getByRole('button', { name: '작품 시작' }).click();
+  await page.getByRole('dialog', { name: '새 프로젝트' }).waitFor({ state: 'detached' });
+}
+
+async function expectValue(page: Page, label: string, value: string): Promise<void> {
+  await waitUntil(async () => (await page.getByLabel(label).inputValue()) === value, `${label} = ${value}`);
+}
+
+describe('welcome screen and language', () => {
+  it('starts in Korean; in English the page, the window title and the main side speak English', async () => {
+    const h = await startKorean();
+    const { page, dialogs } = h;
+    expect(await page.title()).toBe('솔라니');
+    expect(await page.getByRole('button', { name: '새 프로젝트 생성' }).isVisible()).toBe(true);
+    expect(h.app.menu().map((menu) => menu.label)).toContain('파일');
+
+    const notAProject = await emptyFolder('not-a-project');
+    dialogs.folders.push(notAProject);
+    await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
+    await waitUntil(() => alertMessages(dialogs).length === 1, 'the Korean alert');
+    expect(alertMessages(dialogs)[0]).toBe('Plotmere 프로젝트가 아닙니다.');
+
+    await chooseStoredPageSetting(page, 'pm:locale', 'en');
+    await page.getByRole('heading', { name: 'Sollani' }).waitFor();
+    expect(await page.title()).toBe('Sollani');
+    await waitUntil(() => h.app.menu().some((menu) => menu.label === 'File'), 'the English menu');
+    dialogs.folders.push(notAProject);
+    await page.getByRole('button', { name: 'Open a project' }).click();
+    await waitUntil(() => alertMessages(dialogs).length === 2, 'the English alert');
+    expect(alertMessages(dialogs)[1]).toBe('This folder is not a valid Sollani project.');
+  });
+
+  it('changes nothing when the folder dialog is cancelled', async () => {
+    const h = await startKorean();
+    const { page, dialogs } = h;
+    await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
+    await waitUntil(() => dialogs.callsOf('selectFolder').length === 1, 'the folder dialog');
+    await page.getByRole('button', { name: '새 프로젝트 생성' }).click();
+    await page.getByRole('button', { name: '저장 폴더 선택' }).click();
+    await waitUntil(() => dialogs.callsOf('selectFolder').length === 2, 'the second folder dialog');
+    expect(await page.getByLabel('저장 폴더').inputValue()).toBe('');
+    await page.getByRole('button', { name: '작품 시작' }).click();
+    expect(await page.getByRole('alert').textContent()).toBe('작품 제목과 저장 폴더를 선택하세요.');
+    expect(alertMessages(dialogs)).toEqual([]);
+    expect(h.app.access.projects.size).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('pm:lastProjectPath'))).toBeNull();
+  });
+});
+
+describe('new project', () => {
+  it('creates the project on disk, shows chapter 1 and reopens it after a restart', async () => {
+    const userDataDir = await mkdtemp(join(tmpdir(), 'sollani-profile-'));
+    try {
+      const h = await startKorean({ userDataDir });
+      const folder = await emptyFolder('moonlight');
+      await createProject(h, folder, '  달빛 연대기 ');
+
+      const config = JSON.parse(await readFile(join(folder, '.novel', 'config.json'), 'utf8')) as { project_name: string; series: { targetEpisodes: number } };
+      expect(config.project_name).toBe('달빛 연대기');
+      expect(config.series.targetEpisodes).toBe(60);
+      for (const scaffold of ['AGENTS.md', 'wiki/index.md', 'wiki/world.md', 'raw/synopsis.md', '.novel/history.json', 'wiki/characters']) {
+        expect(existsSync(join(folder, scaffold)), scaffold).toBe(true);
+      }
+      await h.page.getByText('1화', { exact: true }).waitFor();
+      expect(await h.page.getByRole('button', { name: '새 프로젝트 생성' }).count()).toBe(0);
+      const storedPath = await h.page.evaluate(() => localStorage.getItem('pm:lastProjectPath'));
+      expect(storedPath).toBeTruthy();
+      await h.close();
+      harness = undefined;
+
+      harness = await startHarness({ entry: BUILT_PAGE, userDataDir });
+      const again = harness;
+      await waitUntil(() => again.app.access.projects.has(storedPath!), 'the reopened project');
+      await again.page.waitForFunction(() => !document.querySelector('h1'));
+      expect(await again.page.evaluate(() => localStorage.getItem('pm:lastProjectPath'))).toBe(storedPath);
+    } finally {
+      await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+});
