@@ -8,6 +8,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_PAGE, startHarness, type Harness } from './support/app.ts';
 import { ScriptedDialogs } from './support/scriptedDialogs.ts';
 
+// The few page globals these tests read (the test side has no DOM types).
+interface PageGlobals {
+  localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  navigator: { userAgent: string };
+  document: { querySelector(selector: string): unknown };
+}
+
 const ARTIFACTS = join(process.cwd(), 'test-artifacts', 'page');
 let scratch: string;
 let harness: Harness | undefined;
@@ -33,7 +40,7 @@ async function emptyFolder(name: string): Promise<string> {
 /** The author's browser prefers Korean, as on a Korean machine; the page is loaded again to read it. */
 async function preferKorean(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const userAgent = await page.evaluate(() => navigator.userAgent);
+  const userAgent = await page.evaluate(() => (globalThis as unknown as PageGlobals).navigator.userAgent);
   await cdp.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: 'ko-KR,ko' });
   await page.reload();
 }
@@ -60,7 +67,7 @@ async function startKorean(options: Parameters<typeof startHarness>[0] = {}): Pr
 
 /** The stored interface language, as the page reads it when it loads. */
 async function chooseStoredPageSetting(page: Page, key: 'pm:locale' | 'pm:theme', value: string): Promise<void> {
-  await page.evaluate(([name, stored]) => localStorage.setItem(name, stored), [key, value] as const);
+  await page.evaluate(([name, stored]) => (globalThis as unknown as PageGlobals).localStorage.setItem(name, stored), [key, value] as const);
   await page.reload();
 }
 
@@ -116,7 +123,7 @@ describe('welcome screen and language', () => {
     expect(await page.getByRole('alert').textContent()).toBe('작품 제목과 저장 폴더를 선택하세요.');
     expect(alertMessages(dialogs)).toEqual([]);
     expect(h.app.access.projects.size).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('pm:lastProjectPath'))).toBeNull();
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'))).toBeNull();
   });
 });
 
@@ -136,7 +143,7 @@ describe('new project', () => {
       }
       await h.page.getByText('1화', { exact: true }).waitFor();
       expect(await h.page.getByRole('button', { name: '새 프로젝트 생성' }).count()).toBe(0);
-      const storedPath = await h.page.evaluate(() => localStorage.getItem('pm:lastProjectPath'));
+      const storedPath = await h.page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'));
       expect(storedPath).toBeTruthy();
       await h.close();
       harness = undefined;
@@ -144,8 +151,8 @@ describe('new project', () => {
       harness = await startHarness({ entry: BUILT_PAGE, userDataDir });
       const again = harness;
       await waitUntil(() => again.app.access.projects.has(storedPath!), 'the reopened project');
-      await again.page.waitForFunction(() => !document.querySelector('h1'));
-      expect(await again.page.evaluate(() => localStorage.getItem('pm:lastProjectPath'))).toBe(storedPath);
+      await again.page.waitForFunction(() => !(globalThis as unknown as PageGlobals).document.querySelector('h1'));
+      expect(await again.page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'))).toBe(storedPath);
     } finally {
       await rm(userDataDir, { recursive: true, force: true });
     }
