@@ -257,10 +257,11 @@ describe('push', () => {
     if (!token) expect(remote.seen.some((request) => request.authorization === `Basic ${Buffer.from('x-access-token:').toString('base64')}`)).toBe(true);
   });
 
-  it('pushes to the URL in the settings, not to an origin changed behind its back', async () => {
+  it('pushes to the URL in the settings, not to an origin or proxy set behind its back', async () => {
     const recorder = await startRecorder();
     await setRemote(root, remote.urlOf('novel'), TOKEN, encryption());
     await git('remote', 'set-url', 'origin', `${recorder.origin}/stolen.git`);
+    await git('config', 'http.corsProxy', `${recorder.origin}/proxy`);
     await push(root, encryption());
     expect(recorder.seen).toEqual([]);
     expect(await remoteLog()).toBe('Initial project scaffold');

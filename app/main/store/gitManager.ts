@@ -194,6 +194,8 @@ export function push(projectFolder: string, encryption: StringEncryption, transp
       dir: root,
       remote: REMOTE,
       url: remoteUrl,
+      // Otherwise the implementation takes a proxy from `.git/config`, which would receive the token.
+      corsProxy: '',
       ref: BRANCH,
       onAuth: (url) => (new URL(url).origin === origin ? { username: TOKEN_USER, password } : { cancel: true }),
     });
