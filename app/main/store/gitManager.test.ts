@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGitRemote, startRecorder, startRedirector, startSilentServer, type GitRemoteServer } from '../../../test/fixtures/git/httpBackend.ts';
 import { autoCommit, IGNORE_LINES, initRepo, log, push, setRemote, type StringEncryption } from './gitManager.ts';
 import { createProject } from './projectScaffold.ts';
@@ -289,5 +289,25 @@ describe('push', () => {
     expect((await settings()).github.lastPush).toBeNull();
     expect(silent.seen).toHaveLength(1);
     await silent.close();
+  });
+});
+
+describe('without the git implementation', () => {
+  afterEach(() => {
+    vi.doUnmock('isomorphic-git');
+    vi.resetModules();
+  });
+
+  it('fails with GIT_UNAVAILABLE carrying the load failure, and log answers an empty list', async () => {
+    vi.resetModules();
+    vi.doMock('isomorphic-git', () => {
+      throw new Error('Cannot find package isomorphic-git');
+    });
+    const fresh = await import('./gitManager.ts');
+    const failure = await fresh.initRepo(root).catch((error: { appCode?: string; message: string }) => error);
+    expect(failure).toMatchObject({ appCode: 'GIT_UNAVAILABLE' });
+    expect((failure as Error).cause).toBeInstanceOf(Error);
+    expect(await fresh.log(root)).toEqual([]);
+    await expect(fs.access(path.join(root, '.git'))).rejects.toThrow();
   });
 });
