@@ -1,0 +1,62 @@
+import { mkdir, rm, symlink } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import * as fileSystem from './fileSystem.ts';
+import { createTestProject, tempFolder } from './testProject.ts';
+
+const WRAPPED = [
+  'openProject',
+  'readConfig',
+  'updateConfig',
+  'getDashboard',
+  'listDrafts',
+  'markIngested',
+  'getEpisodePlan',
+  'updateEpisodeState',
+  'saveOutline',
+  'readOutline',
+  'saveDraft',
+  'readDraft',
+  'saveSnapshot',
+  'listSnapshots',
+  'restoreSnapshot',
+  'saveRevision',
+  'readRevision',
+  'listRevisions',
+  'publishRevision',
+  'getPublishedEpisode',
+  'listPublishedEpisodes',
+  'finalApprove',
+] as const;
+
+type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
+
+function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => 'resolved',
+    (error: { appCode?: string; message: string }) => error.appCode ?? error.message,
+  );
+}
+
+describe('the store facade', () => {
+  it('exports the categories, the paths, creation and every store operation', () => {
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED].sort());
+    expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
+  });
+
+  it.each(WRAPPED)('%s refuses a folder without settings before looking at its arguments', async (name) => {
+    const folder = await tempFolder();
+    const operation = fileSystem[name] as Wrapped;
+    expect(await failureOf(operation(folder, 1, '', ''))).toBe('PROJECT_INVALID');
+  });
+
+  it.each(WRAPPED)('%s refuses a project whose wiki folder is a link', async (name) => {
+    const projectPath = await createTestProject();
+    const elsewhere = path.join(await tempFolder(), 'wiki');
+    await mkdir(elsewhere);
+    await rm(path.join(projectPath, 'wiki'), { recursive: true });
+    await symlink(elsewhere, path.join(projectPath, 'wiki'));
+    const operation = fileSystem[name] as Wrapped;
+    expect(await failureOf(operation(projectPath, 1, '', ''))).toBe('PROJECT_SYMLINK');
+  });
+});
