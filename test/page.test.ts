@@ -12,7 +12,10 @@ import { ScriptedDialogs } from './support/scriptedDialogs.ts';
 interface PageGlobals {
   localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
   navigator: { userAgent: string };
-  document: { querySelector(selector: string): unknown };
+  document: {
+    querySelector(selector: string): ({ open?: boolean } & Record<string, unknown>) | null;
+    documentElement: { classList: { contains(name: string): boolean }; scrollWidth: number; clientWidth: number };
+  };
 }
 
 const ARTIFACTS = join(process.cwd(), 'test-artifacts', 'page');
@@ -155,6 +158,121 @@ describe('new project', () => {
       expect(await again.page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'))).toBe(storedPath);
     } finally {
       await rm(userDataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Scripted dialogs whose manuscript file dialog stays open until the test answers it. */
+class HeldFileDialogs extends ScriptedDialogs {
+  private answer: ((files: string[]) => void) | undefined;
+  override async openFiles(options: Parameters<ScriptedDialogs['openFiles']>[0]): Promise<string[]> {
+    this.calls.push({ kind: 'openFiles', options });
+    return new Promise((resolve) => (this.answer = resolve));
+  }
+  get waiting(): boolean {
+    return this.answer !== undefined;
+  }
+  release(files: string[]): void {
+    this.answer?.(files);
+    this.answer = undefined;
+  }
+}
+
+describe('keyboard', () => {
+  it('never saves with Ctrl+S in the middle of an input-method composition', async () => {
+    const h = await startKorean();
+    const folder = await emptyFolder('composition');
+    await createProject(h, folder, '조합 시험');
+    const { page } = h;
+    const draft = join(folder, '.novel', 'drafts', 'episode_001.draft.md');
+    const draftText = async () => (existsSync(draft) ? readFile(draft, 'utf8') : '');
+
+    const editor = page.locator('.cm-content');
+    await editor.waitFor();
+    await editor.click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.insertText', { text: '첫 문장' });
+    await waitUntil(async () => (await draftText()).includes('첫 문장'), 'the first autosave');
+
+    await cdp.send('Input.imeSetComposition', { text: '가', selectionStart: 1, selectionEnd: 1 });
+    await page.keyboard.press('Control+s');
+    await page.waitForTimeout(1500);
+    expect(await draftText()).not.toContain('가');
+
+    await cdp.send('Input.insertText', { text: '가' });
+    await page.keyboard.press('Control+s');
+    await waitUntil(async () => (await draftText()).includes('첫 문장가'), 'the save after the composition');
+  });
+
+  it('does not close a busy dialog on Escape, however often it is pressed', async () => {
+    const dialogs = new HeldFileDialogs();
+    const h = await startKorean({ dialogs });
+    const { page } = h;
+    await page.getByRole('button', { name: '기존 원고로 시작' }).click();
+    await page.getByLabel('소설 제목').fill('가져온 원고');
+    const folder = await emptyFolder('held');
+    dialogs.folders.push(folder);
+    await page.getByRole('button', { name: '저장 폴더 선택' }).click();
+    await expectValue(page, '저장 폴더', folder);
+    await page.getByRole('button', { name: '작품 시작' }).click();
+    await page.getByRole('button', { name: '준비 중…' }).waitFor();
+    await waitUntil(() => dialogs.waiting, 'the held file dialog');
+
+    for (let press = 0; press < 3; press += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(150);
+    }
+    const modalOpen = () => page.evaluate(() => (globalThis as unknown as PageGlobals).document.querySelector('dialog')?.open === true);
+    expect(await modalOpen()).toBe(true);
+    expect(await page.getByRole('dialog', { name: '새 프로젝트' }).isVisible()).toBe(true);
+
+    // Cancelling the file dialog creates nothing and leaves the wizard ready; now Escape closes it.
+    dialogs.release([]);
+    await page.getByRole('button', { name: '작품 시작' }).waitFor();
+    expect(existsSync(join(folder, '.novel'))).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '새 프로젝트' }).waitFor({ state: 'detached' });
+  });
+});
+
+describe('look', () => {
+  it('keeps the welcome screen and the wizard whole at the smallest and the usual window size', async () => {
+    const h = await startKorean();
+    const { page } = h;
+    for (const [width, height] of [
+      [1024, 640],
+      [1440, 900],
+    ]) {
+      await page.setViewportSize({ width, height });
+      for (const locale of ['ko', 'en']) {
+        for (const theme of ['light', 'dark']) {
+          await page.evaluate(
+            ([language, mode]) => {
+              const storage = (globalThis as unknown as PageGlobals).localStorage;
+              storage.setItem('pm:locale', language);
+              storage.setItem('pm:theme', mode);
+            },
+            [locale, theme] as const,
+          );
+          await page.reload();
+          const name = `${width}x${height}-${locale}-${theme}`;
+          await page.getByRole('heading', { name: locale === 'ko' ? '솔라니' : 'Sollani' }).waitFor();
+          const layout = await page.evaluate(() => {
+            const root = (globalThis as unknown as PageGlobals).document.documentElement;
+            return { dark: root.classList.contains('dark'), overflows: root.scrollWidth > root.clientWidth };
+          });
+          expect(layout, name).toEqual({ dark: theme === 'dark', overflows: false });
+          await page.screenshot({ path: join(ARTIFACTS, `welcome-${name}.png`) });
+
+          await page.getByRole('button', { name: locale === 'ko' ? '새 프로젝트 생성' : 'Create a project' }).click();
+          const create = page.getByRole('button', { name: locale === 'ko' ? '작품 시작' : 'Start writing' });
+          await create.waitFor();
+          const box = await create.boundingBox();
+          expect(box && box.y + box.height <= height && box.x + box.width <= width, `${name}: the create button is in view`).toBe(true);
+          await page.screenshot({ path: join(ARTIFACTS, `wizard-${name}.png`) });
+          await page.keyboard.press('Escape');
+        }
+      }
     }
   });
 });
