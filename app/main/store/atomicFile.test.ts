@@ -70,6 +70,39 @@ describe('writeFileAtomicRaw', () => {
     expect((await fs.readdir(folder)).sort()).toEqual(['existing.json', 'fresh.json']);
   });
 
+  it('never writes through a link planted at its temporary name, and leaves that link alone', async () => {
+    const victim = path.join(folder, 'victim.txt');
+    await fs.writeFile(victim, 'untouched');
+    const target = path.join(folder, 'page.md');
+    const open = fs.open;
+    let planted = '';
+    vi.spyOn(fs, 'open').mockImplementation(async (file, flags) => {
+      if (String(file).endsWith('.tmp')) {
+        planted = String(file);
+        await fs.symlink(victim, planted);
+      }
+      return open(file, flags);
+    });
+    await expect(writeFileAtomicRaw(target, 'new')).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await fs.readFile(victim, 'utf8')).toBe('untouched');
+    expect((await fs.lstat(planted)).isSymbolicLink()).toBe(true);
+    expect((await fs.readdir(folder)).sort()).toEqual([path.basename(planted), 'victim.txt'].sort());
+  });
+
+  it('removes its temporary file when writing it fails, and leaves the target as it was', async () => {
+    const target = path.join(folder, 'page.md');
+    await fs.writeFile(target, 'old');
+    const open = fs.open;
+    vi.spyOn(fs, 'open').mockImplementation(async (file, flags) => {
+      const handle = await open(file, flags);
+      if (String(file).endsWith('.tmp')) handle.writeFile = () => Promise.reject(systemError('ENOSPC'));
+      return handle;
+    });
+    await expect(writeFileAtomicRaw(target, 'new')).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await fs.readFile(target, 'utf8')).toBe('old');
+    expect(await fs.readdir(folder)).toEqual(['page.md']);
+  });
+
   it('passes a file-system failure on and removes its temporary file', async () => {
     const target = path.join(folder, 'taken');
     await fs.mkdir(target);
