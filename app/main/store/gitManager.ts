@@ -8,7 +8,7 @@ import { appError } from './appError.ts';
 import { errorCode } from './atomicFile.ts';
 import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
 import { resolveProjectPath, runProjectTask } from './projectAccess.ts';
-import { readStoredConfig, rewriteConfig, type StoredConfig } from './projectConfig.ts';
+import { assertKnownSchema, readStoredConfig, rewriteConfig, type StoredConfig } from './projectConfig.ts';
 
 /** The OS-backed string encryption, handed in by the shell. */
 export interface StringEncryption {
@@ -161,7 +161,8 @@ export function setRemote(
       if (!(await encryption.isEncryptionAvailable())) throw appError('KEY_STORAGE_UNAVAILABLE');
       sealed = Buffer.from(await encryption.encryptString(token)).toString('base64');
     }
-    await readStoredConfig(root);
+    // Settings that could not be written back must not leave the remote changed.
+    assertKnownSchema(await readStoredConfig(root));
     if (remoteUrl !== '') {
       const git = await loadGit();
       await git.addRemote({ fs: nodeFs, dir: root, remote: REMOTE, url: remoteUrl, force: true });
