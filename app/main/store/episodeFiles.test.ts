@@ -13,7 +13,7 @@ import {
 import type { EpisodeState } from './episodeState.ts';
 import { parseFrontmatter } from './frontmatter.ts';
 import { chapterProject, type ChapterProject } from './testing/chapterProject.ts';
-import { temporaryFolder } from './testing/projectFixture.ts';
+import { tempFolder } from './testProject.ts';
 import { dayKey, type WritingProgress } from './writingProgress.ts';
 
 const RECORD = '.novel/episodes/episode_003.json';
@@ -106,7 +106,7 @@ describe('drafts', () => {
 
   test('a symbolic link is never read through, even to a file in the project', async () => {
     const p = await chapterProject();
-    const outside = path.join(await temporaryFolder(), 'secret.md');
+    const outside = path.join(await tempFolder(), 'secret.md');
     await writeFile(outside, '---\ntitle: secret\n---\nprivate key');
     await symlink(outside, p.file(DRAFT));
     await expect(readDraft(p.root, 3)).rejects.toMatchObject({ appCode: 'PROJECT_SYMLINK' });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { saveDraft } from './episodeFiles.ts';
 import { runProjectTask } from './projectAccess.ts';
 import { chapterProject, type ChapterProject } from './testing/chapterProject.ts';
-import { temporaryFolder } from './testing/projectFixture.ts';
+import { tempFolder } from './testProject.ts';
 import { dayKey, goal, memo, progress, recordSaved, saveMemo, type WritingProgress } from './writingProgress.ts';
 
 const PROGRESS = '.novel/writing-progress.json';
@@ -125,7 +125,7 @@ describe('daily progress', () => {
   });
 
   test('progress works in a folder that is not a project yet', async () => {
-    const folder = await temporaryFolder();
+    const folder = await tempFolder();
     expect(await progress(folder)).toEqual({ goal: 1500, day: dayKey(), chars: 0 });
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defaultEpisodeState, type EpisodeState } from '../episodeState.ts';
 import { stringifyFrontmatter, type FrontmatterData } from '../frontmatter.ts';
 import { createProject } from '../projectScaffold.ts';
-import { temporaryFolder } from './projectFixture.ts';
+import { tempFolder } from '../testProject.ts';
 
 export interface ChapterProject {
   root: string;
@@ -22,7 +22,7 @@ export interface ChapterProject {
 }
 
 export async function chapterProject(options: { language?: 'ko' | 'en'; targetEpisodes?: number } = {}): Promise<ChapterProject> {
-  const folder = path.join(await temporaryFolder('sollani-chapters-'), 'novel');
+  const folder = path.join(await tempFolder(), 'novel');
   const { path: root } = await createProject({
     projectPath: folder,
     title: '달빛 연대기',
