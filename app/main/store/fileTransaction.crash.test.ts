@@ -6,8 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { errorFields } from './appError.ts';
 import { runProjectTask } from './projectAccess.ts';
 import { makeProject, type ProjectFixture } from './testing/projectFixture.ts';
+import { setLocale } from './uiLocale.ts';
 
 const CHILD = fileURLToPath(new URL('./testing/crashTask.ts', import.meta.url));
 const TRANSACTIONS = '.novel/transactions';
@@ -165,9 +167,19 @@ describe('journals the recovery refuses', () => {
     }
   });
 
-  it('cannot read a journal that is not JSON', async () => {
+  it('cannot read a journal that is not JSON, and says only that', async () => {
     await project.write(JOURNAL, '{"version":1,');
-    await expect(nextTask()).rejects.toMatchObject({ appCode: 'TRANSACTION_UNREADABLE' });
+    const failure = await nextTask().catch((reason: unknown) => reason);
+    setLocale('en');
+    try {
+      expect(errorFields(failure)).toEqual({
+        error: 'The save recovery record could not be read. Writes to this project have been stopped.',
+        errorCode: 'TRANSACTION_UNREADABLE',
+      });
+    } finally {
+      setLocale('ko');
+    }
+    expect(await project.read(JOURNAL)).toBe('{"version":1,');
   });
 
   const digest = 'a'.repeat(64);

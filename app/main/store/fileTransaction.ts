@@ -181,8 +181,8 @@ function parseManifest(text: string): TransactionManifest {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch (error) {
-    throw appError('TRANSACTION_UNREADABLE', {}, error);
+  } catch {
+    throw appError('TRANSACTION_UNREADABLE');
   }
   if (!isManifest(value)) throw appError('TRANSACTION_INVALID');
   return value;
