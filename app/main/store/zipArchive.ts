@@ -113,7 +113,7 @@ function listEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
   });
 }
 
-function describe(entry: yauzl.Entry, index: number): ZipEntryInfo {
+function entryInfo(entry: yauzl.Entry, index: number): ZipEntryInfo {
   // With decodeStrings off the reader hands over the raw name bytes; decode them without its clean-up.
   const rawName = entry.fileName as unknown as Buffer;
   const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, rawName, entry.extraFields, true);
@@ -140,7 +140,7 @@ class BufferZipReader implements ZipReader {
     private readonly zip: yauzl.ZipFile,
     private readonly raw: readonly yauzl.Entry[],
   ) {
-    this.entries = raw.map(describe);
+    this.entries = raw.map(entryInfo);
   }
 
   async *chunks(entry: ZipEntryInfo): AsyncIterable<Buffer> {
