@@ -17,7 +17,7 @@ export function WelcomeScreen({ onNew, onOpen, onImport, onRestore, restoring }:
     <main className="flex min-h-0 flex-1 justify-center overflow-y-auto px-6 py-10">
       <section className="my-auto w-full max-w-xl rounded-box border border-line bg-panel p-8 shadow-sm">
         <div className="mb-6 flex items-center gap-2">
-          <span aria-hidden="true" className="h-2.5 w-2.5 rounded-full bg-accent" />
+          <span aria-hidden="true" className="h-2.5 w-2.5 rounded-full bg-accent-ink" />
           <h1 className="text-2xl font-bold tracking-tight">{t('brand.name')}</h1>
         </div>
         <p className="text-lg font-semibold">{t('welcome.tagline')}</p>

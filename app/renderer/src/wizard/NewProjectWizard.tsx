@@ -129,7 +129,7 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
                       value={choice.mode}
                       checked={mode === choice.mode}
                       onChange={() => setMode(choice.mode)}
-                      className="accent-accent"
+                      className="accent-(--color-accent-ink)"
                     />
                     <choice.icon size={16} aria-hidden="true" className="shrink-0 text-accent-ink" />
                     <span className="min-w-0">{t(choice.labelKey)}</span>
