@@ -78,7 +78,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     userDataDir,
     async close() {
       await app.quit();
-      if (ownFolder) await rm(userDataDir, { recursive: true, force: true });
+      if (ownFolder) await rm(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

@@ -75,12 +75,39 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } {
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
-function pageOf(request: Request): Page | null {
+function frameOf(request: Request): Frame | null {
   try {
-    return request.frame().page();
+    return request.frame();
   } catch {
-    // Service-worker requests belong to no frame.
+    // A new window's first request may come before its frame exists; service-worker requests have none.
     return null;
+  }
+}
+
+// Pairs values that arrive from one side with waiters from the other, whichever comes first.
+class Rendezvous<T> {
+  private readonly values: T[] = [];
+  private readonly waiters: ((value: T | null) => void)[] = [];
+
+  offer(value: T): void {
+    const waiter = this.waiters.shift();
+    if (waiter) waiter(value);
+    else this.values.push(value);
+  }
+
+  take(timeoutMs: number): Promise<T | null> {
+    if (this.values.length > 0) return Promise.resolve(this.values.shift()!);
+    return new Promise((resolve) => {
+      const waiter = (value: T | null): void => {
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        resolve(null);
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
   }
 }
 
@@ -93,8 +120,8 @@ export class AppWindow {
   private readonly revealTimer: NodeJS.Timeout;
   private readonly unloadKeptListeners = new Set<() => void>();
   private markClosed!: () => void;
-  // Windows the page asked for, each waiting to learn the address it wanted.
-  private readonly newWindowAddress = new WeakMap<Page, (url: string) => void>();
+  // Addresses of windows the page asked for, met with the windows as they appear.
+  private readonly popupAddresses = new Rendezvous<string>();
   private crashDetails: { reason: string; exitCode: number } | null = null;
 
   private constructor(
@@ -164,12 +191,13 @@ export class AppWindow {
     });
     page.once('close', () => {
       hooks.pageDestroyed(this.page.id);
-      void context.close();
+      void this.endBrowser();
     });
     context.once('close', () => {
       this.closed = true;
       clearTimeout(this.revealTimer);
-      this.markClosed();
+      // Closed once the browser has finished with its profile folder.
+      void this.endBrowser().then(() => this.markClosed());
     });
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.background) });
     await this.watchCrashDetails();
@@ -178,13 +206,18 @@ export class AppWindow {
 
   // Top-frame navigations go only to trusted addresses; windows other than ours load nothing.
   private async guard(route: Route, request: Request): Promise<void> {
-    const page = pageOf(request);
-    if (page && page !== this.browserPage) {
-      if (request.isNavigationRequest()) this.newWindowAddress.get(page)?.(request.url());
+    const frame = frameOf(request);
+    if (request.isNavigationRequest() && (frame === null || frame.page() !== this.browserPage)) {
+      // A window the page asked for: it never loads, and its address goes to the system browser.
+      this.popupAddresses.offer(request.url());
       await route.abort('blockedbyclient');
       return;
     }
-    if (request.isNavigationRequest() && request.frame() === this.browserPage.mainFrame() && !this.options.isTrusted(request.url())) {
+    if (frame !== null && frame.page() !== this.browserPage) {
+      await route.abort('blockedbyclient');
+      return;
+    }
+    if (request.isNavigationRequest() && frame === this.browserPage.mainFrame() && !this.options.isTrusted(request.url())) {
       // A "no content" answer cancels the navigation and leaves the page as it was; an aborted one
       // would replace it with the browser's error page.
       await route.fulfill({ status: 204 });
@@ -195,18 +228,12 @@ export class AppWindow {
 
   private refuseNewWindow(other: Page): void {
     if (other === this.browserPage) return;
-    let settled = false;
-    const finish = (url: string | null): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
+    const initial = other.url();
+    const known = initial && initial !== 'about:blank' && !initial.startsWith('chrome-error:') ? Promise.resolve(initial) : this.popupAddresses.take(POPUP_ADDRESS_WAIT_MS);
+    void known.then((url) => {
       void other.close().catch(() => undefined);
       if (url) this.hooks.newWindowRefused(url);
-    };
-    const timer = setTimeout(() => finish(null), POPUP_ADDRESS_WAIT_MS);
-    this.newWindowAddress.set(other, finish);
-    const initial = other.url();
-    if (initial && initial !== 'about:blank' && !initial.startsWith('chrome-error:')) finish(initial);
+    });
   }
 
   private async answerDialog(dialog: Dialog): Promise<void> {
@@ -375,9 +402,16 @@ export class AppWindow {
     return outcome;
   }
 
+  private browserEnded: Promise<void> | null = null;
+
+  private endBrowser(): Promise<void> {
+    this.browserEnded ??= this.context.close().catch((error: Error) => console.warn('The browser did not close cleanly:', error.message));
+    return this.browserEnded;
+  }
+
   // Ends the window without asking (program shut-down after the question was already settled).
   async destroy(): Promise<void> {
     clearTimeout(this.revealTimer);
-    await this.context.close();
+    await this.endBrowser();
   }
 }

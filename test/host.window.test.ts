@@ -1,0 +1,147 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MessageBoxOptions } from '../app/main/host/dialogService.ts';
+import { callBridge, startHarness, TEST_PAGE, type Harness } from './support/app.ts';
+import type { PageWindow } from './support/pageGlobals.ts';
+import { onePixelColor } from './support/pixel.ts';
+
+describe('the running window', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await callBridge(harness.page, 'app.setLocale', 'ko').catch(() => undefined);
+    await harness?.close();
+  });
+
+  it('copies text up to the size limit to the clipboard and refuses anything else', async () => {
+    expect(await callBridge(harness.page, 'app.copyText', '복사할 문장 ✓')).toEqual({ success: true, data: true });
+    expect(await harness.page.evaluate(() => (globalThis as unknown as PageWindow).navigator.clipboard.readText())).toBe('복사할 문장 ✓');
+    const sized = (length: number) =>
+      harness.page.evaluate((count) => (globalThis as unknown as PageWindow).plotmere.app.copyText('가'.repeat(count)), length) as Promise<{ success: boolean; errorCode?: string }>;
+    expect(await sized(8 * 1024 * 1024)).toEqual({ success: true, data: true });
+    expect(await sized(8 * 1024 * 1024 + 1)).toMatchObject({ success: false, errorCode: 'CLIPBOARD_INVALID' });
+    expect(await callBridge(harness.page, 'app.copyText', 42)).toMatchObject({ success: false, errorCode: 'CLIPBOARD_INVALID' });
+  });
+
+  it('turns the window background dark for a dark theme and refuses an unknown one', async () => {
+    const background = async () => onePixelColor(await harness.page.screenshot({ clip: { x: 1400, y: 700, width: 1, height: 1 } }));
+    expect(await callBridge(harness.page, 'app.setTheme', 'light')).toEqual({ success: true, data: true });
+    expect(await background()).toBe('#f8fafc');
+    expect(await callBridge(harness.page, 'app.setTheme', 'dark')).toEqual({ success: true, data: true });
+    expect(await harness.page.evaluate(() => (globalThis as unknown as PageWindow).matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    expect(await background()).toBe('#0f172a');
+    expect(await callBridge(harness.page, 'app.setTheme', 'sepia')).toMatchObject({ success: false, errorCode: 'THEME_UNSUPPORTED' });
+    await callBridge(harness.page, 'app.setTheme', 'system');
+    expect(await harness.page.evaluate(() => (globalThis as unknown as PageWindow).matchMedia('(prefers-color-scheme: dark)').matches)).toBe(false);
+  });
+
+  it('speaks Korean until the page reports English, then retitles the window and rebuilds the menu', async () => {
+    expect(await harness.page.title()).toBe('솔라니');
+    expect(harness.app.menu()[0].label).toBe('파일');
+    expect(await callBridge(harness.page, 'app.setLocale', 'en')).toEqual({ success: true, data: true });
+    await expect.poll(() => harness.page.title()).toBe('Sollani');
+    expect(harness.app.menu().map((menu) => menu.label)).toEqual(['File', 'Edit', 'View', 'Window']);
+    expect(await callBridge(harness.page, 'app.setTheme', 'sepia')).toMatchObject({ error: 'This theme is not supported.' });
+    expect(await callBridge(harness.page, 'app.setLocale', 'fr')).toEqual({ success: false, error: 'Unsupported interface language' });
+    expect(harness.app.menu()[0].label).toBe('File');
+    expect(await callBridge(harness.page, 'app.setLocale', 'ko')).toEqual({ success: true, data: true });
+  });
+
+  it('opens only web and mail links in the system browser', async () => {
+    expect(await callBridge(harness.page, 'app.openExternal', 'file:///etc/passwd')).toEqual({
+      success: false,
+      error: '허용되지 않는 링크 형식입니다: file:',
+      errorCode: 'LINK_PROTOCOL_INVALID',
+    });
+    expect(await callBridge(harness.page, 'app.openExternal', 'not an address')).toMatchObject({ errorCode: 'URL_INVALID' });
+    expect(await callBridge(harness.page, 'app.openExternal', 'mailto:author@example.test')).toEqual({ success: true, data: true });
+    expect(harness.links).toEqual(['mailto:author@example.test']);
+  });
+
+  it('refuses a new window and hands its address to the system browser instead', async () => {
+    harness.links.length = 0;
+    await harness.page.click('#new-window-link');
+    await expect.poll(() => harness.links).toEqual(['https://example.invalid/story?q=a;b']);
+    await expect.poll(() => harness.page.context().pages().length).toBe(1);
+  });
+
+  it('sends the page the File menu commands for their accelerators', async () => {
+    await harness.page.evaluate(() => {
+      const got: string[] = [];
+      (globalThis as unknown as PageWindow).menuSeen = got;
+      (globalThis as unknown as PageWindow).plotmere.app.onMenu('newProject', (...args: unknown[]) => got.push(`new:${args.length}`));
+      (globalThis as unknown as PageWindow).plotmere.app.onMenu('openProject', () => got.push('open'));
+    });
+    await harness.page.keyboard.press('Control+Shift+N');
+    await harness.page.keyboard.press('Control+O');
+    await harness.page.keyboard.press('Control+N');
+    await expect.poll(() => harness.page.evaluate(() => (globalThis as unknown as PageWindow).menuSeen)).toEqual(['new:0', 'open']);
+  });
+
+  it('asks before unsaved work is lost: keep editing keeps the window, closing without saving quits', async () => {
+    await harness.page.evaluate(() => {
+      (globalThis as unknown as PageWindow).unsaved = true;
+    });
+    // The page only objects after the author has interacted with it.
+    await harness.page.click('#heading');
+    const window = harness.app.mainWindow()!;
+    harness.dialogs.buttons.push(0);
+    expect(await window.close()).toBe(false);
+    expect(harness.page.isClosed()).toBe(false);
+    expect(await callBridge(harness.page, 'app.setTheme', 'light')).toEqual({ success: true, data: true });
+    const question = harness.dialogs.callsOf('messageBox').at(-1) as MessageBoxOptions;
+    expect(question).toEqual({ type: 'warning', message: '저장하지 않은 변경 사항이나 진행 중인 작업이 있습니다.', buttons: ['계속 편집', '저장하지 않고 닫기'], defaultId: 0, cancelId: 0 });
+    harness.dialogs.buttons.push(1);
+    expect(await window.close()).toBe(true);
+    await harness.app.whenQuit;
+    expect(harness.app.mainWindow()).toBeNull();
+  });
+});
+
+describe('a page that fails', () => {
+  let harness: Harness;
+  let folder: string;
+  let entry: string;
+
+  beforeAll(async () => {
+    folder = await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-entry-'));
+    entry = path.join(folder, 'index.html');
+    await fs.copyFile(TEST_PAGE, entry);
+    harness = await startHarness({ entry });
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+    await fs.rm(folder, { recursive: true, force: true });
+  });
+
+  it('shows the load failure in an error box and keeps the window open', async () => {
+    await fs.rm(entry);
+    await harness.page.reload().catch(() => undefined);
+    await harness.page.waitForURL(/^chrome-error:/);
+    await expect.poll(() => harness.dialogs.callsOf('errorBox')).toEqual([
+      { title: '솔라니 화면 로드 실패', content: `ERR_FILE_NOT_FOUND (net::ERR_FILE_NOT_FOUND)\n${pathToFileURL(entry).href}` },
+    ]);
+    expect(harness.app.mainWindow()).not.toBeNull();
+    await fs.copyFile(TEST_PAGE, entry);
+    await harness.page.goto(pathToFileURL(entry).href);
+  });
+
+  it('tells why the page process ended and keeps the window open', async () => {
+    const session = await harness.page.context().newCDPSession(harness.page);
+    // The renderer dies before it can answer.
+    void session.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => harness.dialogs.callsOf('errorBox').length).toBe(2);
+    const box = harness.dialogs.callsOf('errorBox')[1] as { title: string; content: string };
+    expect(box.title).toBe('솔라니 화면이 종료되었습니다');
+    expect(box.content).toMatch(/^[a-z-]+: -?\d+$/);
+    expect(harness.app.mainWindow()).not.toBeNull();
+  });
+});
