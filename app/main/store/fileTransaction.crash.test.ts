@@ -1,6 +1,7 @@
 // Real child processes run a project task and are killed at set points; the next task of this
 // process must then find the project exactly as the journal promises.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorFields } from './appError.ts';
 import { runProjectTask } from './projectAccess.ts';
-import { makeProject, type ProjectFixture } from './testing/projectFixture.ts';
+import { makeProject, temporaryFolder, type ProjectFixture } from './testing/projectFixture.ts';
 import { setLocale } from './uiLocale.ts';
 
 const CHILD = fileURLToPath(new URL('./testing/crashTask.ts', import.meta.url));
@@ -180,6 +181,35 @@ describe('journals the recovery refuses', () => {
       setLocale('ko');
     }
     expect(await project.read(JOURNAL)).toBe('{"version":1,');
+  });
+
+  it.each([
+    ['its copy of the old content', 'copy'],
+    ['its transaction folder', 'folder'],
+  ])('refuses to roll back through %s when that is a symbolic link out of the project', async (_label, linked) => {
+    const outside = await temporaryFolder();
+    try {
+      await fs.writeFile(path.join(outside, '0.before'), 'outside text');
+      const id = '0b4c4c5e-7c1b-4e59-9f0e-5d1e9a1b2c3d';
+      const folder = project.file(`${TRANSACTIONS}/${id}`);
+      await fs.mkdir(path.dirname(folder), { recursive: true });
+      if (linked === 'folder') {
+        await fs.symlink(outside, folder);
+      } else {
+        await fs.mkdir(folder);
+        await fs.symlink(path.join(outside, '0.before'), path.join(folder, '0.before'));
+      }
+      const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+      const entries = [{ path: 'wiki/a.md', index: 0, before: sha256('outside text'), versions: [sha256('a: before')] }];
+      await project.write(JOURNAL, pendingJournal({ id, entries }));
+
+      await expect(nextTask()).rejects.toMatchObject({ appCode: 'PROJECT_SYMLINK' });
+      expect((await fs.lstat(project.file('wiki/a.md'))).isSymbolicLink()).toBe(false);
+      expect(await project.read('wiki/a.md')).toBe('a: before');
+      expect(await fs.readdir(outside)).toEqual(['0.before']);
+    } finally {
+      await fs.rm(outside, { recursive: true, force: true });
+    }
   });
 
   const digest = 'a'.repeat(64);

@@ -89,6 +89,11 @@ function transactionFolder(places: JournalPlaces, manifest: TransactionManifest)
   return path.join(places.transactions, manifest.id);
 }
 
+/** A file of the transaction's folder; a journal left by another writer must not lead out through a link. */
+function transactionFile(root: string, manifest: TransactionManifest, name: string): Promise<string> {
+  return resolveProjectPath(root, `${TRANSACTIONS}/${manifest.id}/${name}`);
+}
+
 class JournaledTransaction implements FileTransaction {
   active = true;
   /** Whether this transaction made `active.json`; only then is there anything to commit or roll back. */
@@ -222,19 +227,18 @@ async function recover(root: string, places: JournalPlaces): Promise<void> {
 
 /** Brings a journal to its end: rolls back a pending one, then cleans up. Safe to repeat after a crash. */
 async function finish(root: string, manifest: TransactionManifest, places: JournalPlaces): Promise<void> {
-  const folder = transactionFolder(places, manifest);
   if (manifest.status === 'pending') {
-    await rollback(root, manifest, folder);
+    await rollback(root, manifest);
     manifest.status = 'rolled_back';
     await writeManifest(places.journal, manifest);
   }
   if (manifest.status === 'rolled_back') {
-    await writeFileAtomicRaw(path.join(folder, 'recovery.json'), JSON.stringify(manifest));
+    await writeFileAtomicRaw(await transactionFile(root, manifest, 'recovery.json'), JSON.stringify(manifest));
   }
   await removeLeftoverTemporaryFiles(root, manifest);
   if (manifest.status === 'committed') {
     // Before the journal goes, so that a crash cannot leave copies that nothing would find again.
-    await fs.rm(folder, { recursive: true, force: true });
+    await fs.rm(transactionFolder(places, manifest), { recursive: true, force: true });
     await syncDirectory(places.transactions);
   }
   await removeIfPresent(places.journal);
@@ -256,14 +260,14 @@ async function removeLeftoverTemporaryFiles(root: string, manifest: TransactionM
   }
 }
 
-async function rollback(root: string, manifest: TransactionManifest, folder: string): Promise<void> {
+async function rollback(root: string, manifest: TransactionManifest): Promise<void> {
   for (const entry of [...manifest.entries].reverse()) {
     const target = await resolveProjectPath(root, entry.path);
     const present = digestOf(await readIfPresent(target));
     if (present === entry.before) continue;
     if (!entry.versions.includes(present)) throw appError('TRANSACTION_EXTERNAL_CHANGE', { path: entry.path });
     if (entry.before === null) await removeIfPresent(target);
-    else await restore(target, path.join(folder, `${entry.index}.before`), entry.before);
+    else await restore(target, await transactionFile(root, manifest, `${entry.index}.before`), entry.before);
     await syncDirectory(path.dirname(target));
   }
 }
