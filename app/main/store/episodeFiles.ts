@@ -9,7 +9,9 @@ import { countCharacters } from './characterCount.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import {
   defaultChapterTitle,
+  givenText,
   readEpisodeState,
+  titleOrDefault,
   workflowTransition,
   writeEpisodeState,
   type SnapshotRef,
@@ -56,14 +58,6 @@ async function writeMarkdown(
   exclusive = false,
 ): Promise<void> {
   await writeFileAtomic(await resolveProjectPath(root, relativePath), stringifyFrontmatter(data, body), { exclusive });
-}
-
-async function titleOrDefault(root: string, chapter: number, title: unknown): Promise<string> {
-  return typeof title === 'string' && title !== '' ? title : defaultChapterTitle(root, chapter);
-}
-
-function givenText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { findApprovedManuscript } from './approvedManuscript.ts';
 import { writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import { readHistory, writeHistory, type EpisodeHistory, type HistoryEntry } from './history.ts';
+import { isPlainObject } from './plainObject.ts';
 import { readConfig } from './projectConfig.ts';
 import { projectFileExists, readProjectFile } from './projectFileRead.ts';
 import {
@@ -119,10 +120,6 @@ function isEpisodeStatus(value: unknown): value is EpisodeStatus {
 // ---------------------------------------------------------------------------------------------
 // Record validity and the new record
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isIdentifier(value: unknown): boolean {
   try {
     validateId(value);
@@ -169,6 +166,16 @@ export function defaultEpisodeState(chapter: number, title: string, language: un
 export async function defaultChapterTitle(root: string, chapter: number): Promise<string> {
   const config = await readConfig(root);
   return chapterTitle(chapter, config.writing_language);
+}
+
+/** The value when it is a non-empty text; otherwise undefined, so that a stored value stays. */
+export function givenText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The given title when it is a non-empty text, else the chapter's default title. */
+export async function titleOrDefault(root: string, chapter: number, title: unknown): Promise<string> {
+  return givenText(title) ?? defaultChapterTitle(root, chapter);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { parse as parseYaml, stringify as stringifyYaml } from 'yaml';
+import { isPlainObject } from './plainObject.ts';
 
 /** Values a frontmatter block can hold after parsing: plain data only. */
 export type FrontmatterData = Record<string, unknown>;
@@ -55,10 +56,6 @@ function stripCr(line: string): string {
   return line.endsWith('\r') ? line.slice(0, -1) : line;
 }
 
-function isMapping(value: unknown): value is FrontmatterData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Splits a Markdown text into its frontmatter mapping and body.
  * Invalid YAML throws the YAML reader's error. A block that holds no mapping
@@ -70,7 +67,7 @@ export function parseFrontmatter(text: string): ParsedFrontmatter {
   if (!block) return { data: {}, body: withoutBom };
   const value: unknown = parseYaml(block.yaml, YAML_OPTIONS);
   if (value === null || value === undefined) return { data: {}, body: block.body };
-  if (!isMapping(value)) return { data: {}, body: withoutBom };
+  if (!isPlainObject(value)) return { data: {}, body: withoutBom };
   return { data: value, body: block.body };
 }
 
@@ -80,7 +77,7 @@ export function parseFrontmatter(text: string): ParsedFrontmatter {
  * Fields whose value is undefined are left out.
  */
 export function stringifyFrontmatter(data: FrontmatterData, body = ''): string {
-  if (!isMapping(data)) throw new TypeError('Frontmatter data must be a plain object');
+  if (!isPlainObject(data)) throw new TypeError('Frontmatter data must be a plain object');
   const defined = Object.values(data).some((value) => value !== undefined);
   const yaml = defined ? stringifyYaml(data, WRITE_OPTIONS) : '';
   return `---\n${yaml}---\n${body}`;

@@ -6,6 +6,7 @@ import { writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
 import { countCharacters } from './characterCount.ts';
 import { isSettledStatus, NEXT_ACTIONS, readEpisodeState, writeEpisodeState } from './episodeState.ts';
 import { parseFrontmatter } from './frontmatter.ts';
+import { isPlainObject } from './plainObject.ts';
 import { readStoredConfig, type ProjectConfig } from './projectConfig.ts';
 import { listProjectFolder, readProjectFile, readProjectText, readRequiredProjectText } from './projectFileRead.ts';
 import { resolveProjectPath, storeOperation, validateEpisodeNumber } from './projectAccess.ts';
@@ -47,12 +48,13 @@ export function emptyHistory(projectName: string): EpisodeHistory {
   return { project_name: projectName, current_episode: 0, episodes: [] };
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isChapterNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= 9999;
+  try {
+    validateEpisodeNumber(value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function isUsableEntry(entry: unknown): entry is HistoryEntry {

@@ -2,6 +2,7 @@
 // reader gets, and the guarded deep-merge of a settings change.
 import { appError } from './appError.ts';
 import { writeJsonAtomic } from './atomicFile.ts';
+import { isPlainObject } from './plainObject.ts';
 import { resolveProjectPath, storeOperation, validateEpisodeNumber, validatePatch } from './projectAccess.ts';
 import { readRequiredProjectText } from './projectFileRead.ts';
 import { CONFIG_FILE } from './projectLayout.ts';
@@ -127,10 +128,6 @@ function deepFreeze<T extends object>(value: T): Readonly<T> {
     if (typeof field === 'object' && field !== null) deepFreeze(field);
   }
   return Object.freeze(value);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function ownField(record: Record<string, unknown>, field: string): unknown {

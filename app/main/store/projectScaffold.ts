@@ -12,6 +12,7 @@ import {
   newProjectConfig,
   normalizeConfig,
   readStoredConfig,
+  type NewConfigFields,
   type ProjectConfig,
 } from './projectConfig.ts';
 import { statProjectEntry } from './projectFileRead.ts';
@@ -63,14 +64,7 @@ const TRANSACTIONS_FOLDER = '.novel/transactions';
 // Finder leaves these in any folder it has shown.
 const FINDER_FILE = '.DS_Store';
 
-interface CheckedRequest {
-  projectPath: string;
-  title: string;
-  genre: string;
-  platform: string;
-  targetEpisodes: number;
-  writingLanguage: WritingLanguage;
-}
+type CheckedRequest = Omit<NewConfigFields, 'createdAt'> & { projectPath: string };
 
 function field(request: Record<string, unknown>, name: string): unknown {
   return Object.hasOwn(request, name) ? request[name] : undefined;

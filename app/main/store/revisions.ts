@@ -13,7 +13,14 @@ import { writeFileAtomic } from './atomicFile.ts';
 import { countCharacters } from './characterCount.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import { saveSnapshotInTask } from './episodeFiles.ts';
-import { defaultChapterTitle, readEpisodeState, workflowTransition, writeEpisodeState } from './episodeState.ts';
+import {
+  defaultChapterTitle,
+  givenText,
+  readEpisodeState,
+  titleOrDefault,
+  workflowTransition,
+  writeEpisodeState,
+} from './episodeState.ts';
 import { stringifyFrontmatter, type ParsedFrontmatter } from './frontmatter.ts';
 import { readHistory, upsertHistoryEntry, writeHistory } from './history.ts';
 import { listProjectFolder, readProjectMarkdown } from './projectFileRead.ts';
@@ -62,14 +69,6 @@ function revisionPath(chapter: number, revisionId: string): string {
   return `${chapterPaths.revisionFolder(chapter)}/${revisionId}.md`;
 }
 
-function givenText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-async function titleOf(root: string, chapter: number, title: unknown): Promise<string> {
-  return givenText(title) ?? defaultChapterTitle(root, chapter);
-}
-
 async function revisionNames(root: string, chapter: number): Promise<string[]> {
   const entries = (await listProjectFolder(root, chapterPaths.revisionFolder(chapter))) ?? [];
   return entries
@@ -104,7 +103,7 @@ async function saveRevisionInTask(
   const frontmatter = {
     schema_type: 'episode_revision',
     episode_num: chapter,
-    title: await titleOf(root, chapter, title),
+    title: await titleOrDefault(root, chapter, title),
     updated_at: savedAt,
   };
   await writeFileAtomic(await resolveProjectPath(root, filePath), stringifyFrontmatter(frontmatter, content), {
@@ -181,7 +180,7 @@ async function publishRevisionInTask(root: string, chapter: number, revisionId: 
   const history = await readHistory(root);
   const entry = history.episodes.find((item) => item.episode_num === chapter);
   if (!entry) throw appError('EPISODE_APPROVAL_REQUIRED');
-  const title = await titleOf(root, chapter, revision.data.title);
+  const title = await titleOrDefault(root, chapter, revision.data.title);
   const count = countCharacters(revision.body);
   // The published text is new to the wiki: its analysis counts as not accepted again.
   Object.assign(entry, { title, word_count: count, ingested: false });
@@ -204,12 +203,12 @@ export async function getPublishedEpisodeInTask(root: string, chapter: number): 
   if (record.published_revision_id) {
     // Never substitute another version for a chosen revision that has gone missing.
     const revision = await readSavedRevision(root, chapter, record.published_revision_id);
-    const title = await titleOf(root, chapter, revision.data.title);
+    const title = await titleOrDefault(root, chapter, revision.data.title);
     return { source: 'revision', title, content: revision.body, revision_id: record.published_revision_id };
   }
   const manuscript = await readApprovedManuscript(root, chapter);
   if (!manuscript) return null;
-  return { source: 'raw', title: await titleOf(root, chapter, manuscript.data.title), content: manuscript.body, revision_id: null };
+  return { source: 'raw', title: await titleOrDefault(root, chapter, manuscript.data.title), content: manuscript.body, revision_id: null };
 }
 
 async function publishedRow(root: string, file: ApprovedManuscriptFile): Promise<PublishedListRow | null> {
@@ -239,7 +238,7 @@ async function finalApproveInTask(root: string, chapter: number, title: string, 
   validateEpisodeNumber(chapter);
   if (await findApprovedManuscript(root, chapter)) throw appError('EPISODE_ALREADY_APPROVED', { chapter });
   const approvedAt = new Date().toISOString();
-  const approvedTitle = await titleOf(root, chapter, title);
+  const approvedTitle = await titleOrDefault(root, chapter, title);
   const count = countCharacters(content);
   const manuscriptPath = chapterPaths.approvedManuscript(chapter);
   const manuscriptFile = await resolveProjectPath(root, manuscriptPath);
