@@ -30,7 +30,8 @@ export default defineConfig({
     cssCodeSplit: false,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      output: { format: 'iife' },
+      // A later dynamic import() stays inside the one script.
+      output: { format: 'iife', codeSplitting: false },
       onwarn(warning, warn) {
         // lucide-react marks its modules "use client", which means nothing in a bundled page.
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);

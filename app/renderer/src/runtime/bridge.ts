@@ -76,11 +76,6 @@ export const bridge: PlotmereBridge = new Proxy({} as PlotmereBridge, {
   },
 });
 
-/** Whether the main side offers this group at all (menu and event subscriptions are optional). */
-export function hasBridge(): boolean {
-  return window.plotmere !== undefined;
-}
-
 export function unwrapResult<T>(reply: IpcReply<T>): T {
   if (reply.success) return reply.data;
   throw new Error(reply.error);
