@@ -29,6 +29,8 @@ export interface HarnessOptions {
   userDataDir?: string;
   argv?: string[];
   dialogs?: ScriptedDialogs;
+  // What to wait for before handing the page over (default: its load event).
+  waitUntil?: 'load' | 'commit';
 }
 
 export interface Harness {
@@ -69,7 +71,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (result.kind !== 'running') throw new Error(`Another instance (pid ${result.ownerPid}) holds ${userDataDir}.`);
   const { app } = result;
   const page = app.mainWindow()!.browserPage;
-  await page.waitForLoadState('load');
+  if (options.waitUntil !== 'commit') await page.waitForLoadState('load');
   return {
     page,
     app,

@@ -1,0 +1,112 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createProject } from '../app/main/store/projectScaffold.ts';
+import { claimInstance } from '../app/main/host/singleInstance.ts';
+import { ReportedStartupFailure, startApp } from '../app/main/shell/startup.ts';
+import { callBridge, entryLayout, startHarness, TEST_PAGE } from './support/app.ts';
+import { ScriptedDialogs } from './support/scriptedDialogs.ts';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+let folder: string;
+
+beforeEach(async () => {
+  folder = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-start-')));
+});
+
+afterEach(async () => {
+  await fs.rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+});
+
+// The real program entry, as the author starts it.
+function runProgram(args: string[]): Promise<{ code: number | null; stderr: string; ms: number }> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'app', 'main', 'index.ts'), ...args], { cwd: repoRoot });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('exit', (code) => resolve({ code, stderr, ms: Date.now() - started }));
+  });
+}
+
+describe('start-up', () => {
+  it('stops at once for a relative user-data folder', async () => {
+    const run = await runProgram(['--user-data-dir=relative/profile']);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('앱 데이터 폴더는 절대 경로여야 합니다.');
+  });
+
+  it('records a failed start in the log, shows it in an error box and gives the folder up', async () => {
+    const dialogs = new ScriptedDialogs();
+    const start = () =>
+      startApp({ argv: [`--user-data-dir=${folder}`], dialogs, headless: true, layout: entryLayout(TEST_PAGE), browserPath: path.join(folder, 'no-browser') });
+    await expect(start()).rejects.toBeInstanceOf(ReportedStartupFailure);
+    await expect(start()).rejects.toBeInstanceOf(ReportedStartupFailure);
+    const log = await fs.readFile(path.join(folder, 'startup-errors.log'), 'utf8');
+    const entries = log.split(/\n(?=\d{4}-\d\d-\d\dT)/);
+    expect(entries).toHaveLength(2);
+    for (const entry of entries) expect(entry).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S[\s\S]*no-browser/);
+    const boxes = dialogs.callsOf('errorBox') as { title: string; content: string }[];
+    expect(boxes.map((box) => box.title)).toEqual(['솔라니 시작 실패', '솔라니 시작 실패']);
+    expect(boxes[0].content).toContain('no-browser');
+    const claim = await claimInstance(folder, () => undefined);
+    expect(claim.primary).toBe(true);
+    if (claim.primary) await claim.lock.release();
+  });
+
+  it('grants the known project folders again, skipping those that are gone, and nothing more', async () => {
+    const kept = path.join(folder, 'kept');
+    await createProject({ projectPath: kept, title: '남은 작품' });
+    await fs.writeFile(path.join(folder, 'known-projects.json'), `${JSON.stringify([path.join(folder, 'deleted'), 'relative/one', 7, kept], null, 2)}\n`);
+    const harness = await startHarness({ userDataDir: folder });
+    try {
+      expect([...harness.app.access.directories]).toEqual([kept]);
+      expect(harness.app.access.projects.size).toBe(0);
+      expect(await callBridge(harness.page, 'project.dashboard', kept)).toMatchObject({ errorCode: 'PROJECT_NOT_SELECTED' });
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('brings the first window forward when the program is started again on the same folder', async () => {
+    const harness = await startHarness({ userDataDir: folder });
+    try {
+      const window = harness.app.mainWindow()!;
+      const session = await harness.page.context().newCDPSession(harness.page);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      expect(await window.windowState()).toBe('minimized');
+      const second = await runProgram([`--user-data-dir=${folder}`]);
+      expect(second).toMatchObject({ code: 0, stderr: '' });
+      expect(await window.windowState()).toBe('normal');
+      // Still the one main side, serving its page.
+      expect(await callBridge(harness.page, 'app.setTheme', 'light')).toEqual({ success: true, data: true });
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('shows a window whose page never finishes loading after four seconds', async () => {
+    const hanging: Server = createServer(() => undefined);
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    const entry = path.join(folder, 'slow.html');
+    await fs.writeFile(entry, `<!doctype html><title>slow</title><img src="http://127.0.0.1:${(hanging.address() as AddressInfo).port}/never.png">`);
+    const harness = await startHarness({ entry, waitUntil: 'commit', userDataDir: path.join(folder, 'profile') });
+    try {
+      const window = harness.app.mainWindow()!;
+      const started = Date.now();
+      expect(window.isVisible()).toBe(false);
+      await expect.poll(() => window.isVisible(), { timeout: 8000, interval: 100 }).toBe(true);
+      expect(Date.now() - started).toBeGreaterThan(2500);
+      expect(await window.windowState()).toBe('normal');
+    } finally {
+      await harness.close();
+      hanging.closeAllConnections();
+      hanging.close();
+    }
+  });
+});
