@@ -10,11 +10,12 @@ import {
   Users,
   type LucideIcon,
 } from 'lucide-react';
+import type { TextKey } from '../i18n/index.ts';
 import type { ThemeMode } from '../runtime/records.ts';
 
 export interface ThemeOption {
   value: ThemeMode;
-  labelKey: 'theme.system' | 'theme.light' | 'theme.dark';
+  labelKey: Extract<TextKey, 'theme.system' | 'theme.light' | 'theme.dark'>;
   icon: LucideIcon;
 }
 
@@ -47,7 +48,7 @@ export const WIKI_CATEGORY_FOLDERS: readonly WikiCategoryFolder[] = [
 export type RecoveryKind = 'world' | 'synopsis' | 'characters' | 'outline' | 'episode' | 'revision' | 'other';
 export type RecoveryStatus = 'running' | 'complete' | 'failed' | 'cancelled' | 'interrupted';
 
-export const RECOVERY_KIND_LABELS: Readonly<Record<RecoveryKind, `recovery.${RecoveryKind}`>> = {
+export const RECOVERY_KIND_LABELS = {
   world: 'recovery.world',
   synopsis: 'recovery.synopsis',
   characters: 'recovery.characters',
@@ -55,12 +56,12 @@ export const RECOVERY_KIND_LABELS: Readonly<Record<RecoveryKind, `recovery.${Rec
   episode: 'recovery.episode',
   revision: 'recovery.revision',
   other: 'recovery.other',
-};
+} as const satisfies Record<RecoveryKind, TextKey>;
 
-export const RECOVERY_STATUS_LABELS: Readonly<Record<RecoveryStatus, `recovery.${RecoveryStatus}`>> = {
+export const RECOVERY_STATUS_LABELS = {
   running: 'recovery.running',
   complete: 'recovery.complete',
   failed: 'recovery.failed',
   cancelled: 'recovery.cancelled',
   interrupted: 'recovery.interrupted',
-};
+} as const satisfies Record<RecoveryStatus, TextKey>;

@@ -1,13 +1,14 @@
+import type { TextKey } from '../i18n/index.ts';
 import type { WorkflowStep } from '../stores/viewStore.ts';
 
-export const WORKFLOW_STEPS: readonly { step: WorkflowStep; labelKey: `workflow.${WorkflowStep}` }[] = [
+export const WORKFLOW_STEPS = [
   { step: 'world', labelKey: 'workflow.world' },
   { step: 'characters', labelKey: 'workflow.characters' },
   { step: 'synopsis', labelKey: 'workflow.synopsis' },
   { step: 'outline', labelKey: 'workflow.outline' },
   { step: 'episode', labelKey: 'workflow.episode' },
   { step: 'revise', labelKey: 'workflow.revise' },
-];
+] as const satisfies readonly { step: WorkflowStep; labelKey: TextKey }[];
 
 /** Stored in a character page's `role` in Korean whatever the writing language. */
 export const CHARACTER_ROLES = [
@@ -16,7 +17,7 @@ export const CHARACTER_ROLES = [
   { value: '조연', labelKey: 'character.role.supporting' },
   { value: '단역', labelKey: 'character.role.minor' },
   { value: '적대자', labelKey: 'character.role.antagonist' },
-] as const;
+] as const satisfies readonly { value: string; labelKey: TextKey }[];
 
 export type CharacterRole = (typeof CHARACTER_ROLES)[number]['value'];
 
@@ -33,11 +34,11 @@ export const REVISION_PRESETS = [
     labelKey: 'revise.preset.dialogue',
     instruction: '대사가 캐릭터 페르소나에 맞도록 어조와 어휘를 조정하라. 행동 묘사와 사건은 보존한다.',
   },
-] as const;
+] as const satisfies readonly { labelKey: TextKey; instruction: string }[];
 
 export type IngestJobStatus = 'running' | 'review' | 'complete' | 'partial' | 'rejected' | 'failed' | 'interrupted';
 
-export const REVIEW_STATUS_LABELS: Readonly<Record<IngestJobStatus, `review.${IngestJobStatus}`>> = {
+export const REVIEW_STATUS_LABELS = {
   running: 'review.running',
   review: 'review.review',
   complete: 'review.complete',
@@ -45,4 +46,4 @@ export const REVIEW_STATUS_LABELS: Readonly<Record<IngestJobStatus, `review.${In
   rejected: 'review.rejected',
   failed: 'review.failed',
   interrupted: 'review.interrupted',
-};
+} as const satisfies Record<IngestJobStatus, TextKey>;
