@@ -1,0 +1,261 @@
+// The chapter editor against the real main side and host in headless Chromium: writing with autosave,
+// snapshots, Korean input-method composition, approval, reload and the question on closing.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseFrontmatter } from '../app/main/store/frontmatter.ts';
+import { createProject } from '../app/main/store/projectScaffold.ts';
+import { dayKey } from '../app/main/store/writingProgress.ts';
+import { startHarness, type Harness } from './support/app.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const artifacts = path.join(repoRoot, 'test-artifacts');
+
+// The real page, plus one hook to open a view: the screens that lead to a chapter are not what is tested here.
+function openViewHook(): Plugin {
+  return {
+    name: 'chapter-editor-test-open-view',
+    transform(code, id) {
+      if (!id.endsWith('/app/renderer/src/main.tsx')) return null;
+      return `${code}\nimport { useViewStore as testViews } from './stores/viewStore.ts';\nObject.assign(window, { __openView: (view) => testViews.getState().setView(view) });\n`;
+    },
+  };
+}
+
+async function buildTestPage(outDir: string): Promise<string> {
+  await build({
+    configFile: path.join(repoRoot, 'app/renderer/vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [openViewHook()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return path.join(outDir, 'index.html');
+}
+
+interface PageHooks {
+  __openView: (view: { kind: 'episode'; episodeNum: number }) => void;
+}
+
+async function openChapter(page: Page, episodeNum: number): Promise<void> {
+  await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
+  const title = page.getByRole('textbox', { name: '회차 제목' });
+  await title.or(page.getByRole('alert')).first().waitFor();
+  if (!(await title.isVisible())) throw new Error(`Chapter ${episodeNum} did not load: ${await page.getByRole('alert').first().textContent()}`);
+}
+
+const manuscript = (page: Page) => page.getByTestId('manuscript').locator('.cm-content');
+const SAVE_STATE = '[role="status"]';
+
+// The editor's text as lines (an empty line is drawn with a line break of its own).
+const shownText = (page: Page) =>
+  manuscript(page).evaluate((content) => Array.from((content as unknown as { children: ArrayLike<{ textContent: string | null }> }).children, (line) => line.textContent ?? '').join('\n'));
+
+async function typeInManuscript(page: Page, text: string): Promise<void> {
+  await manuscript(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.insertText(text);
+}
+
+async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    (globalThis as unknown as { document: { documentElement: { classList: DOMTokenList } } }).document.documentElement.classList.toggle('dark', on);
+  }, dark);
+  // Let the colour transitions finish before a picture is taken.
+  await page.waitForTimeout(400);
+}
+
+async function readChapterFile(projectDir: string, relativePath: string) {
+  const raw = await fs.readFile(path.join(projectDir, relativePath), 'utf8');
+  return parseFrontmatter(raw);
+}
+
+async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('The expected state did not arrive in time.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function draftBody(projectDir: string): Promise<string | undefined> {
+  try {
+    return (await readChapterFile(projectDir, '.novel/drafts/episode_001.draft.md')).body;
+  } catch {
+    return undefined;
+  }
+}
+
+const FIRST_LINES = '비가 그친 새벽, 민서는 낡은 우산을 접었다.';
+
+let harness: Harness;
+let page: Page;
+let workDir: string;
+let projectDir: string;
+
+beforeAll(async () => {
+  workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'chapter-editor-'));
+  const entry = await buildTestPage(path.join(workDir, 'page'));
+  projectDir = path.join(workDir, '달빛 연대기');
+  await createProject({ projectPath: projectDir, title: '달빛 연대기', writingLanguage: 'ko', targetEpisodes: 10 });
+  harness = await startHarness({ entry });
+  page = harness.page;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // The browser here prefers English; the author of this project writes in Korean.
+  await page.evaluate(() => (globalThis as unknown as { localStorage: Storage }).localStorage.setItem('pm:locale', 'ko'));
+  await page.reload();
+  page.on('pageerror', (error) => console.warn('page error:', error.message));
+  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor();
+  harness.dialogs.folders.push(projectDir);
+  await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
+  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor({ state: 'detached' });
+  await openChapter(page, 1);
+});
+
+afterAll(async () => {
+  await harness?.close();
+  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
+});
+
+describe('writing a chapter', () => {
+  it('autosaves the draft with its frontmatter and counts today’s writing', async () => {
+    const progressBefore = await fs.readFile(path.join(projectDir, '.novel/writing-progress.json'), 'utf8').catch(() => '{"days":{}}');
+    const before = (JSON.parse(progressBefore) as { days: Record<string, number> }).days[dayKey()] ?? 0;
+
+    await typeInManuscript(page, FIRST_LINES);
+    await expect.poll(() => page.locator(SAVE_STATE).textContent()).toBe('저장 대기');
+    const body = await waitFor(async () => ((await draftBody(projectDir))?.includes(FIRST_LINES) ? await draftBody(projectDir) : undefined));
+    expect(body?.trim()).toBe(FIRST_LINES);
+    const draft = await readChapterFile(projectDir, '.novel/drafts/episode_001.draft.md');
+    expect(draft.data).toMatchObject({ schema_type: 'episode_draft', episode_num: 1, title: expect.any(String) });
+    expect(Date.parse(String(draft.data.updated_at))).not.toBeNaN();
+
+    const progress = JSON.parse(await fs.readFile(path.join(projectDir, '.novel/writing-progress.json'), 'utf8')) as { days: Record<string, number> };
+    expect(progress.days[dayKey()] - before).toBe(FIRST_LINES.replace(/\s/g, '').length);
+    await expect.poll(() => page.locator(SAVE_STATE).textContent()).toBe('자동 저장됨');
+  });
+
+  it('keeps a snapshot when clearing, and restores it over a changed text', async () => {
+    // The page's yes/no prompts reach the author as the host's message boxes.
+    harness.dialogs.buttons.push(1);
+    await page.getByTestId('outline-tools').locator('summary').click();
+    await page.getByRole('button', { name: '본문 초기화' }).click();
+    await expect.poll(() => manuscript(page).textContent()).toBe('');
+    await typeInManuscript(page, '완전히 다른 문장.');
+    await waitFor(async () => ((await draftBody(projectDir))?.includes('완전히 다른 문장.') ? true : undefined));
+
+    await page.getByTestId('snapshots').locator('summary').click();
+    const restore = page.getByTestId('snapshots').getByRole('button', { name: /before-clear/ });
+    expect(await restore.count()).toBe(1);
+    harness.dialogs.buttons.push(1);
+    await restore.click();
+    await expect.poll(() => shownText(page)).toBe(FIRST_LINES);
+    const questions = harness.dialogs.callsOf('messageBox').map((box) => (box as { message: string }).message);
+    expect(questions.slice(-2)).toEqual(['본문을 비우기 전에 복구 스냅샷을 저장합니다. 계속할까요?', '선택한 스냅샷으로 현재 초안을 복원할까요?']);
+    expect((await draftBody(projectDir))?.trim()).toBe(FIRST_LINES);
+    const kinds = (await fs.readdir(path.join(projectDir, '.novel/snapshots/episode_001'))).map((name) => name.replace(/^\d+-[0-9a-f-]{36}-/, '').replace(/\.md$/, ''));
+    expect(kinds.sort()).toEqual(['before-clear', 'before-restore']);
+  });
+
+  it('saves nothing in the middle of a Korean composition, and saves once it is committed', async () => {
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    await manuscript(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    const savedBefore = await draftBody(projectDir);
+    for (const step of ['ㅎ', '하', '한', '한ㄱ', '한그', '한글']) {
+      await cdp.send('Input.imeSetComposition', { text: step, selectionStart: step.length, selectionEnd: step.length });
+      await page.waitForTimeout(150);
+    }
+    // Well past the autosave delay, the composition is still open.
+    await page.waitForTimeout(2500);
+    expect(await shownText(page)).toBe(`${FIRST_LINES}\n한글`);
+    expect(await draftBody(projectDir)).toBe(savedBefore);
+
+    await cdp.send('Input.insertText', { text: '한글' });
+    const saved = await waitFor(async () => ((await draftBody(projectDir))?.includes('한글') ? await draftBody(projectDir) : undefined));
+    expect(saved).toBe(`${FIRST_LINES}\n한글`);
+    await cdp.detach();
+  });
+
+  it('keeps a picture of the editor with a Korean chapter', async () => {
+    await fs.mkdir(artifacts, { recursive: true });
+    await page.getByRole('textbox', { name: '회차 제목' }).fill('새벽의 골목');
+    await typeInManuscript(page, '\n\n"오늘은 돌아오지 않을 거야." 그녀가 중얼거렸다.\n\n가로등 아래로 젖은 낙엽이 흩어졌다. 멀리서 첫차가 지나가는 소리가 들렸다.');
+    await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('자동 저장됨');
+    // Folded as the author first meets them.
+    await page.getByTestId('outline-tools').locator('summary').click();
+    await page.getByTestId('snapshots').locator('summary').click();
+    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-ko-light.png') });
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-ko-light-1024.png') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await setDark(page, true);
+    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-ko-dark.png') });
+    await setDark(page, false);
+  });
+});
+
+describe('approving a chapter', () => {
+  it('writes the approved manuscript and its history entry, then turns read-only', async () => {
+    await page.getByRole('button', { name: '최종 승인' }).click();
+    const question = page.getByRole('dialog', { name: '최종 승인' });
+    await question.getByRole('button', { name: '최종 승인' }).click();
+    await page.getByText('승인 원고 · 읽기 전용').waitFor();
+
+    const raw = await readChapterFile(projectDir, 'raw/episode_001.md');
+    expect(raw.data).toMatchObject({ schema_type: 'episode', episode_num: 1, title: '새벽의 골목' });
+    expect(raw.body).toContain(FIRST_LINES);
+    expect(raw.body).toContain('첫차가 지나가는 소리가 들렸다.');
+    const history = JSON.parse(await fs.readFile(path.join(projectDir, '.novel/history.json'), 'utf8')) as {
+      current_episode: number;
+      episodes: { episode_num: number; title: string; file_path: string; ingested: boolean }[];
+    };
+    expect(history.current_episode).toBe(1);
+    expect(history.episodes).toEqual([expect.objectContaining({ episode_num: 1, title: '새벽의 골목', file_path: 'raw/episode_001.md', ingested: false })]);
+
+    expect(await page.getByRole('button', { name: '최종 승인' }).count()).toBe(0);
+    expect(await page.getByTestId('outline-tools').count()).toBe(0);
+    expect(await page.getByTestId('snapshots').count()).toBe(0);
+    expect(await manuscript(page).getAttribute('contenteditable')).toBe('false');
+    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-ko-approved.png') });
+  });
+
+  it('shows the approved text read-only after a reload', async () => {
+    await page.reload();
+    await page.waitForLoadState('load');
+    await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as Partial<PageHooks>).__openView)) === 'function' ? true : undefined));
+    // The page reopens the last project by itself; the chapter is then one view away.
+    await waitFor(async () => ((await page.getByRole('button', { name: '기존 프로젝트 열기' }).count()) === 0 ? true : undefined));
+    await openChapter(page, 1);
+    await page.getByText('승인 원고 · 읽기 전용').waitFor();
+    const raw = await readChapterFile(projectDir, 'raw/episode_001.md');
+    expect(await shownText(page)).toBe(raw.body);
+    expect(await page.getByRole('textbox', { name: '회차 제목' }).inputValue()).toBe('새벽의 골목');
+    expect(await page.getByRole('textbox', { name: '회차 제목' }).isDisabled()).toBe(true);
+    await manuscript(page).click();
+    await page.keyboard.insertText('덧붙임');
+    expect(await shownText(page)).toBe(raw.body);
+  });
+});
+
+describe('closing the window', () => {
+  it('asks first while a chapter holds unsaved work, and keeps the page when the author keeps editing', async () => {
+    await openChapter(page, 2);
+    // An outline is never autosaved, so the chapter stays unsaved for as long as the test needs.
+    await page.getByTestId('outline-tools').locator('summary').click();
+    await page.getByRole('textbox', { name: '이번 회차 줄거리 · AI 작성 도구' }).fill('- 사건: 첫 습격');
+    const asked = harness.dialogs.callsOf('messageBox').length;
+    harness.dialogs.buttons.push(0);
+    await page.close({ runBeforeUnload: true });
+    await waitFor(async () => (harness.dialogs.callsOf('messageBox').length > asked ? true : undefined));
+    await page.waitForTimeout(300);
+    expect(page.isClosed()).toBe(false);
+    expect(await page.getByRole('textbox', { name: '이번 회차 줄거리 · AI 작성 도구' }).inputValue()).toBe('- 사건: 첫 습격');
+  });
+});
