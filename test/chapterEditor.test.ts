@@ -62,7 +62,7 @@ async function typeInManuscript(page: Page, text: string): Promise<void> {
 
 async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => {
-    (globalThis as unknown as { document: { documentElement: { classList: DOMTokenList } } }).document.documentElement.classList.toggle('dark', on);
+    (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on);
   }, dark);
   // Let the colour transitions finish before a picture is taken.
   await page.waitForTimeout(400);
@@ -107,7 +107,7 @@ beforeAll(async () => {
   page = harness.page;
   await page.setViewportSize({ width: 1280, height: 800 });
   // The browser here prefers English; the author of this project writes in Korean.
-  await page.evaluate(() => (globalThis as unknown as { localStorage: Storage }).localStorage.setItem('pm:locale', 'ko'));
+  await page.evaluate(() => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', 'ko'));
   await page.reload();
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor();
