@@ -17,7 +17,7 @@ import {
   validateId,
   validatePatch,
 } from './projectAccess.ts';
-import { chapterTitle } from './templates.ts';
+import { chapterTitle } from './projectTemplates.ts';
 
 export const EPISODE_STATUSES = ['planned', 'outlined', 'drafting', 'review', 'approved', 'revised'] as const;
 export type EpisodeStatus = (typeof EPISODE_STATUSES)[number];

@@ -11,7 +11,7 @@ import { readStoredConfig, type ProjectConfig } from './projectConfig.ts';
 import { listProjectFolder, readProjectFile, readProjectText, readRequiredProjectText } from './projectFileRead.ts';
 import { resolveProjectPath, storeOperation, validateEpisodeNumber } from './projectAccess.ts';
 import { HISTORY_FILE, WIKI_CATEGORIES, WIKI_LOG_FILE } from './projectLayout.ts';
-import { chapterTitle } from './templates.ts';
+import { chapterTitle } from './projectTemplates.ts';
 
 export interface HistoryEntry {
   episode_num: number;

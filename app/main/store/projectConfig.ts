@@ -6,7 +6,7 @@ import { isPlainObject } from './plainObject.ts';
 import { resolveProjectPath, storeOperation, validateEpisodeNumber, validatePatch } from './projectAccess.ts';
 import { readRequiredProjectText } from './projectFileRead.ts';
 import { CONFIG_FILE } from './projectLayout.ts';
-import { writingLanguage, type WritingLanguage } from './templates.ts';
+import { writingLanguage, type WritingLanguage } from './writingLanguage.ts';
 
 export const SCHEMA_VERSION = 1;
 export const DEFAULT_TARGET_EPISODES = 60;

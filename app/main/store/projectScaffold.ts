@@ -17,7 +17,8 @@ import {
 } from './projectConfig.ts';
 import { statProjectEntry } from './projectFileRead.ts';
 import { AGENTS_FILE, CONFIG_FILE, HISTORY_FILE, WIKI_CATEGORIES, WIKI_LOG_FILE } from './projectLayout.ts';
-import { projectTemplate, writingLanguage, type WritingLanguage } from './templates.ts';
+import { projectTemplate } from './projectTemplates.ts';
+import { writingLanguage, type WritingLanguage } from './writingLanguage.ts';
 
 export interface NewProjectRequest {
   projectPath: string;
