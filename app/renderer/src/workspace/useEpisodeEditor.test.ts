@@ -292,21 +292,6 @@ describe('autosave', () => {
     expect(useViewStore.getState().dirty).toEqual({});
   });
 
-  it('refuses the window unload only while there is unsaved text', async () => {
-    fakeMainSide();
-    const { result } = await mountEditor();
-    const unload = () => {
-      const event = new Event('beforeunload', { cancelable: true });
-      window.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
-    expect(unload()).toBe(false);
-    act(() => result.current.setBody('아직 저장 전'));
-    expect(unload()).toBe(true);
-    await elapse(AUTOSAVE_DELAY_MS);
-    expect(unload()).toBe(false);
-  });
-
   it('drops a save reply that arrives after the screen closed and removes its dirty key', async () => {
     const main = fakeMainSide();
     const reply = deferred<IpcReply<true>>();

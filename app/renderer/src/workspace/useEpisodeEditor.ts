@@ -165,17 +165,8 @@ export function useEpisodeEditor(episodeNum: number) {
     if (!approvedRef.current) void saveDraft(false);
   });
 
+  // The key also makes the app root refuse the window's unload, so closing the window asks first.
   useDirtyFlag(`episode:${episodeNum}`, unsaved || generating || busy || transferring);
-
-  useEffect(() => {
-    if (!unsaved) return;
-    const refuseUnload = (event: BeforeUnloadEvent) => {
-      event.preventDefault();
-      event.returnValue = '';
-    };
-    window.addEventListener('beforeunload', refuseUnload);
-    return () => window.removeEventListener('beforeunload', refuseUnload);
-  }, [unsaved]);
 
   const reloadSnapshots = useCallback(async () => {
     if (!calls) return;
