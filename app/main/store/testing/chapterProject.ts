@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defaultEpisodeState, type EpisodeState } from '../episodeState.ts';
 import { stringifyFrontmatter, type FrontmatterData } from '../frontmatter.ts';
 import { createProject } from '../projectScaffold.ts';
-import { tempFolder } from '../testProject.ts';
+import { readTree, tempFolder } from '../testProject.ts';
 
 export interface ChapterProject {
   root: string;
@@ -17,7 +17,7 @@ export interface ChapterProject {
   /** Writes a valid record (and its copy unless told otherwise) for the chapter. */
   plantRecord(chapter: number, fields?: Partial<EpisodeState>, options?: { copy?: boolean }): Promise<EpisodeState>;
   list(relative: string): Promise<string[]>;
-  /** Every file below the root except the transaction journal, with its bytes as text. */
+  /** Every file below the root except the transaction journal, with its bytes as text (a link as its target). */
   files(): Promise<Record<string, string>>;
 }
 
@@ -60,12 +60,7 @@ export async function chapterProject(options: { language?: 'ko' | 'en'; targetEp
       ),
     async files() {
       const result: Record<string, string> = {};
-      for (const entry of await fs.readdir(root, { recursive: true, withFileTypes: true })) {
-        if (!entry.isFile()) continue;
-        const relative = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
-        if (relative.startsWith('.novel/transactions/') || relative.startsWith('.git/')) continue;
-        result[relative] = await fs.readFile(path.join(root, relative), 'utf8');
-      }
+      for (const [relative, bytes] of await readTree(root)) if (bytes) result[relative] = bytes.toString('utf8');
       return result;
     },
   };
