@@ -28,7 +28,10 @@ export interface RecoverySlotProps {
 
 /** Pieces of the chapter screen that live in their own modules; each is left out when absent. */
 export interface EpisodeEditorSlots {
-  /** A hook, fixed for the life of the screen; it sets the editor's generating flag through the host. */
+  /**
+   * A hook, fixed for the life of the screen. It sets the editor's generating flag through the host,
+   * touches the text only while the host is live, and cancels its running request when the screen closes.
+   */
   useDrafting?: (host: EpisodeDraftingHost) => EpisodeDrafting;
   analysisBar?: (chapter: { episodeNum: number; approved: boolean }) => ReactNode;
   notesPanel?: (episodeNum: number) => ReactNode;
