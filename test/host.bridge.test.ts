@@ -87,20 +87,33 @@ describe('operations', () => {
     expect(outcome).toBe(`OPERATION_NOT_REGISTERED: No handler registered for '${missing}'`);
   });
 
-  it('needs a project opened in this run before its dashboard is served', async () => {
+  it('serves a project only after the author picked its folder in the dialog and opened it', async () => {
     const base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-e2e-project-')));
     try {
       const projectPath = path.join(base, 'novel');
       await createProject({ projectPath, title: '테스트' });
-      await harness.app.access.selectDirectory(projectPath);
+      expect(await callBridge(harness.page, 'project.open', projectPath)).toMatchObject({ success: false, errorCode: 'PROJECT_NOT_SELECTED' });
+      harness.dialogs.folders.push(projectPath);
+      expect(await callBridge(harness.page, 'dialog.selectDirectory')).toEqual({ success: true, data: projectPath });
       const refused = await callBridge(harness.page, 'project.dashboard', projectPath);
       expect(refused).toEqual({ success: false, error: '파일 메뉴에서 프로젝트 폴더를 먼저 선택해 주세요.', errorCode: 'PROJECT_NOT_SELECTED' });
-      harness.app.access.projects.add(projectPath);
+      expect(await callBridge(harness.page, 'project.open', projectPath)).toMatchObject({ success: true, data: { path: projectPath } });
       expect(await callBridge(harness.page, 'project.dashboard', projectPath)).toMatchObject({ success: true });
       expect(await callBridge(harness.page, 'config.get', projectPath)).toMatchObject({ success: true, data: { project_name: '테스트' } });
+      expect(await callBridge(harness.page, 'episode.saveDraft', projectPath, 1, '첫 화', '본문')).toEqual({ success: true, data: true });
+      expect(await callBridge(harness.page, 'episode.readDraft', projectPath, 1)).toMatchObject({ success: true, data: { content: '본문' } });
     } finally {
       await fs.rm(base, { recursive: true, force: true });
     }
+  });
+
+  it('grants the import files picked in the file dialog exactly as chosen, and none when cancelled', async () => {
+    // Import itself is not served yet; IMPORT_NOT_SELECTED is shown on the grant check (ipcAccess tests).
+    expect(await callBridge(harness.page, 'dialog.selectFiles')).toEqual({ success: true, data: [] });
+    expect(harness.app.access.inputs.size).toBe(0);
+    harness.dialogs.files.push(['/picked/one.txt']);
+    expect(await callBridge(harness.page, 'dialog.selectFiles')).toEqual({ success: true, data: ['/picked/one.txt'] });
+    expect([...harness.app.access.inputs]).toEqual(['/picked/one.txt']);
   });
 });
 

@@ -11,8 +11,8 @@
 // file that `rememberProject` writes) and the window the dialogs belong to (`mainWindow()`).
 // Handlers answer with `ok`/`fail` of ipcReply.ts; a thrown failure becomes `fail` in the wrapper.
 import { projectHandlers } from './projectHandlers.ts';
-import { episodeHandlers, projectStoreHandlers } from './storeHandlers.ts';
+import { episodeHandlers, gitHandlers, projectStoreHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
 
-export const operationProviders: readonly HandlerProvider[] = [toolsTable, projectStoreHandlers, episodeHandlers, projectHandlers];
+export const operationProviders: readonly HandlerProvider[] = [toolsTable, projectStoreHandlers, episodeHandlers, gitHandlers, projectHandlers];

@@ -9,6 +9,7 @@ import * as library from '../store/libraryService.ts';
 import { temporaryFolder } from '../store/testing/projectFixture.ts';
 import { setLocale, text } from '../store/uiLocale.ts';
 import { IpcAccess } from './ipcAccess.ts';
+import { createSecretStore } from '../host/secretStore.ts';
 import type { IpcReply } from './ipcReply.ts';
 import { knownProjectsPath } from './knownProjects.ts';
 import { projectHandlers } from './projectHandlers.ts';
@@ -55,7 +56,15 @@ beforeEach(async () => {
   library.init(userDataDir);
   dialogs = new ScriptedDialogs();
   access = new IpcAccess();
-  context = { access, dialogs, userDataDir, mainWindow: () => null, openExternal: async () => undefined };
+  context = {
+    access,
+    dialogs,
+    userDataDir,
+    mainWindow: () => null,
+    openExternal: async () => undefined,
+    secrets: createSecretStore(),
+    onPageDestroyed: () => undefined,
+  };
   handlers = projectHandlers(context);
 });
 

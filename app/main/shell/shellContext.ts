@@ -1,6 +1,7 @@
 // What every module that serves bridge operations is given, and how its handlers join the table.
 import type { AppWindow } from '../host/appWindow.ts';
 import type { DialogService } from '../host/dialogService.ts';
+import type { SecretStore } from '../host/secretStore.ts';
 import type { IpcAccess } from './ipcAccess.ts';
 import { ok } from './ipcReply.ts';
 import type { Handle, Handler } from './requestWrapper.ts';
@@ -13,6 +14,10 @@ export interface ShellContext {
   mainWindow(): AppWindow | null;
   // `safeOpenExternal`: the checked way to open a link in the system's browser.
   openExternal(url: unknown): Promise<void>;
+  // The OS-backed string encryption for keys and tokens.
+  secrets: SecretStore;
+  // Called with a page's identity when that page is destroyed (its running AI requests end with it).
+  onPageDestroyed(listener: (pageId: number) => void): void;
 }
 
 export type HandlerMap = Readonly<Record<string, Handler>>;
@@ -31,6 +36,15 @@ export function field(payload: unknown, name: string): unknown {
 export function forward(call: (...args: never[]) => Promise<unknown>, ...fields: string[]): Handler {
   const callee = call as (...args: unknown[]) => Promise<unknown>;
   return async (_sender, payload) => ok(await callee(...fields.map((name) => field(payload, name))));
+}
+
+// A forwarding handler for a callee that answers nothing: the reply says it is done.
+export function forwardDone(call: (...args: never[]) => Promise<unknown>, ...fields: string[]): Handler {
+  const callee = call as (...args: unknown[]) => Promise<unknown>;
+  return async (_sender, payload) => {
+    await callee(...fields.map((name) => field(payload, name)));
+    return ok(true);
+  };
 }
 
 // A handler whose callee takes the whole payload as it came (a bare text or one record).

@@ -9,6 +9,7 @@ import type { DialogService } from '../host/dialogService.ts';
 import { openWithSystem, type LinkOpener } from '../host/externalLinks.ts';
 import { acceleratorChords, buildMenu, commandForChord, type Menu, type MenuCommand } from '../host/menu.ts';
 import { layoutFor, type RuntimeLayout } from '../host/runtime.ts';
+import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
 import { appOperations, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
@@ -33,6 +34,7 @@ export interface StartOptions {
   layout?: RuntimeLayout;
   browserPath?: string;
   platform?: NodeJS.Platform;
+  secrets?: SecretStore;
 }
 
 export interface RunningApp {
@@ -80,6 +82,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const wrapper = new RequestWrapper({ access, mainWindow, isTrusted });
   const theme = new ThemeState();
   const openExternal = (url: unknown): Promise<void> => safeOpenExternal(openLink, url);
+  const pageDestroyedListeners: ((pageId: number) => void)[] = [];
   let menu: Menu[] = [];
   let stopTick: () => void = () => undefined;
 
@@ -141,7 +144,9 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       const answer = await dialogs.messageBox({ type: 'info', message, buttons, defaultId: buttons.length - 1, cancelId: 0 });
       return kind === 'alert' || answer === 1;
     },
-    pageDestroyed: () => undefined,
+    pageDestroyed: (pageId) => {
+      for (const listener of pageDestroyedListeners) listener(pageId);
+    },
   };
 
   const browserPath = options.browserPath ?? findBrowser();
@@ -183,7 +188,15 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     else if (menu.length > 0) await createWindow();
   };
 
-  const context: ShellContext = { access, dialogs, userDataDir, mainWindow, openExternal };
+  const context: ShellContext = {
+    access,
+    dialogs,
+    userDataDir,
+    mainWindow,
+    openExternal,
+    secrets: options.secrets ?? createSecretStore(),
+    onPageDestroyed: (listener) => pageDestroyedListeners.push(listener),
+  };
   try {
     library.init(userDataDir);
     stopTick = startBackupTick(() => library.tick());

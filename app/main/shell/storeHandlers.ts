@@ -1,10 +1,28 @@
 // Bridge operations that the project store serves directly: each forwards its payload fields.
-import { getEpisodePlan, updateEpisodeState } from '../store/episodeState.ts';
-import { listSnapshots, readDraft, readOutline, restoreSnapshot, saveDraft, saveOutline, saveSnapshot } from '../store/episodeFiles.ts';
-import { getDashboard, listDrafts } from '../store/history.ts';
-import { readConfig, updateConfig } from '../store/projectConfig.ts';
-import { finalApprove, getPublishedEpisode, listRevisions, publishRevision, readRevision, saveRevision } from '../store/revisions.ts';
-import { forward, forwardPayload, type HandlerMap } from './shellContext.ts';
+import {
+  finalApprove,
+  getDashboard,
+  getEpisodePlan,
+  getPublishedEpisode,
+  listDrafts,
+  listRevisions,
+  listSnapshots,
+  publishRevision,
+  readConfig,
+  readDraft,
+  readOutline,
+  readRevision,
+  restoreSnapshot,
+  saveDraft,
+  saveOutline,
+  saveRevision,
+  saveSnapshot,
+  updateConfig,
+  updateEpisodeState,
+} from '../store/fileSystem.ts';
+import { log, push, setRemote } from '../store/gitManager.ts';
+import { ok } from './ipcReply.ts';
+import { field, forward, forwardDone, forwardPayload, type HandlerMap, type ShellContext } from './shellContext.ts';
 
 const P = 'projectPath';
 const E = 'episodeNum';
@@ -24,7 +42,7 @@ export function episodeHandlers(): HandlerMap {
     'episode.updateState': forward(updateEpisodeState, P, E, 'patch'),
     'episode.saveOutline': forward(saveOutline, P, E, 'title', 'content', 'logline'),
     'episode.readOutline': forward(readOutline, P, E),
-    'episode.saveDraft': forward(saveDraft, P, E, 'title', 'content'),
+    'episode.saveDraft': forwardDone(saveDraft, P, E, 'title', 'content'),
     'episode.readDraft': forward(readDraft, P, E),
     'episode.getPublished': forward(getPublishedEpisode, P, E),
     'episode.saveRevision': forward(saveRevision, P, E, 'title', 'content'),
@@ -35,5 +53,18 @@ export function episodeHandlers(): HandlerMap {
     'episode.listSnapshots': forward(listSnapshots, P, E),
     'episode.restoreSnapshot': forward(restoreSnapshot, P, E, 'snapshotId'),
     'episode.finalApprove': forward(finalApprove, P, E, 'title', 'content'),
+  };
+}
+
+// The git token is sealed with the OS string encryption, which the shell hands down.
+export function gitHandlers(context: ShellContext): HandlerMap {
+  const path = (payload: unknown) => field(payload, P) as string;
+  return {
+    'git.log': forward(log, P, 'depth'),
+    'git.setRemote': async (_sender, payload) => {
+      await setRemote(path(payload), field(payload, 'remoteUrl') as string, field(payload, 'token') as string | undefined, context.secrets);
+      return ok(true);
+    },
+    'git.push': async (_sender, payload) => ok(await push(path(payload), context.secrets)),
   };
 }
