@@ -11,7 +11,6 @@ import { writingLanguage, type WritingLanguage } from './writingLanguage.ts';
 export const SCHEMA_VERSION = 1;
 export const DEFAULT_TARGET_EPISODES = 60;
 export const DEFAULT_STRUCTURE = '3막 장편 연재';
-export const PLATFORMS = ['default', 'munpia', 'series', 'kakaopage'] as const;
 export const AI_PROVIDERS = ['codex', 'openai', 'anthropic'] as const;
 
 export type AiProvider = (typeof AI_PROVIDERS)[number];
