@@ -50,14 +50,22 @@ describe('one main side per user-data folder', () => {
     await primary();
   });
 
-  it('says when the owner is alive but does not answer', async () => {
-    // A live process that owns the lock but serves no socket (this one, with the socket removed).
-    const lock = await primary();
-    await fs.rm(instanceSocketPath(folder), { force: true });
-    const second = await claimInstance(folder, () => undefined);
-    expect(second).toMatchObject({ primary: false, broughtForward: false });
-    await lock.release();
+  it('takes over a lock whose living owner never listens (a pid used again after a crash)', async () => {
+    const stranger = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)']);
+    try {
+      await fs.writeFile(path.join(folder, 'instance.lock'), `${stranger.pid}\n`);
+      await primary();
+      expect((await fs.readFile(path.join(folder, 'instance.lock'), 'utf8')).trim()).toBe(String(process.pid));
+    } finally {
+      stranger.kill();
+    }
   });
+
+  it('says so when the owner listens but does not answer', async () => {
+    await primary(() => new Promise(() => undefined));
+    const second = await claimInstance(folder, () => undefined);
+    expect(second).toEqual({ primary: false, ownerPid: process.pid, broughtForward: false });
+  }, 15_000);
 
   it('keeps a long user-data path within the socket path limit', () => {
     const deep = path.join('/tmp', 'x'.repeat(150));

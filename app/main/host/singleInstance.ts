@@ -11,6 +11,7 @@ const LOCK_FILE = 'instance.lock';
 const SOCKET_FILE = 'instance.sock';
 const FORWARD_REQUEST = 'come-forward\n';
 const ASK_TIMEOUT_MS = 5000;
+const UNREACHABLE_RETRY_MS = 500;
 // Unix socket paths are limited to about 104 bytes; a longer user-data path gets a hashed one in tmp.
 const MAX_SOCKET_PATH = 100;
 
@@ -85,23 +86,31 @@ function listen(socketPath: string, onForward: () => Promise<void> | void): Prom
   });
 }
 
-function askToComeForward(socketPath: string): Promise<boolean> {
+type ForwardAnswer = 'done' | 'unanswered' | 'unreachable';
+
+function askToComeForward(socketPath: string): Promise<ForwardAnswer> {
   return new Promise((resolve) => {
     const connection = createConnection(socketPath);
+    let connected = false;
     let answer = '';
     const timer = setTimeout(() => connection.destroy(), ASK_TIMEOUT_MS);
     connection.setEncoding('utf8');
-    connection.on('connect', () => connection.write(FORWARD_REQUEST));
+    connection.on('connect', () => {
+      connected = true;
+      connection.write(FORWARD_REQUEST);
+    });
     connection.on('data', (data: string) => {
       answer += data;
     });
     connection.on('error', () => undefined);
     connection.on('close', () => {
       clearTimeout(timer);
-      resolve(answer === 'ok\n');
+      resolve(!connected ? 'unreachable' : answer === 'ok\n' ? 'done' : 'unanswered');
     });
   });
 }
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Claims the user-data folder for this process, or asks its owner to come forward.
 export async function claimInstance(userDataDir: string, onForward: () => Promise<void> | void): Promise<InstanceClaim> {
@@ -124,13 +133,16 @@ export async function claimInstance(userDataDir: string, onForward: () => Promis
       };
     }
     const owner = readOwner(lockPath);
-    if (owner !== null && processAlive(owner)) {
-      return { primary: false, ownerPid: owner, broughtForward: await askToComeForward(socketPath) };
-    }
     if (owner !== null && Number.isNaN(owner)) {
       // Another start made the lock a moment ago and has not written its pid yet.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await pause(100);
       continue;
+    }
+    if (owner !== null && processAlive(owner)) {
+      let answer = await askToComeForward(socketPath);
+      // A starting owner may not listen yet; one that never listens is a reused pid, not ours.
+      if (answer === 'unreachable') answer = await pause(UNREACHABLE_RETRY_MS).then(() => askToComeForward(socketPath));
+      if (answer !== 'unreachable') return { primary: false, ownerPid: owner, broughtForward: answer === 'done' };
     }
     // Left behind by a run that ended without cleaning up.
     rmSync(lockPath, { force: true });
