@@ -235,6 +235,34 @@ describe('keyboard', () => {
   });
 });
 
+describe('unsaved work', () => {
+  it('objects to a reload while an edit is unsaved; the host asks and keeps the page unless told to discard', async () => {
+    const h = await startKorean();
+    const folder = await emptyFolder('unsaved');
+    await createProject(h, folder, '저장 전');
+    const { page, dialogs } = h;
+    const editor = page.locator('.cm-content');
+    await editor.waitFor();
+    await editor.click();
+    const cdp = await page.context().newCDPSession(page);
+    // Reloading at once, well inside the autosave delay, so the edit is still unsaved.
+    await cdp.send('Input.insertText', { text: '아직 저장 안 됨' });
+
+    const boxes = () => dialogs.callsOf('messageBox').length;
+    await page.reload({ timeout: 3000 }).catch(() => undefined);
+    await waitUntil(() => boxes() === 1, 'the unsaved-work question');
+    expect(alertMessages(dialogs)[0]).toBe('저장하지 않은 변경 사항이나 진행 중인 작업이 있습니다.');
+    expect(await page.locator('.cm-content').textContent()).toContain('아직 저장 안 됨');
+
+    await cdp.send('Input.insertText', { text: ' 하나 더' });
+    dialogs.buttons.push(1);
+    await page.reload();
+    expect(boxes()).toBe(2);
+    // The page started afresh: the last project is open again, on its first screen.
+    await waitUntil(async () => (await page.locator('.cm-content').count()) === 0, 'the reloaded page');
+  });
+});
+
 describe('look', () => {
   it('keeps the welcome screen and the wizard whole at the smallest and the usual window size', async () => {
     const h = await startKorean();
