@@ -197,7 +197,13 @@ describe('compositions and unloading', () => {
     expect(useViewStore.getState().composing).toBe(true);
     act(() => useViewStore.getState().setView({ kind: 'search' }));
     expect(useViewStore.getState().view).toEqual({ kind: 'dashboard' });
-    // The composing field goes away without ending its composition.
+    // Another element losing focus says nothing about the composition.
+    const other = document.createElement('button');
+    document.body.append(other);
+    fireEvent.focusOut(other);
+    expect(useViewStore.getState().composing).toBe(true);
+    other.remove();
+    // The composing field loses focus without ending its composition.
     fireEvent.focusOut(input);
     expect(useViewStore.getState().composing).toBe(false);
     act(() => useViewStore.getState().setView({ kind: 'search' }));

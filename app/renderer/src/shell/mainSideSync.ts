@@ -35,20 +35,31 @@ export function useMainSideTheme(): void {
 export function useCompositionTracking(): void {
   useEffect(() => {
     const { setComposing } = useViewStore.getState();
-    const start = () => setComposing(true);
-    const end = () => setComposing(false);
-    const lostFocus = () => {
-      if (useViewStore.getState().composing) setComposing(false);
+    let composingElement: Node | null = null;
+    const start = (event: Event) => {
+      composingElement = event.target instanceof Node ? event.target : null;
+      setComposing(true);
+    };
+    const end = () => {
+      composingElement = null;
+      setComposing(false);
+    };
+    // The focus leaves the composing element (the event may name it or an editable root around it).
+    const lostFocus = (event: Event) => {
+      if (composingElement !== null && event.target instanceof Node && event.target.contains(composingElement)) end();
+    };
+    const windowLostFocus = () => {
+      if (composingElement !== null) end();
     };
     document.addEventListener('compositionstart', start, true);
     document.addEventListener('compositionend', end, true);
     document.addEventListener('focusout', lostFocus, true);
-    window.addEventListener('blur', lostFocus);
+    window.addEventListener('blur', windowLostFocus);
     return () => {
       document.removeEventListener('compositionstart', start, true);
       document.removeEventListener('compositionend', end, true);
       document.removeEventListener('focusout', lostFocus, true);
-      window.removeEventListener('blur', lostFocus);
+      window.removeEventListener('blur', windowLostFocus);
       setComposing(false);
     };
   }, []);
