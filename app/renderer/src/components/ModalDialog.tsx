@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { useI18n } from '../i18n/index.ts';
 
@@ -19,6 +19,21 @@ function innermostDialog(): HTMLDialogElement | undefined {
   return openDialogs.filter((dialog) => !openDialogs.some((other) => other !== dialog && dialog.contains(other))).at(-1);
 }
 
+const dialogListeners = new Set<() => void>();
+const announceDialogs = () => dialogListeners.forEach((listener) => listener());
+const subscribeDialogs = (listener: () => void) => {
+  dialogListeners.add(listener);
+  return () => dialogListeners.delete(listener);
+};
+
+/**
+ * The innermost open modal dialog, or null. Everything outside it is inert, so what must stay
+ * usable above it (the toasts) is drawn inside it.
+ */
+export function useInnermostDialog(): HTMLDialogElement | null {
+  return useSyncExternalStore(subscribeDialogs, () => innermostDialog() ?? null);
+}
+
 /** The page's native modal dialog: the rest of the page is inert while it is drawn. */
 export function ModalDialog({ title, onClose, busy = false, footer, children }: ModalDialogProps) {
   const { t } = useI18n();
@@ -34,6 +49,7 @@ export function ModalDialog({ title, onClose, busy = false, footer, children }: 
     if (!dialog) return;
     if (!dialog.open) dialog.showModal();
     openDialogs.push(dialog);
+    announceDialogs();
     // Escape is taken on keydown, on the whole document (a busy dialog's focused button may just
     // have been disabled): letting the browser's close request through would close the dialog on a
     // repeated press even when its cancel event is refused.
@@ -51,6 +67,7 @@ export function ModalDialog({ title, onClose, busy = false, footer, children }: 
       dialog.removeEventListener('cancel', onCancel);
       openDialogs.splice(openDialogs.indexOf(dialog), 1);
       if (dialog.open) dialog.close();
+      announceDialogs();
     };
   }, []);
 

@@ -1,13 +1,16 @@
+import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { useI18n } from '../i18n/index.ts';
 import { TOAST_KIND_CLASSES, useToastStore } from '../stores/toastStore.ts';
+import { useInnermostDialog } from './ModalDialog.tsx';
 
 export function ToastStack() {
   const toasts = useToastStore((state) => state.toasts);
   const dismiss = useToastStore((state) => state.dismiss);
   const { t } = useI18n();
+  const dialog = useInnermostDialog();
   if (toasts.length === 0) return null;
-  return (
+  const stack = (
     <div className="fixed right-4 bottom-4 z-50 flex w-[min(24rem,calc(100vw-2rem))] flex-col gap-2" aria-live="polite">
       {toasts.map((entry) => (
         <div
@@ -30,4 +33,6 @@ export function ToastStack() {
       ))}
     </div>
   );
+  // Above a modal dialog the rest of the page is inert: the toasts then live inside the dialog.
+  return dialog ? createPortal(stack, dialog) : stack;
 }

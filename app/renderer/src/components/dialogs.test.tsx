@@ -1,9 +1,11 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from '../stores/toastStore.ts';
 import { installDialogSupport } from '../test/dialogSupport.ts';
 import { resetPageStores } from '../test/pageReset.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { ModalDialog } from './ModalDialog.tsx';
+import { ToastStack } from './ToastStack.tsx';
 
 beforeAll(installDialogSupport);
 beforeEach(resetPageStores);
@@ -89,5 +91,23 @@ describe('ConfirmDialog', () => {
     render(<ConfirmDialog title="t" message="m" danger confirmLabel="지우기" cancelLabel="그만" onConfirm={() => {}} onCancel={() => {}} />);
     expect(screen.getByRole('button', { name: '지우기' }).className).toContain('bg-danger');
     expect(screen.getByRole('button', { name: '그만' })).toBeTruthy();
+  });
+});
+
+describe('toasts over a modal dialog', () => {
+  it('are drawn inside the open dialog, where they stay usable, and return to the page when it closes', () => {
+    const { rerender } = render(
+      <>
+        <ModalDialog title="가져오기" onClose={() => {}}>
+          x
+        </ModalDialog>
+        <ToastStack />
+      </>,
+    );
+    act(() => toast.error('가져오기 실패'));
+    expect(screen.getByRole('dialog').contains(screen.getByRole('alert'))).toBe(true);
+    rerender(<ToastStack />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain('가져오기 실패');
   });
 });
