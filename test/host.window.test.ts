@@ -22,6 +22,8 @@ describe('the running window', () => {
 
   it('copies text up to the size limit to the clipboard and refuses anything else', async () => {
     expect(await callBridge(harness.page, 'app.copyText', '복사할 문장 ✓')).toEqual({ success: true, data: true });
+    // Reading it back is the test's own right; the program's page may only write.
+    await harness.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     expect(await harness.page.evaluate(() => (globalThis as unknown as PageWindow).navigator.clipboard.readText())).toBe('복사할 문장 ✓');
     const sized = (length: number) =>
       harness.page.evaluate((count) => (globalThis as unknown as PageWindow).plotmere.app.copyText('가'.repeat(count)), length) as Promise<{ success: boolean; errorCode?: string }>;

@@ -179,7 +179,8 @@ export class AppWindow {
     );
     await context.exposeBinding(MENU_BINDING, (source, chord: KeyChord) => hooks.menuKey({ window: this, frame: source.frame }, chord));
     await context.addInitScript({ content: options.bridgeScript });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // Writing only: the page has no business reading what the author copied elsewhere.
+    await context.grantPermissions(['clipboard-write']);
     await context.route('**/*', (route, request) => this.guard(route, request));
     context.on('page', (other) => this.refuseNewWindow(other));
     page.on('dialog', (dialog) => void this.answerDialog(dialog));
