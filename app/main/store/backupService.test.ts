@@ -163,10 +163,20 @@ describe('createBackup', () => {
     ['a file larger than one entry may be', async () => fs.truncate(await touch('raw/huge.bin'), 128 * 1024 * 1024 + 1), 'BACKUP_EXPANDED_TOO_LARGE'],
     ['a name no restore accepts', () => touch('wiki/locations/a:b.md'), 'BACKUP_ENTRY_UNSAFE'],
     ['two names equal after case folding', async () => (await touch('wiki/Seoul.md'), await touch('wiki/seoul.md')), 'BACKUP_ENTRY_UNSAFE'],
+    ['two folders equal after case folding', async () => (await touch('Notes/a.md'), await touch('notes/b.md')), 'BACKUP_ENTRY_UNSAFE'],
+    ['a file and a folder equal after case folding', async () => (await touch('notes'), await touch('Notes/b.md')), 'BACKUP_ENTRY_UNSAFE'],
   ])('fails before writing anything for %s', async (_case, prepare, code) => {
     await prepare();
     const target = path.join(workspace, 'never.zip');
     expect(await codeOf(createBackup(project, target))).toBe(code);
+    await expect(fs.stat(target)).rejects.toThrow();
+  });
+
+  it('refuses a project folder whose name no restore accepts', async () => {
+    const named = path.join(workspace, '달빛: 1부');
+    await fs.rename(project, named);
+    const target = path.join(workspace, 'never.zip');
+    expect(await codeOf(createBackup(named, target))).toBe('BACKUP_ENTRY_UNSAFE');
     await expect(fs.stat(target)).rejects.toThrow();
   });
 

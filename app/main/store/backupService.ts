@@ -120,16 +120,11 @@ async function readStoredFile(root: string, relative: string): Promise<Buffer> {
   }
 }
 
-/** Refuses a name that no restore could unpack, so no backup succeeds that its restore must refuse. */
-function checkRestorableName(relative: string, seen: Set<string>): void {
-  const folded = foldedName(relative);
-  if (!isProjectRelativePath(relative) || seen.has(folded)) throw appError('BACKUP_ENTRY_UNSAFE', { file: relative });
-  seen.add(folded);
-}
-
 class ArchiveBuilder {
   readonly entries: ZipInputEntry[] = [];
   private readonly folders = new Set<string>();
+  // Folded names of every entry so far, the top folder and the folders on the way included.
+  private readonly names = new Set<string>();
   private total = 0;
 
   constructor(private readonly top: string) {
@@ -144,13 +139,23 @@ class ArchiveBuilder {
     for (let depth = 1; depth < segments.length; depth += 1) {
       this.addFolder(`${this.top}/${segments.slice(0, depth).join('/')}`);
     }
-    this.entries.push({ name: `${this.top}/${relative}`, data: bytes });
+    const name = `${this.top}/${relative}`;
+    this.claim(name);
+    this.entries.push({ name, data: bytes });
   }
 
   private addFolder(folder: string): void {
     if (this.folders.has(folder)) return;
+    this.claim(folder);
     this.folders.add(folder);
     this.entries.push({ name: `${folder}/` });
+  }
+
+  /** Refuses a name that no restore could unpack, so no backup succeeds that its restore must refuse. */
+  private claim(name: string): void {
+    const folded = foldedName(name);
+    if (!isProjectRelativePath(name) || this.names.has(folded)) throw appError('BACKUP_ENTRY_UNSAFE', { file: name });
+    this.names.add(folded);
   }
 }
 
@@ -161,9 +166,7 @@ export function createBackup(projectPath: string, targetPath: string): Promise<s
     if (!liesOutside(root, target)) throw appError('BACKUP_DESTINATION_INSIDE');
     const builder = new ArchiveBuilder(path.basename(root));
     const files: Record<string, string> = {};
-    const seen = new Set<string>([foldedName(MANIFEST_PATH)]);
     for (const relative of await collectFiles(root)) {
-      checkRestorableName(relative, seen);
       let bytes: Uint8Array = await readStoredFile(root, relative);
       if (relative === CONFIG_PATH) bytes = Buffer.from(portableConfigText(JSON.parse(Buffer.from(bytes).toString('utf8'))), 'utf8');
       builder.add(relative, bytes);
