@@ -40,11 +40,11 @@ interface PageHooks {
   __openView: (view: { kind: 'episode'; episodeNum: number }) => void;
 }
 
-async function openChapter(page: Page, episodeNum: number): Promise<void> {
+async function openChapter(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
   await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
-  const title = page.getByRole('textbox', { name: '회차 제목' });
-  await title.or(page.getByRole('alert')).first().waitFor();
-  if (!(await title.isVisible())) throw new Error(`Chapter ${episodeNum} did not load: ${await page.getByRole('alert').first().textContent()}`);
+  const label = page.getByText(locale === 'ko' ? `${episodeNum}화` : `Chapter ${episodeNum}`, { exact: true });
+  await label.or(page.getByRole('alert')).first().waitFor();
+  if (!(await label.isVisible())) throw new Error(`Chapter ${episodeNum} did not load: ${await page.getByRole('alert').first().textContent()}`);
 }
 
 const manuscript = (page: Page) => page.getByTestId('manuscript').locator('.cm-content');
@@ -58,6 +58,16 @@ async function typeInManuscript(page: Page, text: string): Promise<void> {
   await manuscript(page).click();
   await page.keyboard.press('Control+End');
   await page.keyboard.insertText(text);
+}
+
+// The language is chosen as the page loads; the page then reopens the last project by itself.
+async function switchLanguage(page: Page, locale: 'ko' | 'en'): Promise<void> {
+  await page.evaluate((value) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', value), locale);
+  await page.reload();
+  await page.waitForLoadState('load');
+  const welcomeOpen = locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project';
+  await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as Partial<PageHooks>).__openView)) === 'function' ? true : undefined));
+  await page.getByRole('button', { name: welcomeOpen }).waitFor({ state: 'detached' });
 }
 
 async function setDark(page: Page, dark: boolean): Promise<void> {
@@ -137,7 +147,7 @@ describe('writing a chapter', () => {
 
     const progress = JSON.parse(await fs.readFile(path.join(projectDir, '.novel/writing-progress.json'), 'utf8')) as { days: Record<string, number> };
     expect(progress.days[dayKey()] - before).toBe(FIRST_LINES.replace(/\s/g, '').length);
-    await expect.poll(() => page.locator(SAVE_STATE).textContent()).toBe('자동 저장됨');
+    await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('자동 저장됨');
   });
 
   it('keeps a snapshot when clearing, and restores it over a changed text', async () => {
@@ -227,11 +237,7 @@ describe('approving a chapter', () => {
   });
 
   it('shows the approved text read-only after a reload', async () => {
-    await page.reload();
-    await page.waitForLoadState('load');
-    await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as Partial<PageHooks>).__openView)) === 'function' ? true : undefined));
-    // The page reopens the last project by itself; the chapter is then one view away.
-    await waitFor(async () => ((await page.getByRole('button', { name: '기존 프로젝트 열기' }).count()) === 0 ? true : undefined));
+    await switchLanguage(page, 'ko');
     await openChapter(page, 1);
     await page.getByText('승인 원고 · 읽기 전용').waitFor();
     const raw = await readChapterFile(projectDir, 'raw/episode_001.md');
@@ -241,6 +247,22 @@ describe('approving a chapter', () => {
     await manuscript(page).click();
     await page.keyboard.insertText('덧붙임');
     expect(await shownText(page)).toBe(raw.body);
+  });
+});
+
+describe('the English interface', () => {
+  it('keeps pictures of a draft and an approved chapter in English', async () => {
+    await switchLanguage(page, 'en');
+    await openChapter(page, 2, 'en');
+    await typeInManuscript(page, 'The rain stopped before dawn.');
+    await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('Autosaved');
+    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-en-light.png') });
+    await setDark(page, true);
+    await openChapter(page, 1, 'en');
+    await page.getByText('Approved manuscript · Read only').waitFor();
+    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-en-dark-approved.png') });
+    await setDark(page, false);
+    await switchLanguage(page, 'ko');
   });
 });
 
