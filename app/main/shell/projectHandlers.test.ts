@@ -6,13 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedDialogs } from '../../../test/support/scriptedDialogs.ts';
 import type { MessageBoxOptions, OpenFilesOptions, SaveDialogOptions } from '../host/dialogService.ts';
 import * as library from '../store/libraryService.ts';
+import { createProject } from '../store/projectScaffold.ts';
 import { temporaryFolder } from '../store/testing/projectFixture.ts';
 import { setLocale, text } from '../store/uiLocale.ts';
 import { IpcAccess } from './ipcAccess.ts';
 import { createSecretStore } from '../host/secretStore.ts';
 import type { IpcReply } from './ipcReply.ts';
 import { knownProjectsPath } from './knownProjects.ts';
-import { projectHandlers } from './projectHandlers.ts';
+import { projectHandlers, rememberProject } from './projectHandlers.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
 
 const execute = promisify(execFile);
@@ -151,6 +152,33 @@ describe('create and open', () => {
     await Promise.all([a, b, ...more].map((root) => call('project.open', root)));
     expect(await knownProjects()).toEqual([a, b, ...more]);
     expect((await library.list()).map((entry) => entry.path).sort()).toEqual([a, b, ...more].sort());
+  });
+
+  it('never lets an older list of known projects land last when remembers overlap', async () => {
+    const [a, b] = await Promise.all(
+      ['a', 'b'].map(async (name) => (await createProject({ projectPath: path.join(workspace, name), title: name })).path),
+    );
+    // Hold the first write of the file just before its rename, while the second remember runs.
+    const file = knownProjectsPath(context.userDataDir);
+    const rename = fs.rename;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    vi.spyOn(fs, 'rename').mockImplementation(async (source, target) => {
+      if (target === file && !holding) {
+        holding = true;
+        await held;
+      }
+      return rename(source, target);
+    });
+    const first = rememberProject(context, a);
+    await vi.waitFor(() => expect(holding).toBe(true));
+    const second = rememberProject(context, b);
+    // A second write queued behind the first cannot finish while the first is held.
+    await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 300))]);
+    release();
+    await Promise.all([first, second]);
+    expect(await knownProjects()).toEqual([a, b]);
   });
 });
 
