@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { appError } from './appError.ts';
 import { errorCode, syncDirectory, writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
+import { isPlainObject } from './plainObject.ts';
 import { isProjectRelativePath, resolveProjectPath, runProjectTask } from './projectAccess.ts';
 import { buildZip, openZip, type ZipEntryInfo, type ZipInputEntry, type ZipReader } from './zipArchive.ts';
 
@@ -45,15 +46,11 @@ function foldedName(name: string): string {
   return name.normalize('NFC').toLowerCase();
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Settings as they travel: without this machine's encrypted keys, and with push turned off. */
 export function portableConfig(config: unknown): unknown {
-  if (!isRecord(config)) return config;
+  if (!isPlainObject(config)) return config;
   const { encryptedKeys: _encryptedKeys, ...portable } = config;
-  if (isRecord(portable.github)) portable.github = { ...portable.github, enabled: false, lastPush: null };
+  if (isPlainObject(portable.github)) portable.github = { ...portable.github, enabled: false, lastPush: null };
   return portable;
 }
 
@@ -263,7 +260,7 @@ async function checkManifest(reader: ZipReader, plan: RestorePlan, hashes: Map<s
   } catch (error) {
     throw appError('BACKUP_MANIFEST_CORRUPT', {}, error);
   }
-  if (!isRecord(manifest) || manifest.version !== 1 || !isRecord(manifest.files)) {
+  if (!isPlainObject(manifest) || manifest.version !== 1 || !isPlainObject(manifest.files)) {
     throw appError('BACKUP_MANIFEST_UNSUPPORTED');
   }
   for (const [file, hash] of Object.entries(manifest.files)) {
@@ -276,7 +273,8 @@ async function checkManifest(reader: ZipReader, plan: RestorePlan, hashes: Map<s
   }
 }
 
-async function exists(file: string): Promise<boolean> {
+/** Whether anything, a link included, lies at the absolute path. */
+export async function pathExists(file: string): Promise<boolean> {
   try {
     await fs.lstat(file);
     return true;
@@ -307,7 +305,7 @@ async function checkRestoredConfig(stagedTop: string): Promise<void> {
   } catch (error) {
     throw appError('BACKUP_CONFIG_CORRUPT', {}, error);
   }
-  if (!isRecord(config)) throw appError('BACKUP_CONFIG_CORRUPT');
+  if (!isPlainObject(config)) throw appError('BACKUP_CONFIG_CORRUPT');
   if (typeof config.project_name !== 'string' || config.project_name === '') throw appError('BACKUP_PROJECT_MISSING');
   if (Number(config.schema_version ?? 1) > 1) throw appError('BACKUP_NEWER_SCHEMA');
   await writeJsonAtomic(configFile, portableConfig(config));
@@ -328,7 +326,7 @@ async function placeFolder(source: string, target: string): Promise<void> {
     await fs.rename(source, target);
   } catch (error) {
     if (process.platform !== 'win32') await fs.rmdir(target).catch(() => undefined);
-    else if (await exists(target)) throw appError('BACKUP_DESTINATION_EXISTS');
+    else if (await pathExists(target)) throw appError('BACKUP_DESTINATION_EXISTS');
     throw error;
   }
 }
@@ -353,7 +351,7 @@ export async function restoreBackup(archivePath: string, destinationPath: string
     const plan = await planRestore(considered, destination);
     await checkManifest(reader, plan, await hashEntries(reader, plan));
     const target = path.join(destination, plan.top);
-    if (await exists(target)) throw appError('BACKUP_DESTINATION_EXISTS');
+    if (await pathExists(target)) throw appError('BACKUP_DESTINATION_EXISTS');
 
     const staging = path.join(destination, `${STAGING_PREFIX}${randomUUID()}`);
     await fs.mkdir(staging);

@@ -7,7 +7,9 @@ import type { PushResult, ReadCommitResult } from 'isomorphic-git';
 import { appError } from './appError.ts';
 import { errorCode } from './atomicFile.ts';
 import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
+import { isPlainObject } from './plainObject.ts';
 import { resolveProjectPath, runProjectTask } from './projectAccess.ts';
+import { projectFileExists } from './projectFileRead.ts';
 import { assertKnownSchema, readStoredConfig, rewriteConfig, type StoredConfig } from './projectConfig.ts';
 
 /** The OS-backed string encryption, handed in by the shell. */
@@ -53,23 +55,12 @@ function isSecretPath(filepath: string): boolean {
   return SECRET_PATHS.some((secret) => (secret.endsWith('/') ? filepath.startsWith(secret) : filepath === secret));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
-  }
-}
-
 /** Runs `work` as a task of the project once `.git` is known not to be a symbolic link. */
-function gitTask<T>(projectFolder: string, work: (root: string, gitDir: string) => Promise<T>): Promise<T> {
-  return runProjectTask(projectFolder, async (root) => work(root, await resolveProjectPath(root, '.git')));
+function gitTask<T>(projectFolder: string, work: (root: string) => Promise<T>): Promise<T> {
+  return runProjectTask(projectFolder, async (root) => {
+    await resolveProjectPath(root, '.git');
+    return work(root);
+  });
 }
 
 /** Appends the ignore lines that `.gitignore` lacks; a complete file is left byte for byte. */
@@ -90,8 +81,8 @@ async function updateGitignore(root: string): Promise<void> {
 
 /** Makes the project's repository on `main`; false when `.git` exists already. */
 export function initRepo(projectFolder: string): Promise<boolean> {
-  return gitTask(projectFolder, async (root, gitDir) => {
-    if (await exists(gitDir)) return false;
+  return gitTask(projectFolder, async (root) => {
+    if (await projectFileExists(root, '.git')) return false;
     const git = await loadGit();
     await git.init({ fs: nodeFs, dir: root, defaultBranch: BRANCH });
     await updateGitignore(root);
@@ -138,7 +129,7 @@ export async function log(projectFolder: string, depth = DEFAULT_LOG_DEPTH): Pro
 }
 
 function githubOf(stored: StoredConfig): Record<string, unknown> {
-  return isRecord(stored.github) ? { ...stored.github } : {};
+  return isPlainObject(stored.github) ? { ...stored.github } : {};
 }
 
 /**
@@ -170,7 +161,7 @@ export function setRemote(
     await rewriteConfig(root, (stored) => {
       const github = { ...githubOf(stored), remoteUrl, enabled: remoteUrl !== '' };
       if (sealed === undefined) return { ...stored, github };
-      const encryptedKeys = { ...(isRecord(stored.encryptedKeys) ? stored.encryptedKeys : {}), github: sealed };
+      const encryptedKeys = { ...(isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {}), github: sealed };
       return { ...stored, encryptedKeys, github };
     });
   });
@@ -186,7 +177,7 @@ export function push(projectFolder: string, encryption: StringEncryption, transp
     const remoteUrl = githubOf(stored).remoteUrl;
     if (typeof remoteUrl !== 'string' || remoteUrl === '') throw appError('GIT_NO_REMOTE');
     const origin = checkRemoteUrl(remoteUrl).origin;
-    const keys = isRecord(stored.encryptedKeys) ? stored.encryptedKeys : {};
+    const keys = isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {};
     const password = typeof keys.github === 'string' ? await encryption.decryptString(Buffer.from(keys.github, 'base64')) : '';
     const git = await loadGit();
     const report = await git.push({

@@ -6,7 +6,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { appError, storedError, type StoredErrorRecord } from './appError.ts';
 import { errorCode, writeJsonAtomic } from './atomicFile.ts';
-import { createBackup, liesOutside } from './backupService.ts';
+import { createBackup, liesOutside, pathExists } from './backupService.ts';
+import { isPlainObject } from './plainObject.ts';
 import { projectRoot, resolveProjectPath, runProjectTask } from './projectAccess.ts';
 import { readConfig } from './projectConfig.ts';
 import { openProject, type OpenedProject } from './projectScaffold.ts';
@@ -90,10 +91,6 @@ function libraryFile(): string {
   return state.file;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function defaultSchedule(): BackupSchedule {
   return { enabled: false, interval: 60, keep: 10, directory: '', files: [] };
 }
@@ -111,8 +108,8 @@ function orderedEntry(entry: LibraryEntry): LibraryEntry {
 }
 
 function readEntry(value: unknown): LibraryEntry | null {
-  if (!isRecord(value) || typeof value.path !== 'string') return null;
-  const backup = isRecord(value.backup) ? { ...defaultSchedule(), ...value.backup } : defaultSchedule();
+  if (!isPlainObject(value) || typeof value.path !== 'string') return null;
+  const backup = isPlainObject(value.backup) ? { ...defaultSchedule(), ...value.backup } : defaultSchedule();
   if (!Array.isArray(backup.files)) backup.files = [];
   return { ...value, backup } as LibraryEntry;
 }
@@ -125,7 +122,7 @@ function parseLibrary(text: string): LibraryEntry[] | null {
   } catch {
     return null;
   }
-  if (!isRecord(value) || !Array.isArray(value.projects)) return null;
+  if (!isPlainObject(value) || !Array.isArray(value.projects)) return null;
   const entries = value.projects.map(readEntry);
   return entries.every((entry) => entry !== null) ? (entries as LibraryEntry[]) : null;
 }
@@ -176,7 +173,7 @@ function parseProjectId(text: string): string {
   } catch (error) {
     throw appError('PROJECT_ID_INVALID', {}, error);
   }
-  const id = isRecord(value) ? value.id : undefined;
+  const id = isPlainObject(value) ? value.id : undefined;
   if (typeof id !== 'string' || !PROJECT_ID_PATTERN.test(id)) throw appError('PROJECT_ID_INVALID');
   return id;
 }
@@ -220,7 +217,7 @@ export async function list(): Promise<LibraryEntry[]> {
 
 function checkSettings(settings: unknown): asserts settings is { enabled: boolean; interval: number; keep: number; directory?: unknown } {
   if (
-    !isRecord(settings) ||
+    !isPlainObject(settings) ||
     typeof settings.enabled !== 'boolean' ||
     !(BACKUP_INTERVALS as readonly unknown[]).includes(settings.interval) ||
     !(BACKUP_KEEPS as readonly unknown[]).includes(settings.keep)
@@ -396,16 +393,6 @@ export async function tick(): Promise<void> {
   if (failures.length > 1) throw new AggregateError(failures, 'Several scheduled backups could not record their state.');
 }
 
-async function exists(entryPath: string): Promise<boolean> {
-  try {
-    await fs.lstat(entryPath);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
-  }
-}
-
 /**
  * Moves a library entry whose folder was moved to `newFolder`, once the new folder proves to hold the
  * same project (or the author confirms it, for entries without an id). Null when the author declines.
@@ -417,7 +404,7 @@ export async function reconnect(
 ): Promise<OpenedProject | null> {
   const entry = findEntry(await readLibrary(false), oldPath);
   if (!entry) throw appError('RECENT_PATH_MISSING');
-  if (await exists(oldPath)) throw appError('PROJECT_ORIGINAL_EXISTS');
+  if (await pathExists(oldPath)) throw appError('PROJECT_ORIGINAL_EXISTS');
   if (state.busy.has(oldPath)) throw appError('PROJECT_RECONNECT_BUSY');
   const root = await projectRoot(newFolder);
   const found = await runProjectTask(root, async (taskRoot) => ({
