@@ -257,6 +257,7 @@ describe('restoreBackup', () => {
     ['settings that are not JSON', () => archiveOf({ '.novel/config.json': '{oops' }), 'BACKUP_CONFIG_CORRUPT'],
     ['settings without a project name', () => archiveOf({ '.novel/config.json': '{"project_name": ""}' }), 'BACKUP_PROJECT_MISSING'],
     ['settings of a newer schema', () => archiveOf({ '.novel/config.json': '{"project_name": "P", "schema_version": 2}' }), 'BACKUP_NEWER_SCHEMA'],
+    ['settings whose schema is no number', () => archiveOf({ '.novel/config.json': '{"project_name": "P", "schema_version": "next"}' }), 'BACKUP_NEWER_SCHEMA'],
     ['a file that is no ZIP', () => Buffer.from('just text'), /central directory/i],
   ])('refuses %s and leaves nothing behind', async (_case, build, expected) => {
     const outcome = await restoreOf(build());

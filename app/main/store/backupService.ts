@@ -307,7 +307,8 @@ async function checkRestoredConfig(stagedTop: string): Promise<void> {
   }
   if (!isPlainObject(config)) throw appError('BACKUP_CONFIG_CORRUPT');
   if (typeof config.project_name !== 'string' || config.project_name === '') throw appError('BACKUP_PROJECT_MISSING');
-  if (Number(config.schema_version ?? 1) > 1) throw appError('BACKUP_NEWER_SCHEMA');
+  // Refused as the store refuses to open it: a version that is no number is no version this program knows.
+  if (!(Number(config.schema_version ?? 1) <= 1)) throw appError('BACKUP_NEWER_SCHEMA');
   await writeJsonAtomic(configFile, portableConfig(config));
 }
 
