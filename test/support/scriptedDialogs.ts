@@ -30,7 +30,7 @@ export class ScriptedDialogs implements DialogService {
     return this.saves.shift() ?? null;
   }
 
-  async messageBox(options: MessageBoxOptions): Promise<number> {
+  async messageBox(options: MessageBoxOptions, _signal?: AbortSignal): Promise<number> {
     this.calls.push({ kind: 'messageBox', options });
     return this.buttons.shift() ?? options.cancelId;
   }

@@ -35,8 +35,9 @@ export interface WindowHooks {
   newWindowRefused(url: string): void;
   loadFailed(description: string, code: string, url: string): void;
   crashed(reason: string, exitCode: number): void;
-  // The page objects to being unloaded: true lets the unload go ahead.
-  unloadQuestion(): Promise<boolean>;
+  // The page objects to being unloaded: true lets the unload go ahead. The signal aborts when the
+  // browser's own prompt settled the question first.
+  unloadQuestion(signal: AbortSignal): Promise<boolean>;
   // The page's own alert or confirm; true for OK.
   pageDialog(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
   pageDestroyed(pageId: number): void;
@@ -73,6 +74,16 @@ interface PageGlobals {
 function rgba(hex: string): { r: number; g: number; b: number; a: number } {
   const value = Number.parseInt(hex.replace('#', ''), 16);
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+// A blank app page in the window's colour, under the program's name, shown until the entry loads.
+function placeholderPage(options: WindowOptions): string {
+  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(options.title)}</title><body style="background:${options.background}"></body>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 function frameOf(request: Request): Frame | null {
@@ -152,9 +163,13 @@ export class AppWindow {
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.browserPath,
       headless: options.headless,
-      // The entry is loaded only once the bridge is in place, so the page never runs without it.
-      args: ['--app=about:blank', `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, ...QUIET_BROWSER_FLAGS, ...(options.extraArgs ?? [])],
-      ignoreDefaultArgs: ['--enable-automation'],
+      // The app window opens on a blank placeholder; the entry is loaded only once the bridge is in
+      // place, so the page never runs without it.
+      args: [`--app=${placeholderPage(options)}`, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, ...QUIET_BROWSER_FLAGS, ...(options.extraArgs ?? [])],
+      // No automation banner, and no second, ordinary browser window beside the app window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      // The page keeps the browser's sandbox; only root, where the browser refuses it, runs without.
+      chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
     });
     try {
@@ -240,7 +255,8 @@ export class AppWindow {
   private async answerDialog(dialog: Dialog): Promise<void> {
     try {
       if (dialog.type() === 'beforeunload') {
-        const leave = await this.hooks.unloadQuestion();
+        const leave = await this.askUnloadQuestion();
+        if (leave === null) return;
         if (leave) {
           await dialog.accept();
         } else {
@@ -257,6 +273,26 @@ export class AppWindow {
       await (confirmed ? dialog.accept() : dialog.dismiss());
     } catch (error) {
       if (!this.browserPage.isClosed()) console.warn('A page dialog could not be answered:', (error as Error).message);
+    }
+  }
+
+  // A visible browser shows its own unload prompt beside ours; when the author answers that one the
+  // page closes or moves on, and our box is taken away unanswered (null).
+  private async askUnloadQuestion(): Promise<boolean | null> {
+    const page = this.browserPage;
+    const settledElsewhere = new AbortController();
+    const settle = (): void => settledElsewhere.abort();
+    const moved = (frame: Frame): void => {
+      if (frame === page.mainFrame()) settle();
+    };
+    page.once('close', settle);
+    page.on('framenavigated', moved);
+    try {
+      const leave = await this.hooks.unloadQuestion(settledElsewhere.signal);
+      return settledElsewhere.signal.aborted ? null : leave;
+    } finally {
+      page.off('close', settle);
+      page.off('framenavigated', moved);
     }
   }
 

@@ -43,8 +43,8 @@ export interface DialogService {
   openFiles(options: OpenFilesOptions): Promise<string[]>;
   // The chosen target, or null when cancelled.
   saveFile(options: SaveDialogOptions): Promise<string | null>;
-  // The index of the chosen button.
-  messageBox(options: MessageBoxOptions): Promise<number>;
+  // The index of the chosen button. An abort takes the box away again and answers the cancel button.
+  messageBox(options: MessageBoxOptions, signal?: AbortSignal): Promise<number>;
   // Usable before any window exists; resolves when the author has seen it.
   errorBox(title: string, content: string): Promise<void>;
 }

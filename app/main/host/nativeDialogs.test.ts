@@ -10,8 +10,8 @@ let bin: string;
 let record: string;
 const originalPath = process.env.PATH;
 
-async function script(exitCode: number, stdout: string): Promise<void> {
-  await fs.writeFile(path.join(bin, 'answer'), JSON.stringify({ exitCode, stdout }));
+async function script(exitCode: number, stdout: string, hang = false): Promise<void> {
+  await fs.writeFile(path.join(bin, 'answer'), JSON.stringify({ exitCode, stdout, hang }));
 }
 
 async function recordedArgs(): Promise<string[]> {
@@ -23,7 +23,7 @@ beforeAll(async () => {
   record = path.join(bin, 'args');
   await fs.writeFile(
     path.join(bin, 'zenity'),
-    `#!${process.execPath}\nconst fs = require('fs');\nconst answer = JSON.parse(fs.readFileSync(${JSON.stringify(path.join(bin, 'answer'))}, 'utf8'));\nfs.writeFileSync(${JSON.stringify(record)}, process.argv.slice(2).map((a) => a + '\\0').join(''));\nprocess.stdout.write(answer.stdout);\nprocess.exit(answer.exitCode);\n`,
+    `#!${process.execPath}\nconst fs = require('fs');\nconst answer = JSON.parse(fs.readFileSync(${JSON.stringify(path.join(bin, 'answer'))}, 'utf8'));\nfs.writeFileSync(${JSON.stringify(record)}, process.argv.slice(2).map((a) => a + '\\0').join(''));\nprocess.stdout.write(answer.stdout);\nif (answer.hang) setTimeout(() => process.exit(answer.exitCode), 60000); else process.exit(answer.exitCode);\n`,
     { mode: 0o755 },
   );
   process.env.PATH = `${bin}${path.delimiter}${originalPath}`;
@@ -71,6 +71,16 @@ describe('zenity dialogs, through a real child process', () => {
     expect(answer).toBe(chosen);
     const args = await recordedArgs();
     expect(args).toEqual(expect.arrayContaining(['--question', '--no-markup', '--ok-label=Close without saving', '--cancel-label=Keep editing']));
+  });
+
+  it('takes a box away when its question was settled elsewhere, answering the cancel button', async () => {
+    await script(0, '', true);
+    const settled = new AbortController();
+    const started = Date.now();
+    const answer = dialogs().messageBox({ type: 'warning', message: 'unsaved', buttons: ['Keep editing', 'Close without saving'], defaultId: 0, cancelId: 0 }, settled.signal);
+    setTimeout(() => settled.abort(), 300);
+    expect(await answer).toBe(0);
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it('maps an extra button by its label', async () => {

@@ -17,16 +17,20 @@ export interface ToolCall {
   env?: Record<string, string>;
 }
 
-function runTool(call: ToolCall): Promise<ToolRun> {
+function runTool(call: ToolCall, signal?: AbortSignal): Promise<ToolRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(call.command, call.args, {
       stdio: ['ignore', 'pipe', 'ignore'],
       env: { ...process.env, ...call.env },
       windowsHide: false,
+      signal,
     });
     const chunks: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.once('error', (error) => reject(new Error(`The dialog tool ${call.command} could not start: ${error.message}`)));
+    child.once('error', (error) => {
+      if (signal?.aborted) resolve({ code: null, stdout: '' });
+      else reject(new Error(`The dialog tool ${call.command} could not start: ${error.message}`));
+    });
     child.once('close', (code) => resolve({ code, stdout: Buffer.concat(chunks).toString('utf8') }));
   });
 }
@@ -283,9 +287,10 @@ export function nativeDialogs(tool: DialogTool | null = dialogToolFor()): Dialog
       return run.code === 0 ? lines(run.stdout) : [];
     },
     saveFile: async (options) => pickedOne(await runTool(required().saveFile(options))),
-    messageBox: async (options) => {
+    messageBox: async (options, signal) => {
       const chosen = required();
-      return chosen.chosenButton(options, await runTool(chosen.messageBox(options)));
+      const run = await runTool(chosen.messageBox(options), signal);
+      return signal?.aborted ? options.cancelId : chosen.chosenButton(options, run);
     },
     errorBox: async (title, content) => {
       // The console always gets it: an error box may be all that is left of a failed start.

@@ -123,15 +123,10 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     },
     loadFailed: (description, code, url) => showError(text('loadFailed'), `${description} (${code})\n${url}`),
     crashed: (reason, exitCode) => showError(text('rendererGone'), `${reason}: ${exitCode}`),
-    unloadQuestion: async () => {
+    unloadQuestion: async (signal) => {
       try {
-        const answer = await dialogs.messageBox({
-          type: 'warning',
-          message: text('unsaved'),
-          buttons: [text('keepEditing'), text('discardClose')],
-          defaultId: 0,
-          cancelId: 0,
-        });
+        const buttons = [text('keepEditing'), text('discardClose')];
+        const answer = await dialogs.messageBox({ type: 'warning', message: text('unsaved'), buttons, defaultId: 0, cancelId: 0 }, signal);
         return answer === 1;
       } catch (error) {
         // Without an answer the unsaved work stays.
