@@ -90,6 +90,24 @@ describe('start-up', () => {
     }
   });
 
+  it('keeps running without a window on macOS and opens a trusted new one when activated', async () => {
+    const harness = await startHarness({ userDataDir: folder, platform: 'darwin' });
+    try {
+      const first = harness.app.mainWindow()!;
+      expect(await first.close()).toBe(true);
+      expect(harness.app.mainWindow()).toBeNull();
+      const quit = await Promise.race([harness.app.whenQuit.then(() => 'quit'), new Promise((resolve) => setTimeout(() => resolve('running'), 500))]);
+      expect(quit).toBe('running');
+      await harness.app.activate();
+      const second = harness.app.mainWindow()!;
+      expect(second.page.id).toBeGreaterThan(first.page.id);
+      await second.browserPage.waitForLoadState('load');
+      expect(await callBridge(second.browserPage, 'app.setTheme', 'dark')).toEqual({ success: true, data: true });
+    } finally {
+      await harness.close();
+    }
+  });
+
   it('shows a window whose page never finishes loading after four seconds', async () => {
     const hanging: Server = createServer(() => undefined);
     await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));

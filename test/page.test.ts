@@ -68,12 +68,6 @@ async function startKorean(options: Parameters<typeof startHarness>[0] = {}): Pr
   return harness;
 }
 
-/** The stored interface language, as the page reads it when it loads. */
-async function chooseStoredPageSetting(page: Page, key: 'pm:locale' | 'pm:theme', value: string): Promise<void> {
-  await page.evaluate(([name, stored]) => (globalThis as unknown as PageGlobals).localStorage.setItem(name, stored), [key, value] as const);
-  await page.reload();
-}
-
 async function createProject(h: Harness, folder: string, title: string): Promise<void> {
   const { page, dialogs } = h;
   await page.getByRole('button', { name: '새 프로젝트 생성' }).click();
@@ -103,10 +97,11 @@ describe('welcome screen and language', () => {
     await waitUntil(() => alertMessages(dialogs).length === 1, 'the Korean alert');
     expect(alertMessages(dialogs)[0]).toBe('Plotmere 프로젝트가 아닙니다.');
 
-    await chooseStoredPageSetting(page, 'pm:locale', 'en');
+    await page.getByRole('combobox', { name: '앱 언어' }).selectOption('en');
     await page.getByRole('heading', { name: 'Sollani' }).waitFor();
     expect(await page.title()).toBe('Sollani');
     await waitUntil(() => h.app.menu().some((menu) => menu.label === 'File'), 'the English menu');
+    expect(h.app.mainWindow()?.getTitle()).toBe('Sollani');
     dialogs.folders.push(notAProject);
     await page.getByRole('button', { name: 'Open a project' }).click();
     await waitUntil(() => alertMessages(dialogs).length === 2, 'the English alert');

@@ -31,6 +31,8 @@ export interface HarnessOptions {
   dialogs?: ScriptedDialogs;
   // What to wait for before handing the page over (default: its load event).
   waitUntil?: 'load' | 'commit';
+  // The platform the main side behaves as (menus, quitting on the last window).
+  platform?: NodeJS.Platform;
 }
 
 export interface Harness {
@@ -67,6 +69,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     headless: true,
     layout: entryLayout(options.entry ?? TEST_PAGE),
+    platform: options.platform,
   });
   if (result.kind !== 'running') throw new Error(`Another instance (pid ${result.ownerPid}) holds ${userDataDir}.`);
   const { app } = result;

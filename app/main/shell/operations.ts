@@ -16,3 +16,7 @@ import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
 
 export const operationProviders: readonly HandlerProvider[] = [toolsTable, projectStoreHandlers, episodeHandlers, gitHandlers, projectHandlers];
+
+// Registered once the window exists: the update service's `update.check`, `update.install` and
+// `app.getVersion` join here (it finds the live window through `context.mainWindow()`).
+export const windowOperationProviders: readonly HandlerProvider[] = [];

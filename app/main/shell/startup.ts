@@ -18,7 +18,7 @@ import { bridgeScript } from './bridgeScript.ts';
 import { IpcAccess } from './ipcAccess.ts';
 import { grantKnownProjects } from './knownProjects.ts';
 import { EVENT_CHANNELS } from './operationTable.ts';
-import { operationProviders } from './operations.ts';
+import { operationProviders, windowOperationProviders } from './operations.ts';
 import { RequestWrapper } from './requestWrapper.ts';
 import { registerOperationTable, type HandlerMap, type ShellContext } from './shellContext.ts';
 import { appendStartupError, failureDetails } from './startupLog.ts';
@@ -144,12 +144,11 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     },
   };
 
-  const browserPath = options.browserPath ?? findBrowser();
   const profileDir = path.join(userDataDir, 'browser');
   const createWindow = async (): Promise<void> => {
     const created = await AppWindow.open(
       {
-        browserPath,
+        browserPath: options.browserPath ?? findBrowser(),
         profileDir,
         entryUrl: layout.entryUrl,
         headless: options.headless ?? false,
@@ -209,6 +208,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     registerOperationTable(wrapper.handle, [...operationProviders.map((provider) => provider(context)), openExternalOperation(openExternal)]);
     menu = buildMenu(text, platform);
     await createWindow();
+    registerMaps(wrapper, windowOperationProviders.map((provider) => provider(context)));
   } catch (error) {
     const details = failureDetails(error);
     console.error('Plotmere startup failed:', details);
