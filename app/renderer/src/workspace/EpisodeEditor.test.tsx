@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentTranslator } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
-import { fail, installFakeBridge, ok, type FakeBridge } from '../test/fakeBridge.ts';
+import type { IpcReply } from '../runtime/bridge.ts';
+import { deferred, fail, installFakeBridge, ok, type FakeBridge } from '../test/fakeBridge.ts';
 import { resetPageStores } from '../test/pageReset.ts';
 import { openedProject } from '../test/projectFixture.ts';
 import type { SnapshotView } from './chapterApi.ts';
@@ -115,6 +116,25 @@ describe('the chapter screen', () => {
     expect(bridge.calls.find((call) => call.name === 'episode.finalApprove')?.args).toEqual([PROJECT, 3, '폭풍 전야', '비가 내렸다.']);
     expect(screen.getByText(t('editor.readOnly'))).toBeTruthy();
     expect(screen.queryByTestId('outline-tools')).toBeNull();
+  });
+
+  it('takes no new text while the approval runs', async () => {
+    chapter(bridge, { linked: true });
+    const approval = deferred<IpcReply<unknown>>();
+    bridge.answer('episode.finalApprove', () => approval.promise);
+    bridge.answer('episode.listDrafts', ok([]));
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: t('editor.approve') }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: t('editor.approve') })).getByRole('button', { name: t('editor.approve') }));
+
+    expect(screen.getByTestId('manuscript').querySelector('[contenteditable="true"]')).toBeNull();
+    expect((screen.getByLabelText(t('editor.title')) as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: t('editor.clear') }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
+    expect((screen.getByRole('menuitem', { name: t('editor.docsImport') }) as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => approval.resolve(ok({ episode_num: 3, word_count: 6, file_path: '/x' })));
+    expect(screen.getByText(t('editor.readOnly'))).toBeTruthy();
   });
 
   it('disables approval of a blank body', async () => {

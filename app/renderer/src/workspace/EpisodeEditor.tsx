@@ -212,7 +212,12 @@ function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
             {t('editor.docsSend')}
           </MenuButton>
           {editor.linked && !editor.approved && (
-            <MenuButton icon={<CloudDownload size={16} aria-hidden="true" />} label={t('editor.docsImport')} onClick={choose(editor.requestImport)} disabled={blocked}>
+            <MenuButton
+              icon={<CloudDownload size={16} aria-hidden="true" />}
+              label={t('editor.docsImport')}
+              onClick={choose(editor.requestImport)}
+              disabled={blocked || editor.approving}
+            >
               {t('editor.docsReceive')}
             </MenuButton>
           )}
@@ -293,7 +298,7 @@ function OutlineTools({
             {generating ? t('editor.stop') : t('editor.generate')}
           </Button>
         )}
-        <Button size="sm" variant="ghost" icon={Eraser} onClick={() => void editor.clearBody()} disabled={generating}>
+        <Button size="sm" variant="ghost" icon={Eraser} onClick={() => void editor.clearBody()} disabled={generating || editor.approving}>
           {t('editor.clear')}
         </Button>
       </div>

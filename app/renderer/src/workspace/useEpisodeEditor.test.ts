@@ -409,6 +409,42 @@ describe('approval', () => {
     expect(main.episode.saveDraft).not.toHaveBeenCalled();
   });
 
+  it('neither clears nor receives while the approval runs', async () => {
+    const main = fakeMainSide({ draft: { content: '완성된 본문' }, linkedDoc: 'doc1' });
+    const reply = deferred<IpcReply<{ episode_num: number; word_count: number; file_path: string }>>();
+    main.episode.finalApprove.mockReturnValueOnce(reply.promise);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const { result } = await mountEditor();
+    act(() => result.current.requestApproval());
+    act(() => void result.current.approve());
+    await act(() => result.current.clearBody());
+    await act(() => result.current.importFromDocs());
+    expect(main.episode.saveSnapshot).not.toHaveBeenCalled();
+    expect(main.gdocs.import).not.toHaveBeenCalled();
+    await act(async () => reply.resolve(ok({ episode_num: 3, word_count: 6, file_path: '/x' })));
+    expect(result.current).toMatchObject({ approved: true, body: '완성된 본문' });
+  });
+
+  it('keeps the approved text when a clear begun before the approval ends after it', async () => {
+    const main = fakeMainSide({ draft: { content: '완성된 본문' } });
+    const snapshot = deferred<IpcReply<{ snapshot_id: string }>>();
+    main.episode.saveSnapshot.mockReturnValueOnce(snapshot.promise);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const { result } = await mountEditor();
+    let clearing!: Promise<void>;
+    act(() => {
+      clearing = result.current.clearBody();
+    });
+    act(() => result.current.requestApproval());
+    await act(() => result.current.approve());
+    expect(result.current.approved).toBe(true);
+    await act(async () => {
+      snapshot.resolve(ok({ snapshot_id: 'x' }));
+      await clearing;
+    });
+    expect(result.current.body).toBe('완성된 본문');
+  });
+
   it('stays approved when the chapter list cannot be read afterwards', async () => {
     const main = fakeMainSide({ draft: { content: '완성된 본문' } });
     main.episode.listDrafts.mockResolvedValueOnce(fail('기록을 읽을 수 없습니다.'));

@@ -221,18 +221,19 @@ export function useEpisodeEditor(episodeNum: number) {
   );
 
   const clearBody = useCallback(async () => {
-    if (!calls || generating) return;
+    if (!calls || generating || approvingRef.current) return;
     if (!window.confirm(currentTranslator()('editor.clearConfirm'))) return;
     try {
       await calls.saveSnapshot('before-clear', titleRef.current, bodyRef.current);
       const list = await calls.listSnapshots();
       if (!live.current) return;
       setSnapshots(list);
-      setBody('');
+      // An approval that finished meanwhile fixed the text; emptying it now would show an empty manuscript.
+      if (!approvedRef.current) setBody('');
     } catch (failure) {
       if (live.current) setError(errorText(failure));
     }
-  }, [calls, generating, titleRef, bodyRef, setBody]);
+  }, [calls, generating, approvingRef, approvedRef, titleRef, bodyRef, setBody]);
 
   const requestApproval = useCallback(() => {
     if (busy || generating || transferring || !bodyRef.current.trim()) return;
@@ -293,7 +294,7 @@ export function useEpisodeEditor(episodeNum: number) {
 
   const importFromDocs = useCallback(async () => {
     setQuestion(null);
-    if (!calls || generating || transferringRef.current || approvedRef.current) return;
+    if (!calls || generating || transferringRef.current || approvedRef.current || approvingRef.current) return;
     const sentTitle = titleRef.current;
     setTransferring(true);
     try {
@@ -311,7 +312,7 @@ export function useEpisodeEditor(episodeNum: number) {
     } finally {
       setTransferring(false);
     }
-  }, [calls, generating, transferringRef, approvedRef, titleRef, bodyRef, setTransferring, setBody, setClean, reloadSnapshots]);
+  }, [calls, generating, transferringRef, approvedRef, approvingRef, titleRef, bodyRef, setTransferring, setBody, setClean, reloadSnapshots]);
 
   /** The load action of the AI response recovery dialog; a throw keeps the dialog open with its text. */
   const applyRecoveredText = useCallback(
