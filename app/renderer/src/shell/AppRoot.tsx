@@ -3,7 +3,7 @@ import { ToastStack } from '../components/ToastStack.tsx';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useSidePanelStore } from '../stores/sidePanelStore.ts';
 import { NewProjectWizard, type WizardMode } from '../wizard/NewProjectWizard.tsx';
-import { ManuscriptImportSlot, TopBarSlot } from './frameSlots.tsx';
+import { ManuscriptImportSlot } from './frameSlots.tsx';
 import {
   useCompositionTracking,
   useMainSideEvents,
@@ -15,6 +15,7 @@ import {
 import { MainViewSwitch } from './MainViewSwitch.tsx';
 import { openProjectFromDialog, reopenLastProject, restoreFromBackup } from './projectOpening.ts';
 import { SidePanelFrame } from './SidePanelFrame.tsx';
+import { TopBar } from './TopBar.tsx';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
 
 export function AppRoot() {
@@ -58,7 +59,7 @@ export function AppRoot() {
   if (!projectPath) {
     return (
       <div className="flex h-full flex-col">
-        <TopBarSlot />
+        <TopBar />
         <WelcomeScreen
           onNew={() => openWizard('write')}
           onImport={() => openWizard('import')}
@@ -74,7 +75,7 @@ export function AppRoot() {
 
   return (
     <div className="flex h-full flex-col">
-      <TopBarSlot />
+      <TopBar />
       <div className="flex min-h-0 flex-1">
         <main className="min-w-0 flex-1 overflow-auto">
           <MainViewSwitch key={projectPath} />

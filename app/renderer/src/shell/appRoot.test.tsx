@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDirtyFlag } from '../hooks/useDirtyFlag.ts';
 import { useLocaleStore } from '../i18n/index.ts';
 import { LAST_PROJECT_KEY, useProjectStore } from '../stores/projectStore.ts';
 import { useSidePanelStore } from '../stores/sidePanelStore.ts';
+import { useThemeStore } from '../stores/themeStore.ts';
 import { useToastStore } from '../stores/toastStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
 import { installDialogSupport } from '../test/dialogSupport.ts';
@@ -54,11 +55,13 @@ describe('start of the app root', () => {
     expect(fake.names('project.open')).toEqual([]);
   });
 
-  it('follows a change of language on the main side and in its event toasts', async () => {
+  it('follows a change of language or theme on the main side, and of language in its event toasts', async () => {
     render(<AppRoot />);
     act(() => useLocaleStore.getState().setLocale('en'));
     await waitFor(() => expect(fake.calls.at(-1)).toEqual({ name: 'app.setLocale', args: ['en'] }));
     expect(screen.getByRole('button', { name: 'Create a project' })).toBeTruthy();
+    act(() => useThemeStore.getState().setMode('dark'));
+    await waitFor(() => expect(fake.calls.at(-1)).toEqual({ name: 'app.setTheme', args: ['dark'] }));
     expect(fake.subscribers('update.onStatus')).toBe(1);
     act(() => fake.emit('update.onStatus', { status: 'error', message: 'feed missing' }));
     expect(toastTexts()).toEqual(['error:Update check failed: feed missing']);
@@ -167,7 +170,7 @@ describe('restore from a ZIP backup', () => {
     fake.answer('project.restore', () => restore.promise);
     fake.answer('project.open', (path) => ok(openedProject(String(path))));
     fireEvent.click(screen.getByRole('button', { name: 'ZIP 백업으로 시작' }));
-    const buttons = await screen.findAllByRole('button');
+    const buttons = within(await screen.findByRole('main')).getAllByRole('button');
     expect(buttons.map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true, true, true]);
     expect(screen.getByRole('button', { name: '백업 복원 중…' })).toBeTruthy();
     await act(async () => restore.resolve(ok('/restored/novel')));

@@ -1,6 +1,7 @@
 import { useLocaleStore } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useSidePanelStore } from '../stores/sidePanelStore.ts';
+import { applyTheme, useThemeStore } from '../stores/themeStore.ts';
 import { useToastStore } from '../stores/toastStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
 
@@ -11,5 +12,6 @@ export function resetPageStores(): void {
   useSidePanelStore.setState({ panel: undefined });
   useToastStore.setState({ toasts: [] });
   useLocaleStore.setState({ locale: 'ko' });
+  useThemeStore.setState({ mode: 'system', resolved: applyTheme('system') });
   window.localStorage.clear();
 }

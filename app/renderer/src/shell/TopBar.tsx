@@ -1,0 +1,35 @@
+import { WifiOff } from 'lucide-react';
+import { LanguageSelect } from '../components/LanguageSelect.tsx';
+import { ThemeSwitch } from '../components/ThemeSwitch.tsx';
+import { Badge } from '../components/ui/Badge.tsx';
+import { useOnlineStatus } from '../hooks/useOnlineStatus.ts';
+import { useI18n } from '../i18n/index.ts';
+import { useProjectStore } from '../stores/projectStore.ts';
+
+/** The header of both layouts: the brand with the open project's name, the language, the theme and the offline state. */
+export function TopBar() {
+  const { t } = useI18n();
+  const projectName = useProjectStore((state) => state.config?.project_name);
+  const online = useOnlineStatus();
+  return (
+    <header className="flex h-12 shrink-0 items-center gap-3 border-b border-line bg-panel px-4">
+      <div className="flex min-w-0 flex-1 items-center gap-2 text-sm">
+        <span aria-hidden="true" className="h-2 w-2 shrink-0 rounded-full bg-accent-ink" />
+        <span className="shrink-0 font-bold tracking-tight">{t('brand.name')}</span>
+        {projectName !== undefined && (
+          <span className="min-w-0 truncate text-muted" title={projectName}>
+            — {projectName}
+          </span>
+        )}
+      </div>
+      <LanguageSelect />
+      <ThemeSwitch compact />
+      {!online && (
+        <Badge tone="warning">
+          <WifiOff size={12} aria-hidden="true" />
+          {t('nav.offline')}
+        </Badge>
+      )}
+    </header>
+  );
+}
