@@ -28,10 +28,6 @@ export function safeOpenExternal(opener: LinkOpener, address: unknown): Promise<
 export class ThemeState {
   private mode: ColorScheme = 'system';
 
-  current(): ColorScheme {
-    return this.mode;
-  }
-
   async set(mode: unknown, window: AppWindow | null): Promise<void> {
     if (typeof mode !== 'string' || !THEMES.includes(mode as ColorScheme)) throw appError('THEME_UNSUPPORTED');
     this.mode = mode as ColorScheme;

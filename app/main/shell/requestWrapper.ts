@@ -35,10 +35,6 @@ export class RequestWrapper {
     return this.handlers.has(operation);
   }
 
-  registered(): string[] {
-    return [...this.handlers.keys()];
-  }
-
   fromMainWindow(source: RequestSource): boolean {
     const main = this.options.mainWindow();
     return main !== null && source.window === main && !main.isDestroyed() && main.isTopFrame(source.frame) && this.options.isTrusted(source.frame.url());

@@ -76,7 +76,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const lock: InstanceLock = claim.lock;
 
   const access = new IpcAccess();
-  const isTrusted = (url: string): boolean => trustedUrlFor(layout, url);
+  const isTrusted = (url: string): boolean => trustedUrl(url, layout.development, layout.entryFile);
   let window: AppWindow | null = null;
   const mainWindow = (): AppWindow | null => (window && !window.isDestroyed() ? window : null);
   const wrapper = new RequestWrapper({ access, mainWindow, isTrusted });
@@ -96,7 +96,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       stopTick();
       const open = window;
       window = null;
-      await open?.destroy().catch(() => undefined);
+      await open?.destroy();
       await lock.release();
       markQuit();
     })();
@@ -226,9 +226,5 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
 
 function registerMaps(wrapper: RequestWrapper, maps: readonly HandlerMap[]): void {
   for (const map of maps) for (const [name, handler] of Object.entries(map)) wrapper.handle(name, handler);
-}
-
-export function trustedUrlFor(layout: RuntimeLayout, url: string): boolean {
-  return trustedUrl(url, layout.development, layout.entryFile);
 }
 

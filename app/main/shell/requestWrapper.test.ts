@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { AppWindow, RequestSource } from '../host/appWindow.ts';
+import { appError } from '../store/appError.ts';
+import { IpcAccess } from './ipcAccess.ts';
+import { RequestWrapper } from './requestWrapper.ts';
+
+// Stand-ins for the host's window and frame: only what the sender check asks of them.
+function fakeWindow(url: string) {
+  const frame = { url: () => url };
+  const window = { isDestroyed: () => false, isTopFrame: (candidate: unknown) => candidate === frame, page: { id: 7 } } as unknown as AppWindow;
+  return { window, source: { window, frame } as unknown as RequestSource };
+}
+
+const TRUSTED = 'file:///app/index.html';
+
+function wrapperFor(main: AppWindow | null) {
+  return new RequestWrapper({ access: new IpcAccess(), mainWindow: () => main, isTrusted: (url) => url === TRUSTED });
+}
+
+describe('the request wrapper', () => {
+  it('turns a thrown failure into the failure reply and hands the handler the requesting page', async () => {
+    const { window, source } = fakeWindow(TRUSTED);
+    const wrapper = wrapperFor(window);
+    const seen: number[] = [];
+    wrapper.handle('config.get', (sender) => {
+      seen.push(sender.id);
+      throw appError('PROJECT_INVALID');
+    });
+    expect(await wrapper.serve(source, 'config.get', {})).toEqual({ reply: { success: false, error: 'Plotmere 프로젝트가 아닙니다.', errorCode: 'PROJECT_INVALID' } });
+    expect(seen).toEqual([7]);
+  });
+
+  it('runs no handler for a refused request', async () => {
+    const runs: string[] = [];
+    const other = fakeWindow(TRUSTED);
+    const main = fakeWindow(TRUSTED);
+    const wrapper = wrapperFor(main.window);
+    wrapper.handle('app.setTheme', () => runs.push('ran'));
+    wrapper.handle('project.dashboard', () => runs.push('ran'));
+    expect(await wrapper.serve(other.source, 'app.setTheme', { mode: 'dark' })).toMatchObject({ reply: { errorCode: 'REQUEST_UNTRUSTED' } });
+    expect(await wrapper.serve(fakeWindow('file:///elsewhere.html').source, 'app.setTheme', {})).toMatchObject({ reply: { errorCode: 'REQUEST_UNTRUSTED' } });
+    const windowless = wrapperFor(null);
+    windowless.handle('app.setTheme', () => runs.push('ran'));
+    expect(await windowless.serve(main.source, 'app.setTheme', {})).toMatchObject({ reply: { errorCode: 'REQUEST_UNTRUSTED' } });
+    expect(await wrapper.serve(main.source, 'project.dashboard', '/nowhere/at/all')).toMatchObject({ reply: { success: false } });
+    expect(runs).toEqual([]);
+  });
+
+  it('registers each operation once and answers an unknown one as missing', async () => {
+    const { window, source } = fakeWindow(TRUSTED);
+    const wrapper = wrapperFor(window);
+    wrapper.handle('app.copyText', () => 'first');
+    expect(() => wrapper.handle('app.copyText', () => 'second')).toThrow(/already registered/);
+    expect(await wrapper.serve(source, 'app.copyText', { text: 'x' })).toEqual({ reply: 'first' });
+    expect(await wrapper.serve(source, 'wiki.read', {})).toEqual({ missing: 'wiki.read' });
+  });
+});
