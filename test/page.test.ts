@@ -10,6 +10,8 @@ import { ScriptedDialogs } from './support/scriptedDialogs.ts';
 
 // The few page globals these tests read (the test side has no DOM types).
 interface PageGlobals {
+  saveKeysTaken: boolean[];
+  addEventListener(type: 'keydown', listener: (event: { key: string; defaultPrevented: boolean }) => void): void;
   localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
   navigator: { userAgent: string };
   document: {
@@ -189,6 +191,14 @@ describe('keyboard', () => {
     await cdp.send('Input.insertText', { text: '첫 문장' });
     await waitUntil(async () => (await draftText()).includes('첫 문장'), 'the first autosave');
 
+    // Whether the page took each Ctrl+S away from the browser, seen after the page's own listeners.
+    await page.evaluate(() => {
+      const probe = globalThis as unknown as PageGlobals;
+      probe.saveKeysTaken = [];
+      probe.addEventListener('keydown', (event) => {
+        if (event.key === 's') probe.saveKeysTaken.push(event.defaultPrevented);
+      });
+    });
     await cdp.send('Input.imeSetComposition', { text: '가', selectionStart: 1, selectionEnd: 1 });
     await page.keyboard.press('Control+s');
     await page.waitForTimeout(1500);
@@ -197,6 +207,7 @@ describe('keyboard', () => {
     await cdp.send('Input.insertText', { text: '가' });
     await page.keyboard.press('Control+s');
     await waitUntil(async () => (await draftText()).includes('첫 문장가'), 'the save after the composition');
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).saveKeysTaken)).toEqual([true, true]);
   });
 
   it('does not close a busy dialog on Escape, however often it is pressed', async () => {
