@@ -2,7 +2,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { layoutFor } from './runtime.ts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { layoutFor, waitForDevServer } from './runtime.ts';
 
 let folder: string | undefined;
 afterEach(async () => {
@@ -29,5 +31,16 @@ describe('packaged and development runs', () => {
     const layout = layoutFor(path.join('/repo', 'app', 'main', 'host'));
     expect(layout).toMatchObject({ packaged: false, development: true, entryUrl: 'http://127.0.0.1:5173/' });
     expect(layout.iconPath).toBe(path.join('/repo', 'build', 'icon.ico'));
+  });
+});
+
+describe('waiting for the development server', () => {
+  it('answers once the server is up, and gives up after the wait', async () => {
+    const server = createServer((_request, response) => response.end('ok'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    expect(await waitForDevServer(origin, 2000)).toBe(true);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    expect(await waitForDevServer(origin, 600)).toBe(false);
   });
 });

@@ -45,3 +45,18 @@ export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {
     iconPath: join(repoRoot, 'build', 'icon.ico'),
   };
 }
+
+// `npm run dev` starts the development server and the main side together; the window waits for the
+// server rather than showing a failed load. It loads anyway after the wait, and reports what it meets.
+export async function waitForDevServer(origin: string = DEV_SERVER_ORIGIN, timeoutMs = 20_000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      await fetch(origin, { signal: AbortSignal.timeout(1000) });
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  return false;
+}

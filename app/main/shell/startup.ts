@@ -8,7 +8,7 @@ import { findBrowser } from '../host/browserPath.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import { openWithSystem, type LinkOpener } from '../host/externalLinks.ts';
 import { acceleratorChords, buildMenu, commandForChord, type Menu, type MenuCommand } from '../host/menu.ts';
-import { layoutFor, type RuntimeLayout } from '../host/runtime.ts';
+import { layoutFor, waitForDevServer, type RuntimeLayout } from '../host/runtime.ts';
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
@@ -207,6 +207,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     await grantKnownProjects(access, userDataDir);
     registerOperationTable(wrapper.handle, [...operationProviders.map((provider) => provider(context)), openExternalOperation(openExternal)]);
     menu = buildMenu(text, platform);
+    if (layout.development) await waitForDevServer();
     await createWindow();
     registerMaps(wrapper, windowOperationProviders.map((provider) => provider(context)));
   } catch (error) {
