@@ -128,7 +128,7 @@ describe('welcome screen and language', () => {
 });
 
 describe('new project', () => {
-  it('creates the project on disk, shows chapter 1 and reopens it after a restart', async () => {
+  it('creates the project on disk, shows chapter 1, reopens it after a restart and forgets it once it is gone', async () => {
     const userDataDir = await mkdtemp(join(tmpdir(), 'sollani-profile-'));
     try {
       const h = await startKorean({ userDataDir });
@@ -153,6 +153,17 @@ describe('new project', () => {
       await waitUntil(() => again.app.access.projects.has(storedPath!), 'the reopened project');
       await again.page.waitForFunction(() => !(globalThis as unknown as PageGlobals).document.querySelector('h1'));
       expect(await again.page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'))).toBe(storedPath);
+      await again.close();
+      harness = undefined;
+
+      // A last project that no longer opens is forgotten without a word; the welcome screen stays.
+      await rm(folder, { recursive: true, force: true });
+      harness = await startHarness({ entry: BUILT_PAGE, userDataDir });
+      const third = harness;
+      await third.page.waitForFunction(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath') === null);
+      expect(await third.page.getByRole('heading', { name: 'Sollani' }).isVisible()).toBe(true);
+      expect(alertMessages(third.dialogs)).toEqual([]);
+      expect(await third.page.getByRole('alert').count()).toBe(0);
     } finally {
       await rm(userDataDir, { recursive: true, force: true });
     }
