@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { readStored, writeStored } from '../runtime/storage.ts';
 import { isSupportedLocale, pickLocale, type Locale } from './locale.ts';
 import { TRANSLATORS, translate, type Translator } from './translate.ts';
 
@@ -10,29 +11,12 @@ export function applyDocumentLocale(locale: Locale): void {
   document.title = translate(locale, 'brand.name');
 }
 
-// Storage can be unavailable or refuse access; the page then behaves as if nothing was stored.
-function readStoredLocale(): string | null {
-  try {
-    return localStorage.getItem(LOCALE_STORAGE_KEY);
-  } catch {
-    return null;
-  }
-}
-
-function storeLocale(locale: Locale): void {
-  try {
-    localStorage.setItem(LOCALE_STORAGE_KEY, locale);
-  } catch {
-    // Keeping the choice for this run only is the best we can do.
-  }
-}
-
 function preferredLanguages(): readonly string[] {
   return typeof navigator !== 'undefined' && Array.isArray(navigator.languages) ? navigator.languages : [];
 }
 
 function startLocale(): Locale {
-  const locale = pickLocale(readStoredLocale(), preferredLanguages());
+  const locale = pickLocale(readStored(LOCALE_STORAGE_KEY), preferredLanguages());
   applyDocumentLocale(locale);
   return locale;
 }
@@ -47,7 +31,7 @@ export const useLocaleStore = create<LocaleState>()((set) => ({
   locale: startLocale(),
   setLocale: (locale) => {
     if (!isSupportedLocale(locale)) return;
-    storeLocale(locale);
+    writeStored(LOCALE_STORAGE_KEY, locale);
     applyDocumentLocale(locale);
     set({ locale });
   },
