@@ -87,6 +87,20 @@ describe('the running window', () => {
     await expect.poll(() => harness.page.evaluate(() => (globalThis as unknown as PageWindow).menuSeen)).toEqual(['new:0', 'open']);
   });
 
+  it("answers the page's own confirm and alert with the host's message box", async () => {
+    harness.dialogs.buttons.push(1, 0);
+    const ask = () => harness.page.evaluate(() => (globalThis as unknown as { confirm(text: string): boolean }).confirm('삭제할까요?'));
+    expect(await ask()).toBe(true);
+    expect(await ask()).toBe(false);
+    await harness.page.evaluate(() => (globalThis as unknown as { alert(text: string): void }).alert('완료'));
+    const boxes = harness.dialogs.callsOf('messageBox').slice(-3) as MessageBoxOptions[];
+    expect(boxes.map((box) => [box.message, box.buttons])).toEqual([
+      ['삭제할까요?', ['취소', 'OK']],
+      ['삭제할까요?', ['취소', 'OK']],
+      ['완료', ['OK']],
+    ]);
+  });
+
   it('asks before unsaved work is lost: keep editing keeps the window, closing without saving quits', async () => {
     await harness.page.evaluate(() => {
       (globalThis as unknown as PageWindow).unsaved = true;

@@ -35,11 +35,11 @@ export interface WindowHooks {
   newWindowRefused(url: string): void;
   loadFailed(description: string, code: string, url: string): void;
   crashed(reason: string, exitCode: number): void;
-  // The page objects to being unloaded: true lets the unload go ahead. The signal aborts when the
-  // browser's own prompt settled the question first.
+  // The page objects to being unloaded: true lets the unload go ahead. The signals of these two abort
+  // when the browser's own prompt settled the question first.
   unloadQuestion(signal: AbortSignal): Promise<boolean>;
   // The page's own alert or confirm; true for OK.
-  pageDialog(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
+  pageDialog(kind: 'alert' | 'confirm', message: string, signal: AbortSignal): Promise<boolean>;
   pageDestroyed(pageId: number): void;
 }
 
@@ -134,6 +134,8 @@ export class AppWindow {
   // Addresses of windows the page asked for, met with the windows as they appear.
   private readonly popupAddresses = new Rendezvous<string>();
   private crashDetails: { reason: string; exitCode: number } | null = null;
+  // The page dialog whose question is being asked, if any.
+  private openDialog: AbortController | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -216,6 +218,9 @@ export class AppWindow {
       void this.endBrowser().then(() => this.markClosed());
     });
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.background) });
+    // Tells when the author answered the browser's own prompt of a dialog the host is still asking about.
+    this.cdp.on('Page.javascriptDialogClosed', () => this.openDialog?.abort());
+    await this.cdp.send('Page.enable');
     await this.watchCrashDetails();
     await page.goto(options.entryUrl, { waitUntil: 'commit' }).catch(() => undefined /* reported by requestfailed */);
   }
@@ -252,47 +257,39 @@ export class AppWindow {
     });
   }
 
+  // A visible browser shows its own prompt beside the host's box; when the author answers that one
+  // first, the host's box is taken away and the dialog is left as the browser settled it.
   private async answerDialog(dialog: Dialog): Promise<void> {
+    const settledElsewhere = new AbortController();
+    this.openDialog?.abort();
+    this.openDialog = settledElsewhere;
+    const settle = (): void => settledElsewhere.abort();
+    this.browserPage.once('close', settle);
     try {
-      if (dialog.type() === 'beforeunload') {
-        const leave = await this.askUnloadQuestion();
-        if (leave === null) return;
-        if (leave) {
-          await dialog.accept();
-        } else {
-          await dialog.dismiss();
-          for (const listener of [...this.unloadKeptListeners]) listener();
-        }
-        return;
-      }
-      if (dialog.type() === 'prompt') {
-        await dialog.dismiss();
-        return;
-      }
-      const confirmed = await this.hooks.pageDialog(dialog.type() === 'confirm' ? 'confirm' : 'alert', dialog.message());
-      await (confirmed ? dialog.accept() : dialog.dismiss());
+      const answer = await this.askAbout(dialog, settledElsewhere.signal);
+      if (settledElsewhere.signal.aborted) return;
+      this.openDialog = null;
+      await (answer ? dialog.accept() : dialog.dismiss());
+      if (dialog.type() === 'beforeunload' && !answer) for (const listener of [...this.unloadKeptListeners]) listener();
     } catch (error) {
       if (!this.browserPage.isClosed()) console.warn('A page dialog could not be answered:', (error as Error).message);
+    } finally {
+      this.browserPage.off('close', settle);
+      if (this.openDialog === settledElsewhere) this.openDialog = null;
     }
   }
 
-  // A visible browser shows its own unload prompt beside ours; when the author answers that one the
-  // page closes or moves on, and our box is taken away unanswered (null).
-  private async askUnloadQuestion(): Promise<boolean | null> {
-    const page = this.browserPage;
-    const settledElsewhere = new AbortController();
-    const settle = (): void => settledElsewhere.abort();
-    const moved = (frame: Frame): void => {
-      if (frame === page.mainFrame()) settle();
-    };
-    page.once('close', settle);
-    page.on('framenavigated', moved);
-    try {
-      const leave = await this.hooks.unloadQuestion(settledElsewhere.signal);
-      return settledElsewhere.signal.aborted ? null : leave;
-    } finally {
-      page.off('close', settle);
-      page.off('framenavigated', moved);
+  // True to accept the dialog (leave the page, OK), false to dismiss it.
+  private askAbout(dialog: Dialog, signal: AbortSignal): Promise<boolean> {
+    switch (dialog.type()) {
+      case 'beforeunload':
+        return this.hooks.unloadQuestion(signal);
+      case 'alert':
+      case 'confirm':
+        return this.hooks.pageDialog(dialog.type() as 'alert' | 'confirm', dialog.message(), signal);
+      default:
+        // The host has no text entry box; a prompt answers as cancelled.
+        return Promise.resolve(false);
     }
   }
 

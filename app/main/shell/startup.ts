@@ -134,9 +134,9 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
         return false;
       }
     },
-    pageDialog: async (kind, message) => {
+    pageDialog: async (kind, message, signal) => {
       const buttons = kind === 'confirm' ? [text('cancel'), 'OK'] : ['OK'];
-      const answer = await dialogs.messageBox({ type: 'info', message, buttons, defaultId: buttons.length - 1, cancelId: 0 });
+      const answer = await dialogs.messageBox({ type: 'info', message, buttons, defaultId: buttons.length - 1, cancelId: 0 }, signal);
       return kind === 'alert' || answer === 1;
     },
     pageDestroyed: (pageId) => {
