@@ -8,14 +8,15 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFrontmatter } from '../app/main/store/frontmatter.ts';
-import { createProject } from '../app/main/store/projectScaffold.ts';
+import { runProjectTask } from '../app/main/store/projectAccess.ts';
 import { dayKey } from '../app/main/store/writingProgress.ts';
 import { startHarness, type Harness } from './support/app.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
 
-// The real page, plus one hook to open a view: the screens that lead to a chapter are not what is tested here.
+// The real page, plus one hook to open a view where no screen leads there yet (after a reload the page
+// shows the dashboard; chapter 2 has no way in without the chapter board).
 function openViewHook(): Plugin {
   return {
     name: 'chapter-editor-test-open-view',
@@ -42,6 +43,10 @@ interface PageHooks {
 
 async function openChapter(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
   await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
+  await chapterShown(page, episodeNum, locale);
+}
+
+async function chapterShown(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
   const label = page.getByText(locale === 'ko' ? `${episodeNum}화` : `Chapter ${episodeNum}`, { exact: true });
   await label.or(page.getByRole('alert')).first().waitFor();
   if (!(await label.isVisible())) throw new Error(`Chapter ${episodeNum} did not load: ${await page.getByRole('alert').first().textContent()}`);
@@ -78,6 +83,37 @@ async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+// The wizard's "write chapter 1 now" start, which lands on chapter 1 of the new project.
+async function createProjectAndWrite(folder: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: '새 프로젝트 생성' }).click();
+  await page.getByRole('radio', { name: '바로 1화 쓰기' }).check();
+  await page.getByLabel('소설 제목').fill(title);
+  harness.dialogs.folders.push(folder);
+  await page.getByRole('button', { name: '저장 폴더 선택' }).click();
+  await waitFor(async () => ((await page.getByLabel('저장 폴더').inputValue()) === folder ? true : undefined));
+  await page.getByText('작품 설정 (선택)').click();
+  await page.getByLabel('목표 회차').fill('10');
+  await page.getByRole('button', { name: '작품 시작' }).click();
+  await chapterShown(page, 1);
+}
+
+// Holds the project's task queue, so that the next operation on it waits until the returned release.
+async function holdProjectTasks(folder: string): Promise<() => void> {
+  let release!: () => void;
+  await new Promise<void>((running) => {
+    void runProjectTask(folder, () =>
+      new Promise<void>((done) => {
+        release = done;
+        running();
+      }),
+    );
+  });
+  return release;
+}
+
+// Pictures with transitions finished, so a folded section shows its resting chevron.
+const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
+
 async function readChapterFile(projectDir: string, relativePath: string) {
   const raw = await fs.readFile(path.join(projectDir, relativePath), 'utf8');
   return parseFrontmatter(raw);
@@ -112,7 +148,7 @@ beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'chapter-editor-'));
   const entry = await buildTestPage(path.join(workDir, 'page'));
   projectDir = path.join(workDir, '달빛 연대기');
-  await createProject({ projectPath: projectDir, title: '달빛 연대기', writingLanguage: 'ko', targetEpisodes: 10 });
+  await fs.mkdir(projectDir);
   harness = await startHarness({ entry });
   page = harness.page;
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -120,11 +156,7 @@ beforeAll(async () => {
   await page.evaluate(() => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', 'ko'));
   await page.reload();
   page.on('pageerror', (error) => console.warn('page error:', error.message));
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor();
-  harness.dialogs.folders.push(projectDir);
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor({ state: 'detached' });
-  await openChapter(page, 1);
+  await createProjectAndWrite(projectDir, '달빛 연대기');
 });
 
 afterAll(async () => {
@@ -201,21 +233,33 @@ describe('writing a chapter', () => {
     // Folded as the author first meets them.
     await page.getByTestId('outline-tools').locator('summary').click();
     await page.getByTestId('snapshots').locator('summary').click();
-    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-ko-light.png') });
+    await picture('chapter-editor-ko-light.png');
     await page.setViewportSize({ width: 1024, height: 640 });
-    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-ko-light-1024.png') });
+    await picture('chapter-editor-ko-light-1024.png');
     await page.setViewportSize({ width: 1280, height: 800 });
     await setDark(page, true);
-    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-ko-dark.png') });
+    await picture('chapter-editor-ko-dark.png');
     await setDark(page, false);
   });
 });
 
 describe('approving a chapter', () => {
-  it('writes the approved manuscript and its history entry, then turns read-only', async () => {
-    await page.getByRole('button', { name: '최종 승인' }).click();
-    const question = page.getByRole('dialog', { name: '최종 승인' });
-    await question.getByRole('button', { name: '최종 승인' }).click();
+  it('takes no text while the approval runs, writes the approved manuscript and its history entry, then turns read-only', async () => {
+    const release = await holdProjectTasks(projectDir);
+    try {
+      await page.getByRole('button', { name: '최종 승인' }).click();
+      const question = page.getByRole('dialog', { name: '최종 승인' });
+      await question.getByRole('button', { name: '최종 승인' }).click();
+      await question.waitFor({ state: 'detached' });
+      // The approval now waits its turn on the main side; what is typed meanwhile must not land anywhere.
+      const sent = await shownText(page);
+      await manuscript(page).click();
+      await page.keyboard.insertText('승인 중에 덧붙인 문장');
+      expect(await shownText(page)).toBe(sent);
+      expect(await page.getByRole('textbox', { name: '회차 제목' }).isDisabled()).toBe(true);
+    } finally {
+      release();
+    }
     await page.getByText('승인 원고 · 읽기 전용').waitFor();
 
     const raw = await readChapterFile(projectDir, 'raw/episode_001.md');
@@ -233,7 +277,9 @@ describe('approving a chapter', () => {
     expect(await page.getByTestId('outline-tools').count()).toBe(0);
     expect(await page.getByTestId('snapshots').count()).toBe(0);
     expect(await manuscript(page).getAttribute('contenteditable')).toBe('false');
-    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-ko-approved.png') });
+    expect(await shownText(page)).toBe(raw.body);
+    expect(await draftBody(projectDir)).not.toContain('덧붙인');
+    await picture('chapter-editor-ko-approved.png');
   });
 
   it('shows the approved text read-only after a reload', async () => {
@@ -256,11 +302,11 @@ describe('the English interface', () => {
     await openChapter(page, 2, 'en');
     await typeInManuscript(page, 'The rain stopped before dawn.');
     await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('Autosaved');
-    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-en-light.png') });
+    await picture('chapter-editor-en-light.png');
     await setDark(page, true);
     await openChapter(page, 1, 'en');
     await page.getByText('Approved manuscript · Read only').waitFor();
-    await page.screenshot({ path: path.join(artifacts, 'chapter-editor-en-dark-approved.png') });
+    await picture('chapter-editor-en-dark-approved.png');
     await setDark(page, false);
     await switchLanguage(page, 'ko');
   });
