@@ -84,6 +84,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const openExternal = (url: unknown): Promise<void> => safeOpenExternal(openLink, url);
   const pageDestroyedListeners: ((pageId: number) => void)[] = [];
   let menu: Menu[] = [];
+  // Set once start-up has made its window; activation before that has nothing to bring forward.
+  let started = false;
   let stopTick: () => void = () => undefined;
 
   let quitting: Promise<void> | null = null;
@@ -179,7 +181,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     if (quitting) return;
     const live = mainWindow();
     if (live) await live.bringToFront();
-    else if (menu.length > 0) await createWindow();
+    else if (started) await createWindow();
   };
 
   const context: ShellContext = {
@@ -210,6 +212,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     if (layout.development) await waitForDevServer();
     await createWindow();
     registerMaps(wrapper, windowOperationProviders.map((provider) => provider(context)));
+    started = true;
   } catch (error) {
     const details = failureDetails(error);
     console.error('Plotmere startup failed:', details);
