@@ -137,6 +137,19 @@ describe('the chapter screen', () => {
     expect(screen.getByText(t('editor.readOnly'))).toBeTruthy();
   });
 
+  it('shows a Google Docs send as under way until its reply', async () => {
+    chapter(bridge);
+    const sent = deferred<IpcReply<unknown>>();
+    bridge.answer('gdocs.export', () => sent.promise);
+    await show();
+    const menu = screen.getByRole('button', { name: t('editor.integrations') });
+    fireEvent.click(menu);
+    fireEvent.click(screen.getByRole('menuitem', { name: t('editor.docsExport') }));
+    expect(menu.getAttribute('aria-busy')).toBe('true');
+    await act(async () => sent.resolve(ok({ docId: 'doc1', url: 'https://docs.google.com/document/d/doc1', updated: true })));
+    expect(menu.getAttribute('aria-busy')).toBe('false');
+  });
+
   it('disables approval of a blank body', async () => {
     chapter(bridge, { content: '   ' });
     await show();

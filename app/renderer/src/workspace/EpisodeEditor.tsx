@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { CheckCircle2, ChevronDown, CloudDownload, CloudUpload, Eraser, History, Lock, Save, Share2, Sparkles, Square } from 'lucide-react';
+import { CheckCircle2, ChevronDown, CloudDownload, CloudUpload, Eraser, History, LoaderCircle, Lock, Save, Share2, Sparkles, Square } from 'lucide-react';
 import { ConfirmDialog } from '../components/ConfirmDialog.tsx';
 import { ErrorLine } from '../components/ErrorLine.tsx';
 import { WritingEditor } from '../components/editor/WritingEditor.tsx';
@@ -197,7 +197,17 @@ function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
 
   return (
     <div ref={menuRef} className="relative">
-      <Button variant="ghost" icon={Share2} aria-haspopup="menu" aria-expanded={open} aria-controls={menuId} onClick={() => setOpen(!open)}>
+      {/* A transfer waits on the network; the spinning icon tells the author it is still on its way. */}
+      <Button
+        variant="ghost"
+        icon={editor.transferring ? LoaderCircle : Share2}
+        aria-busy={editor.transferring}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={menuId}
+        onClick={() => setOpen(!open)}
+        className={editor.transferring ? '[&>svg:first-child]:animate-spin' : ''}
+      >
         {t('editor.integrations')}
         <ChevronDown size={14} aria-hidden="true" />
       </Button>
