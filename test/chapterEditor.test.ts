@@ -174,7 +174,7 @@ describe('writing a chapter', () => {
     const body = await waitFor(async () => ((await draftBody(projectDir))?.includes(FIRST_LINES) ? await draftBody(projectDir) : undefined));
     expect(body?.trim()).toBe(FIRST_LINES);
     const draft = await readChapterFile(projectDir, '.novel/drafts/episode_001.draft.md');
-    expect(draft.data).toMatchObject({ schema_type: 'episode_draft', episode_num: 1, title: expect.any(String) });
+    expect(draft.data).toMatchObject({ schema_type: 'episode_draft', episode_num: 1, title: '1화' });
     expect(Date.parse(String(draft.data.updated_at))).not.toBeNaN();
 
     const progress = JSON.parse(await fs.readFile(path.join(projectDir, '.novel/writing-progress.json'), 'utf8')) as { days: Record<string, number> };
@@ -303,6 +303,9 @@ describe('the English interface', () => {
     await typeInManuscript(page, 'The rain stopped before dawn.');
     await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('Autosaved');
     await picture('chapter-editor-en-light.png');
+    await page.setViewportSize({ width: 1024, height: 640 });
+    await picture('chapter-editor-en-light-1024.png');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await setDark(page, true);
     await openChapter(page, 1, 'en');
     await page.getByText('Approved manuscript · Read only').waitFor();
