@@ -33,7 +33,8 @@ afterEach(async () => {
   harness = undefined;
 });
 afterAll(async () => {
-  await rm(scratch, { recursive: true, force: true });
+  // A project task of the last test may still be landing its files just after the quit.
+  await rm(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 async function emptyFolder(name: string): Promise<string> {
@@ -315,9 +316,39 @@ describe('look', () => {
           const box = await create.boundingBox();
           expect(box && box.y + box.height <= height && box.x + box.width <= width, `${name}: the create button is in view`).toBe(true);
           await page.screenshot({ path: join(ARTIFACTS, `wizard-${name}.png`) });
+          await page.getByText(locale === 'ko' ? '작품 설정 (선택)' : 'Project settings (optional)').click();
+          const target = page.getByLabel(locale === 'ko' ? '목표 회차' : 'Target chapters');
+          await target.scrollIntoViewIfNeeded();
+          const field = await target.boundingBox();
+          expect(field && field.width >= 80 && field.x + field.width <= width, `${name}: the target field is whole`).toBe(true);
+          await page.screenshot({ path: join(ARTIFACTS, `wizard-options-${name}.png`) });
           await page.keyboard.press('Escape');
         }
       }
+    }
+  });
+
+  it('cuts a long project name in the top bar to one line, with the whole name as its tooltip', async () => {
+    const h = await startKorean();
+    const { page } = h;
+    const [width, height] = [1024, 640];
+    await page.setViewportSize({ width, height });
+    const title = '달빛 아래 다시 태어난 검은 기사와 잃어버린 왕국의 마지막 계승자가 걷는 머나먼 길, 그리고 끝나지 않는 겨울의 노래와 별이 지는 바다';
+    await createProject(h, await emptyFolder('long-title'), title);
+    const name = page.getByTitle(title);
+    await name.waitFor();
+    const box = await name.boundingBox();
+    const cut = await name.evaluate((element) => {
+      const shown = element as unknown as { scrollWidth: number; clientWidth: number };
+      return shown.scrollWidth > shown.clientWidth;
+    });
+    expect({ oneLine: box !== null && box.height < 24, cut }).toEqual({ oneLine: true, cut: true });
+    expect(await page.getByRole('combobox', { name: '앱 언어' }).isVisible()).toBe(true);
+    for (const theme of ['라이트', '다크']) {
+      await page.getByRole('button', { name: `${theme} 테마` }).click();
+      await page.getByRole('button', { name: `${theme} 테마`, pressed: true }).waitFor();
+      await page.mouse.move(0, height / 2);
+      await page.screenshot({ path: join(ARTIFACTS, `project-${width}x${height}-ko-${theme === '다크' ? 'dark' : 'light'}.png`), animations: 'disabled' });
     }
   });
 });
