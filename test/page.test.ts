@@ -90,6 +90,14 @@ describe('welcome screen and language', () => {
   it('starts in Korean; in English the page, the window title and the main side speak English', async () => {
     const h = await startKorean();
     const { page, dialogs } = h;
+    // The built page loads under its own security policy without a single refusal.
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: '솔라니' }).waitFor();
+    expect(refusals).toEqual([]);
     expect(await page.title()).toBe('솔라니');
     expect(await page.getByRole('button', { name: '새 프로젝트 생성' }).isVisible()).toBe(true);
     expect(h.app.menu().map((menu) => menu.label)).toContain('파일');
