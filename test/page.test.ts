@@ -136,6 +136,24 @@ describe('welcome screen and language', () => {
   });
 });
 
+describe('file menu', () => {
+  it('asks for a folder on Ctrl+O and opens the wizard in the last chosen start on Ctrl+Shift+N', async () => {
+    const h = await startKorean();
+    const { page, dialogs } = h;
+    await page.keyboard.press('Control+o');
+    await waitUntil(() => dialogs.callsOf('selectFolder').length === 1, 'the folder dialog');
+    expect(h.app.access.projects.size).toBe(0);
+
+    await page.getByRole('button', { name: '기존 원고로 시작' }).click();
+    await page.getByRole('dialog', { name: '새 프로젝트' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '새 프로젝트' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+Shift+n');
+    await page.getByRole('dialog', { name: '새 프로젝트' }).waitFor();
+    expect(await page.getByRole('radio', { name: /기존 원고 가져오기/ }).isChecked()).toBe(true);
+  });
+});
+
 describe('new project', () => {
   it('creates the project on disk, shows chapter 1, reopens it after a restart and forgets it once it is gone', async () => {
     const userDataDir = await mkdtemp(join(tmpdir(), 'sollani-profile-'));
