@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createProject } from '../app/main/store/projectScaffold.ts';
+import { ok } from '../app/main/shell/ipcReply.ts';
 import { BRIDGE_OPERATIONS } from '../app/main/shell/operationTable.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
 import type { PageWindow } from './support/pageGlobals.ts';
@@ -114,6 +115,91 @@ describe('operations', () => {
     harness.dialogs.files.push(['/picked/one.txt']);
     expect(await callBridge(harness.page, 'dialog.selectFiles')).toEqual({ success: true, data: ['/picked/one.txt'] });
     expect([...harness.app.access.inputs]).toEqual(['/picked/one.txt']);
+  });
+  it('refuses an import file that was not picked and an export target in the wiki folder, before any handler runs', async () => {
+    const base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-e2e-grants-')));
+    try {
+      const projectPath = path.join(base, 'novel');
+      await createProject({ projectPath, title: '테스트' });
+      harness.dialogs.folders.push(projectPath);
+      await callBridge(harness.page, 'dialog.selectDirectory');
+      expect(await callBridge(harness.page, 'project.open', projectPath)).toMatchObject({ success: true });
+
+      // Where no module serves an operation yet, a stand-in shows what the grants let through.
+      const reached: string[] = [];
+      const standIns = ['project.previewImport', 'exporter.run'].filter((name) => !harness.app.wrapper.has(name));
+      for (const name of standIns) harness.app.wrapper.handle(name, () => (reached.push(name), ok(null)));
+      const grantCodes = ['IMPORT_NOT_SELECTED', 'EXPORT_NOT_SELECTED', 'EXPORT_PROTECTED_FOLDER', 'PROJECT_NOT_SELECTED'];
+      const codeOf = async (operation: string, ...args: unknown[]) => ((await callBridge(harness.page, operation, ...args)) as { errorCode?: string }).errorCode;
+
+      const picked = path.join(base, 'chapters.txt');
+      harness.dialogs.files.push([picked]);
+      expect(await callBridge(harness.page, 'dialog.selectFiles')).toEqual({ success: true, data: [picked] });
+      const notPicked = path.join(base, 'other.txt');
+      expect(await codeOf('project.previewImport', projectPath, [picked, notPicked], [])).toBe('IMPORT_NOT_SELECTED');
+      expect(grantCodes).not.toContain(await codeOf('project.previewImport', projectPath, [picked], []));
+
+      const saveAs = async (target: string) => {
+        harness.dialogs.saves.push(target);
+        expect(await callBridge(harness.page, 'dialog.saveFile', { defaultPath: 'book.txt', filters: [{ name: 'Text', extensions: ['txt'] }] })).toEqual({ success: true, data: target });
+      };
+      const exportTo = (outputPath: string) => codeOf('exporter.run', { projectPath, format: 'txt', episodes: [1], outputPath });
+      const inWiki = path.join(projectPath, 'wiki', 'book.txt');
+      await saveAs(inWiki);
+      expect(await exportTo(inWiki)).toBe('EXPORT_PROTECTED_FOLDER');
+      // A picked import file is no export target.
+      expect(await exportTo(picked)).toBe('EXPORT_NOT_SELECTED');
+      const beside = path.join(projectPath, 'book.txt');
+      await saveAs(beside);
+      expect(grantCodes).not.toContain(await exportTo(beside));
+      // Only the two requests that passed their grants ran a handler.
+      expect(reached).toEqual(standIns);
+    } finally {
+      await fs.rm(base, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('logging', () => {
+  it('never writes a payload to the console, whether the request is served, fails or is refused', async () => {
+    const secret = 'ghp_NEVER_LOGGED_7f3a';
+    const logged: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' '))),
+    );
+    const onPageConsole = (message: { text(): string }) => logged.push(message.text());
+    harness.page.on('console', onPageConsole);
+    const base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-e2e-log-')));
+    try {
+      const projectPath = path.join(base, 'novel');
+      await createProject({ projectPath, title: '테스트' });
+      const frame = harness.page.frames().find((candidate) => candidate !== harness.page.mainFrame())!;
+      const replies = [
+        await callBridge(frame, 'git.setRemote', projectPath, 'https://git.example.test/novel.git', secret),
+        await callBridge(harness.page, 'git.setRemote', projectPath, 'https://git.example.test/novel.git', secret),
+      ];
+      harness.dialogs.folders.push(projectPath);
+      await callBridge(harness.page, 'dialog.selectDirectory');
+      await callBridge(harness.page, 'project.open', projectPath);
+      replies.push(
+        await callBridge(harness.page, 'git.setRemote', projectPath, `not a url ${secret}`, secret),
+        await callBridge(harness.page, 'app.copyText', secret),
+        await callBridge(harness.page, 'app.setTheme', secret),
+      );
+      expect(replies.map((reply) => (reply as { errorCode?: string }).errorCode)).toEqual([
+        'REQUEST_UNTRUSTED',
+        'PROJECT_NOT_SELECTED',
+        expect.any(String),
+        undefined,
+        'THEME_UNSUPPORTED',
+      ]);
+      await harness.page.waitForTimeout(200);
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+    } finally {
+      harness.page.off('console', onPageConsole);
+      for (const spy of spies) spy.mockRestore();
+      await fs.rm(base, { recursive: true, force: true });
+    }
   });
 });
 
