@@ -30,7 +30,7 @@ export function Button({ variant = 'secondary', size = 'md', icon: Icon, classNa
       className={`inline-flex shrink-0 items-center rounded-box font-medium whitespace-nowrap transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-50 ${VARIANT_CLASSES[variant]} ${SIZE_CLASSES[size]} ${className}`}
       {...rest}
     >
-      {Icon && <Icon size={size === 'icon' ? 16 : 16} aria-hidden="true" />}
+      {Icon && <Icon size={16} aria-hidden="true" />}
       {children}
     </button>
   );
