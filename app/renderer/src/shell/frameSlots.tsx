@@ -1,6 +1,6 @@
 // Plug-in points of the page frame for pieces built elsewhere: the side panels' contents, the
-// recent projects panel and the manuscript import dialog. Each draws nothing until
-// its piece lands and takes its place here.
+// recent projects panel and the manuscript import dialog. Each draws nothing until its piece
+// lands and takes its place here.
 
 export function FilesPanelSlot() {
   return null;
