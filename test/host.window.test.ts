@@ -53,6 +53,8 @@ describe('the running window', () => {
     expect(await callBridge(harness.page, 'app.setTheme', 'sepia')).toMatchObject({ error: 'This theme is not supported.' });
     expect(await callBridge(harness.page, 'app.setLocale', 'fr')).toEqual({ success: false, error: 'Unsupported interface language' });
     expect(harness.app.menu()[0].label).toBe('File');
+    expect(harness.app.mainWindow()!.getTitle()).toBe('Sollani');
+    expect(await callBridge(harness.page, 'app.setTheme', 'sepia')).toMatchObject({ error: 'This theme is not supported.' });
     expect(await callBridge(harness.page, 'app.setLocale', 'ko')).toEqual({ success: true, data: true });
   });
 
@@ -71,6 +73,9 @@ describe('the running window', () => {
     harness.links.length = 0;
     await harness.page.click('#new-window-link');
     await expect.poll(() => harness.links).toEqual(['https://example.invalid/story?q=a;b']);
+    await expect.poll(() => harness.page.context().pages().length).toBe(1);
+    await harness.page.evaluate(() => void (globalThis as unknown as { open(url: string): unknown }).open('https://example.invalid/opened?x="y z"'));
+    await expect.poll(() => harness.links).toEqual(['https://example.invalid/story?q=a;b', 'https://example.invalid/opened?x=%22y%20z%22']);
     await expect.poll(() => harness.page.context().pages().length).toBe(1);
   });
 
