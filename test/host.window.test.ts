@@ -79,6 +79,29 @@ describe('the running window', () => {
     await expect.poll(() => harness.page.context().pages().length).toBe(1);
   });
 
+  it('opens at 1440 × 900 and never gets smaller than 1024 × 640', async () => {
+    const session = await harness.page.context().newCDPSession(harness.page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const size = async () => {
+      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number } };
+      return [bounds.width, bounds.height];
+    };
+    expect(await size()).toEqual([1440, 900]);
+    try {
+      for (const [asked, kept] of [
+        [[800, 500], [1024, 640]],
+        [[1200, 600], [1200, 640]],
+        [[1100, 700], [1100, 700]],
+      ]) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { width: asked[0], height: asked[1] } });
+        await expect.poll(size).toEqual(kept);
+      }
+    } finally {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1440, height: 900 } });
+      await session.detach();
+    }
+  });
+
   it('sends the page the File menu commands for their accelerators', async () => {
     await harness.page.evaluate(() => {
       const got: string[] = [];

@@ -5,6 +5,8 @@ import type { KeyChord } from './menu.ts';
 
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
+export const MIN_WINDOW_WIDTH = 1024;
+export const MIN_WINDOW_HEIGHT = 640;
 export const REVEAL_FALLBACK_MS = 4000;
 // How long a new window asked for by the page may take to name its address before it is closed.
 const POPUP_ADDRESS_WAIT_MS = 3000;
@@ -220,6 +222,8 @@ export class AppWindow {
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.background) });
     // Tells when the author answered the browser's own prompt of a dialog the host is still asking about.
     this.cdp.on('Page.javascriptDialogClosed', () => this.openDialog?.abort());
+    // The browser has no minimum window size of its own: a window made smaller is set back.
+    this.cdp.on('Page.frameResized', () => void this.keepMinimumSize());
     await this.cdp.send('Page.enable');
     await this.watchCrashDetails();
     await page.goto(options.entryUrl, { waitUntil: 'commit' }).catch(() => undefined /* reported by requestfailed */);
@@ -366,9 +370,26 @@ export class AppWindow {
     await this.browserPage.bringToFront();
   }
 
+  private async bounds(): Promise<{ windowState: string; width: number; height: number }> {
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { windowState: string; width: number; height: number };
+    };
+    return bounds;
+  }
+
   async windowState(): Promise<string> {
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { windowState: string } };
-    return bounds.windowState;
+    return (await this.bounds()).windowState;
+  }
+
+  private async keepMinimumSize(): Promise<void> {
+    try {
+      const { windowState, width, height } = await this.bounds();
+      if (windowState !== 'normal' || (width >= MIN_WINDOW_WIDTH && height >= MIN_WINDOW_HEIGHT)) return;
+      const bounds = { width: Math.max(width, MIN_WINDOW_WIDTH), height: Math.max(height, MIN_WINDOW_HEIGHT) };
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    } catch (error) {
+      if (!this.closed) console.warn('The window size could not be kept:', (error as Error).message);
+    }
   }
 
   private async setWindowState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
