@@ -10,6 +10,7 @@ import {
   validateEpisodeNumber,
   validateId,
   validatePatch,
+  whenProjectTasksSettled,
 } from './projectAccess.ts';
 import { makeProject, temporaryFolder, type ProjectFixture } from './testing/projectFixture.ts';
 
@@ -183,6 +184,38 @@ describe('runProjectTask', () => {
     blocker.resolve();
     expect(await running).toBe('blocking task');
     expect(await late).toBe('late task');
+  });
+});
+
+describe('whenProjectTasksSettled', () => {
+  it('waits for running tasks of every project and for the tasks they queue meanwhile', async () => {
+    const other = await makeProject();
+    const gate = deferred();
+    const ended: string[] = [];
+    const first = runProjectTask(project.root, async (root) => {
+      await gate.promise;
+      // Work queued from inside a task's run must be waited for too.
+      void runProjectTask(other.root, async (otherRoot) => {
+        await writeFileAtomic(path.join(otherRoot, '.novel/late.md'), 'late');
+        ended.push('queued later');
+      });
+      await writeFileAtomic(path.join(root, '.novel/first.md'), 'first');
+      ended.push('first');
+    });
+    let settled = false;
+    const waiting = whenProjectTasksSettled().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    gate.resolve();
+    await waiting;
+    await first;
+    expect([...ended].sort()).toEqual(['first', 'queued later']);
+    expect(await other.read('.novel/late.md')).toBe('late');
+    await other.remove();
+  });
+
+  it('settles at once when nothing runs', async () => {
+    await expect(whenProjectTasksSettled()).resolves.toBeUndefined();
   });
 });
 

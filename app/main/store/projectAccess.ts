@@ -130,6 +130,19 @@ export function runProjectTask<T>(projectFolder: string, task: ProjectTask<T>): 
 }
 
 /**
+ * Settles once every project task called so far, and every task those queue meanwhile, has ended:
+ * quitting waits for it so that a write already under way is not cut off by the exit.
+ */
+export async function whenProjectTasksSettled(): Promise<void> {
+  for (;;) {
+    await admission;
+    const pending = [...chains.values()];
+    if (pending.length === 0) return;
+    await Promise.all(pending);
+  }
+}
+
+/**
  * Wraps a project store operation: the result takes the project folder first and runs the operation
  * as a project task on the canonical root, once `.novel/config.json` is known to exist.
  */
