@@ -34,10 +34,12 @@ function runProgram(args: string[]): Promise<{ code: number | null; stderr: stri
 }
 
 describe('start-up', () => {
-  it('stops at once for a relative user-data folder', async () => {
-    const run = await runProgram(['--user-data-dir=relative/profile']);
+  it('stops at once for a relative user-data folder, before any folder or window is made', async () => {
+    const relative = `relative-${path.basename(folder)}/profile`;
+    const run = await runProgram([`--user-data-dir=${relative}`]);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('앱 데이터 폴더는 절대 경로여야 합니다.');
+    await expect(fs.access(path.join(repoRoot, relative.split('/')[0]))).rejects.toThrow();
   });
 
   it('records a failed start in the log, shows it in an error box and gives the folder up', async () => {
