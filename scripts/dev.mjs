@@ -1,5 +1,6 @@
 // `npm run dev`: the Vite server on 127.0.0.1:5173 and the main side from source in development mode.
 import { spawn } from 'node:child_process';
+import { superviseDevRun } from './devRun.mjs';
 import { ensurePackages, repoRoot } from './setup.mjs';
 
 ensurePackages();
@@ -9,7 +10,4 @@ const main = spawn('node', ['--import', 'tsx', 'app/main/index.ts', ...process.a
   stdio: 'inherit',
   env: { ...process.env, NODE_ENV: 'development' },
 });
-main.on('exit', (code) => {
-  vite.kill();
-  process.exit(code ?? 0);
-});
+superviseDevRun(vite, main);
