@@ -72,6 +72,25 @@ function entryUrl(): string {
 }
 
 describe('operations', () => {
+  it('puts the whole bridge on the page before its scripts run: 19 groups, 100 operations and 4 subscriptions, fixed in place', async () => {
+    const shape = await harness.page.evaluate(() => {
+      const bridge = (globalThis as unknown as { plotmere: Record<string, unknown> }).plotmere;
+      const members = (node: Record<string, unknown>, prefix: string): string[] =>
+        Object.entries(node).flatMap(([name, value]) => (typeof value === 'function' ? [prefix + name] : members(value as Record<string, unknown>, `${prefix}${name}.`)));
+      // The page cannot swap a group for its own.
+      try {
+        (bridge as { app: unknown }).app = null;
+      } catch {
+        // refused in strict code; ignored otherwise
+      }
+      return { groups: Object.keys(bridge).length, names: members(bridge, ''), frozen: Object.isFrozen(bridge) };
+    });
+    const subscriptions = ['ai.onChunk', 'update.onStatus', 'app.onMenu', 'app.onIngestError'];
+    expect(shape.groups).toBe(19);
+    expect(shape.frozen).toBe(true);
+    expect(shape.names.sort()).toEqual([...Object.keys(BRIDGE_OPERATIONS), ...subscriptions].sort());
+  });
+
   it('fails a call to an operation that no module serves yet on the page side, without waiting', async () => {
     const missing = Object.keys(BRIDGE_OPERATIONS).find((name) => !harness.app.wrapper.has(name));
     expect(missing).toBeDefined();
