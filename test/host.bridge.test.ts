@@ -83,9 +83,11 @@ describe('operations', () => {
       } catch {
         // refused in strict code; ignored otherwise
       }
-      return { groups: Object.keys(bridge).length, names: members(bridge, ''), frozen: Object.isFrozen(bridge) };
+      const atLoad = (globalThis as unknown as { bridgeAtLoad: string }).bridgeAtLoad;
+      return { atLoad, groups: Object.keys(bridge).length, names: members(bridge, ''), frozen: Object.isFrozen(bridge) };
     });
     const subscriptions = ['ai.onChunk', 'update.onStatus', 'app.onMenu', 'app.onIngestError'];
+    expect(shape.atLoad).toBe('object');
     expect(shape.groups).toBe(19);
     expect(shape.frozen).toBe(true);
     expect(shape.names.sort()).toEqual([...Object.keys(BRIDGE_OPERATIONS), ...subscriptions].sort());
