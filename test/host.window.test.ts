@@ -129,6 +129,26 @@ describe('the running window', () => {
     ]);
   });
 
+  it('asks before unsaved work is lost to a reload: keep editing keeps the page as it is', async () => {
+    const marked = () => harness.page.evaluate(() => (globalThis as unknown as PageWindow).marker === 'still here');
+    await harness.page.evaluate(() => {
+      Object.assign(globalThis, { unsaved: true, marker: 'still here' });
+    });
+    await harness.page.click('#heading');
+    const asked = harness.dialogs.callsOf('messageBox').length;
+    harness.dialogs.buttons.push(0);
+    await harness.page.evaluate(() => (globalThis as unknown as { location: { reload(): void } }).location.reload());
+    await expect.poll(() => harness.dialogs.callsOf('messageBox').length).toBe(asked + 1);
+    await harness.page.waitForTimeout(300);
+    expect(await marked()).toBe(true);
+    harness.dialogs.buttons.push(1);
+    const reloaded = harness.page.waitForEvent('load');
+    await harness.page.evaluate(() => (globalThis as unknown as { location: { reload(): void } }).location.reload());
+    await reloaded;
+    expect(await marked()).toBe(false);
+    expect((harness.dialogs.callsOf('messageBox').at(-1) as MessageBoxOptions).buttons).toEqual(['계속 편집', '저장하지 않고 닫기']);
+  });
+
   it('asks before unsaved work is lost: keep editing keeps the window, closing without saving quits', async () => {
     await harness.page.evaluate(() => {
       (globalThis as unknown as PageWindow).unsaved = true;
