@@ -69,6 +69,10 @@ describe('start-up', () => {
       expect([...harness.app.access.directories]).toEqual([kept]);
       expect(harness.app.access.projects.size).toBe(0);
       expect(await callBridge(harness.page, 'project.dashboard', kept)).toMatchObject({ errorCode: 'PROJECT_NOT_SELECTED' });
+      // Opened again without any dialog, the project is served.
+      expect(await callBridge(harness.page, 'project.open', kept)).toMatchObject({ success: true, data: { path: kept } });
+      expect(await callBridge(harness.page, 'project.dashboard', kept)).toMatchObject({ success: true });
+      expect(harness.dialogs.calls).toEqual([]);
     } finally {
       await harness.close();
     }
