@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runProjectTask } from '../app/main/store/projectAccess.ts';
 import { createProject } from '../app/main/store/projectScaffold.ts';
 import { claimInstance } from '../app/main/host/singleInstance.ts';
 import { ReportedStartupFailure, startApp } from '../app/main/shell/startup.ts';
@@ -94,6 +95,21 @@ describe('start-up', () => {
     } finally {
       await harness.close();
     }
+  });
+
+  it('quits only once the project work under way has ended', async () => {
+    const harness = await startHarness({ userDataDir: folder });
+    let finish!: () => void;
+    const task = runProjectTask(folder, () => new Promise<void>((resolve) => (finish = resolve)));
+    let quit = false;
+    const quitting = harness.app.quit().then(() => (quit = true));
+    await expect.poll(() => harness.app.mainWindow()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(quit).toBe(false);
+    finish();
+    await task;
+    await quitting;
+    expect(quit).toBe(true);
   });
 
   it('keeps running without a window on macOS and opens a trusted new one when activated', async () => {

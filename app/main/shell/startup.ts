@@ -2,6 +2,7 @@
 // with its record of a failed start, the one window with its page, the menu, and quitting.
 import path from 'node:path';
 import * as library from '../store/libraryService.ts';
+import { whenProjectTasksSettled } from '../store/projectAccess.ts';
 import { text } from '../store/uiLocale.ts';
 import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
 import { findBrowser } from '../host/browserPath.ts';
@@ -99,6 +100,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       const open = window;
       window = null;
       await open?.destroy();
+      // No request comes in any more; a write already under way still lands before the exit.
+      await whenProjectTasksSettled();
       await lock.release();
       markQuit();
     })();
