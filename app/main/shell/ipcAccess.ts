@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../store/appError.ts';
+import { isPlainObject } from '../store/plainObject.ts';
 import { projectRoot } from '../store/projectAccess.ts';
 
 const PROTECTED_FOLDERS = ['raw', 'wiki', '.novel', 'revisions', '.git'];
@@ -14,16 +15,12 @@ function isProtectedFolder(segment: string): boolean {
   return PROTECTED_FOLDERS.includes(name);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // The project root a request names: for `open` and `dashboard` a bare text, else `projectPath`.
 function namedRoot(operation: string, payload: unknown): { present: boolean; value?: unknown } {
   if ((operation === 'project.open' || operation === 'project.dashboard') && typeof payload === 'string') {
     return { present: true, value: payload };
   }
-  if (isRecord(payload) && Object.hasOwn(payload, 'projectPath')) return { present: true, value: payload.projectPath };
+  if (isPlainObject(payload) && Object.hasOwn(payload, 'projectPath')) return { present: true, value: payload.projectPath };
   return { present: false };
 }
 
@@ -53,13 +50,13 @@ export class IpcAccess {
       if (!granted.has(root)) throw appError('PROJECT_NOT_SELECTED');
     }
     if (operation === 'project.previewImport' || operation === 'project.importManuscript') {
-      const files = isRecord(payload) ? payload.filePaths : undefined;
+      const files = isPlainObject(payload) ? payload.filePaths : undefined;
       if (!Array.isArray(files) || !files.every((file) => typeof file === 'string' && this.inputs.has(file))) {
         throw appError('IMPORT_NOT_SELECTED');
       }
     }
     if (operation === 'exporter.run') {
-      const target = isRecord(payload) ? payload.outputPath : undefined;
+      const target = isPlainObject(payload) ? payload.outputPath : undefined;
       if (typeof target !== 'string' || !this.outputs.has(target)) throw appError('EXPORT_NOT_SELECTED');
       if (root !== undefined) {
         const first = path.relative(root, await canonicalTarget(target)).split(path.sep)[0];

@@ -3,6 +3,7 @@ import type { AppWindow } from '../host/appWindow.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import type { SecretStore } from '../host/secretStore.ts';
 import type { IpcAccess } from './ipcAccess.ts';
+import { isPlainObject } from '../store/plainObject.ts';
 import { ok } from './ipcReply.ts';
 import type { Handle, Handler } from './requestWrapper.ts';
 
@@ -23,13 +24,9 @@ export interface ShellContext {
 export type HandlerMap = Readonly<Record<string, Handler>>;
 export type HandlerProvider = (context: ShellContext) => HandlerMap;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // A payload field as sent; a payload that is no record has none.
 export function field(payload: unknown, name: string): unknown {
-  return isRecord(payload) ? payload[name] : undefined;
+  return isPlainObject(payload) ? payload[name] : undefined;
 }
 
 // A handler that only forwards: the callee gets the named payload fields as its arguments.

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appError } from './appError.ts';
 import { errorCode, isLinkUnsupported, isTemporaryFileOf, renameAtomic, syncDirectory, writeFileAtomicRaw, writeNewFile } from './atomicFile.ts';
+import { isPlainObject } from './plainObject.ts';
 import { isProjectRelativePath, resolveProjectPath } from './projectAccess.ts';
 import { currentTransaction, runInTransaction, type FileTransaction } from './transactionContext.ts';
 
@@ -146,17 +147,13 @@ class JournaledTransaction implements FileTransaction {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isDigest(value: unknown): value is Digest {
   return value === null || (typeof value === 'string' && DIGEST_PATTERN.test(value));
 }
 
 function isEntryAt(value: unknown, position: number): value is TransactionEntry {
   return (
-    isRecord(value) &&
+    isPlainObject(value) &&
     isProjectRelativePath(value.path) &&
     isJournaledPath(value.path) &&
     value.index === position &&
@@ -168,7 +165,7 @@ function isEntryAt(value: unknown, position: number): value is TransactionEntry 
 
 function isManifest(value: unknown): value is TransactionManifest {
   return (
-    isRecord(value) &&
+    isPlainObject(value) &&
     value.version === 1 &&
     typeof value.id === 'string' &&
     ID_PATTERN.test(value.id) &&

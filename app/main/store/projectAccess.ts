@@ -7,6 +7,7 @@ import path from 'node:path';
 import { appError } from './appError.ts';
 import { errorCode } from './atomicFile.ts';
 import { runFileTransaction } from './fileTransaction.ts';
+import { isPlainObject } from './plainObject.ts';
 import { CONFIG_FILE, MAIN_PATHS, type ProjectPaths } from './projectLayout.ts';
 
 export interface ProjectTaskToken {
@@ -191,19 +192,15 @@ export function validateId(value: unknown): asserts value is string {
   if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw appError('IDENTIFIER_INVALID');
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function refuseForbiddenKeys(record: Record<string, unknown>): void {
   for (const key of Object.getOwnPropertyNames(record)) {
     if (FORBIDDEN_PATCH_KEYS.has(key)) throw appError('CONFIG_KEY_INVALID');
     const value = record[key];
-    if (isPlainRecord(value)) refuseForbiddenKeys(value);
+    if (isPlainObject(value)) refuseForbiddenKeys(value);
   }
 }
 
 export function validatePatch(value: unknown): asserts value is Record<string, unknown> {
-  if (!isPlainRecord(value)) throw appError('CONFIG_OBJECT_REQUIRED');
+  if (!isPlainObject(value)) throw appError('CONFIG_OBJECT_REQUIRED');
   refuseForbiddenKeys(value);
 }
