@@ -17,7 +17,7 @@ import {
   type SnapshotRef,
 } from './episodeState.ts';
 import { stringifyFrontmatter, type FrontmatterData } from './frontmatter.ts';
-import { listProjectFolder, readProjectMarkdown } from './projectFileRead.ts';
+import { listMarkdownNames, readProjectMarkdown } from './projectFileRead.ts';
 import { resolveProjectPath, storeOperation, validateEpisodeNumber, validateId } from './projectAccess.ts';
 import { recordSaved } from './writingProgress.ts';
 
@@ -156,14 +156,9 @@ export async function readDraftInTask(root: string, chapter: number): Promise<Dr
 // ---------------------------------------------------------------------------------------------
 // Snapshots
 
-async function snapshotNames(root: string, chapter: number): Promise<string[] | null> {
-  const entries = await listProjectFolder(root, chapterPaths.snapshotFolder(chapter));
-  if (!entries) return null;
-  return entries
-    .filter((entry) => entry.name.endsWith('.md') && !entry.isDirectory())
-    .map((entry) => entry.name)
-    .sort()
-    .reverse();
+/** Newest first. */
+async function snapshotNames(root: string, chapter: number): Promise<string[]> {
+  return (await listMarkdownNames(root, chapterPaths.snapshotFolder(chapter))).reverse();
 }
 
 function snapshotPath(chapter: number, id: string): string {
@@ -172,7 +167,7 @@ function snapshotPath(chapter: number, id: string): string {
 
 // The millisecond prefix orders names oldest to newest; the file just written is always kept.
 async function applySnapshotRetention(root: string, chapter: number, keptId: string): Promise<void> {
-  const others = ((await snapshotNames(root, chapter)) ?? []).filter((name) => name !== `${keptId}.md`);
+  const others = (await snapshotNames(root, chapter)).filter((name) => name !== `${keptId}.md`);
   for (const name of others.slice(KEPT_SNAPSHOTS - 1)) {
     await removeFileAtomic(await resolveProjectPath(root, `${chapterPaths.snapshotFolder(chapter)}/${name}`));
   }
@@ -216,7 +211,7 @@ export async function saveSnapshotInTask(
 async function listSnapshotsInTask(root: string, chapter: number): Promise<SnapshotView[]> {
   validateEpisodeNumber(chapter);
   const views: SnapshotView[] = [];
-  for (const name of (await snapshotNames(root, chapter)) ?? []) {
+  for (const name of await snapshotNames(root, chapter)) {
     const id = name.slice(0, -'.md'.length);
     const snapshot = await readProjectMarkdown(root, `${chapterPaths.snapshotFolder(chapter)}/${name}`);
     if (!snapshot) continue;

@@ -56,6 +56,15 @@ export async function listProjectFolder(root: string, relativePath: string): Pro
   }
 }
 
+/** The names of the Markdown files in the folder, in name order; none when the folder does not exist. */
+export async function listMarkdownNames(root: string, relativePath: string): Promise<string[]> {
+  const entries = (await listProjectFolder(root, relativePath)) ?? [];
+  return entries
+    .filter((entry) => entry.name.endsWith('.md') && !entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
+
 /** A Markdown file's frontmatter and body, or null when the file does not exist. */
 export async function readProjectMarkdown(root: string, relativePath: string): Promise<ParsedFrontmatter | null> {
   const text = await readProjectText(root, relativePath);

@@ -23,7 +23,7 @@ import {
 } from './episodeState.ts';
 import { stringifyFrontmatter, type ParsedFrontmatter } from './frontmatter.ts';
 import { readHistory, upsertHistoryEntry, writeHistory } from './history.ts';
-import { listProjectFolder, readProjectMarkdown } from './projectFileRead.ts';
+import { listMarkdownNames, readProjectMarkdown } from './projectFileRead.ts';
 import { resolveProjectPath, storeOperation, validateEpisodeNumber, validateId } from './projectAccess.ts';
 
 export interface RevisionView {
@@ -69,12 +69,8 @@ function revisionPath(chapter: number, revisionId: string): string {
   return `${chapterPaths.revisionFolder(chapter)}/${revisionId}.md`;
 }
 
-async function revisionNames(root: string, chapter: number): Promise<string[]> {
-  const entries = (await listProjectFolder(root, chapterPaths.revisionFolder(chapter))) ?? [];
-  return entries
-    .filter((entry) => entry.name.endsWith('.md') && !entry.isDirectory())
-    .map((entry) => entry.name)
-    .sort();
+function revisionNames(root: string, chapter: number): Promise<string[]> {
+  return listMarkdownNames(root, chapterPaths.revisionFolder(chapter));
 }
 
 /** A saved revision by id; `PUBLISHED_REVISION_MISSING` when its file is gone. */
