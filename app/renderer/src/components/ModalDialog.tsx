@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { X } from 'lucide-react';
-import { useI18n } from '../i18n/index.ts';
+import { CloseButton } from './ui/CloseButton.tsx';
 
 export interface ModalDialogProps {
   title: string;
@@ -36,7 +35,6 @@ export function useInnermostDialog(): HTMLDialogElement | null {
 
 /** The page's native modal dialog: the rest of the page is inert while it is drawn. */
 export function ModalDialog({ title, onClose, busy = false, footer, children }: ModalDialogProps) {
-  const { t } = useI18n();
   const dialogRef = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const latest = useRef({ onClose, busy });
@@ -82,16 +80,7 @@ export function ModalDialog({ title, onClose, busy = false, footer, children }: 
         <h2 id={titleId} className="min-w-0 flex-1 truncate text-base font-semibold" title={title}>
           {title}
         </h2>
-        <button
-          type="button"
-          aria-label={t('common.close')}
-          title={t('common.close')}
-          disabled={busy}
-          onClick={onClose}
-          className="rounded-chip p-1 text-muted hover:bg-card hover:text-ink disabled:cursor-not-allowed disabled:opacity-40"
-        >
-          <X size={18} aria-hidden="true" />
-        </button>
+        <CloseButton onClick={onClose} disabled={busy} iconSize={18} />
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-6 py-5">{children}</div>
       {footer && <footer className="flex shrink-0 items-center justify-end gap-2 border-t border-line px-6 py-3">{footer}</footer>}

@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import { CloseButton } from '../components/ui/CloseButton.tsx';
 import { useI18n } from '../i18n/index.ts';
 import type { SidePanel } from '../stores/sidePanelStore.ts';
 import { FilesPanelSlot, ReferencePanelSlot } from './frameSlots.tsx';
@@ -10,15 +10,7 @@ export function SidePanelFrame({ panel, onClose }: { panel: SidePanel; onClose: 
     <aside aria-label={title} className="flex w-80 shrink-0 flex-col border-l border-line bg-panel">
       <header className="flex h-11 shrink-0 items-center gap-2 border-b border-line px-4">
         <h2 className="min-w-0 flex-1 truncate text-sm font-semibold">{title}</h2>
-        <button
-          type="button"
-          aria-label={t('common.close')}
-          title={t('common.close')}
-          onClick={onClose}
-          className="rounded-chip p-1 text-muted hover:bg-card hover:text-ink"
-        >
-          <X size={16} aria-hidden="true" />
-        </button>
+        <CloseButton onClick={onClose} />
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto">{panel === 'files' ? <FilesPanelSlot /> : <ReferencePanelSlot />}</div>
     </aside>
