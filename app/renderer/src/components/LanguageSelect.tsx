@@ -1,5 +1,6 @@
 import { Languages } from 'lucide-react';
 import { useI18n, useLocaleStore } from '../i18n/index.ts';
+import { CONTROL_SURFACE } from './ui/Field.tsx';
 
 // Each language is named in itself, so an author who cannot read the current one still finds theirs.
 const LANGUAGE_CHOICES = [
@@ -19,7 +20,7 @@ export function LanguageSelect() {
         aria-label={label}
         value={locale}
         onChange={(event) => setLocale(event.target.value)}
-        className="h-8 rounded-box border border-line-strong bg-panel pr-2 pl-7 text-[13px] text-ink focus:border-accent focus:outline-2 focus:outline-accent/30"
+        className={`h-8 pr-2 pl-7 text-[13px] ${CONTROL_SURFACE}`}
       >
         {LANGUAGE_CHOICES.map((choice) => (
           <option key={choice.value} value={choice.value} lang={choice.value}>

@@ -5,6 +5,7 @@ import { ErrorLine } from '../components/ErrorLine.tsx';
 import { WritingEditor } from '../components/editor/WritingEditor.tsx';
 import { Badge } from '../components/ui/Badge.tsx';
 import { Button } from '../components/ui/Button.tsx';
+import { CONTROL_SURFACE } from '../components/ui/Field.tsx';
 import { formatDateTime, useI18n } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import type { SnapshotView } from './chapterApi.ts';
@@ -127,7 +128,7 @@ function EditorToolbar({
         title={editor.title}
         onChange={(event) => editor.setTitle(event.target.value)}
         disabled={approved || generating || transferring || approving}
-        className="h-9 min-w-40 flex-1 basis-56 truncate rounded-box border border-line-strong bg-panel px-3 text-sm font-medium text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30 disabled:cursor-not-allowed disabled:bg-card disabled:text-muted"
+        className={`h-9 min-w-40 flex-1 basis-56 truncate px-3 text-sm font-medium ${CONTROL_SURFACE} disabled:cursor-not-allowed disabled:bg-card disabled:text-muted`}
       />
       <div className="flex items-center gap-2">
         <TextCount text={editor.body} language={language} />
@@ -291,7 +292,7 @@ function OutlineTools({
         onChange={(event) => editor.setOutline(event.target.value)}
         disabled={generating || transferring}
         rows={6}
-        className="w-full resize-y rounded-box border border-line-strong bg-panel px-3 py-2 text-sm leading-relaxed text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30 disabled:cursor-not-allowed disabled:bg-card"
+        className={`w-full resize-y px-3 py-2 text-sm leading-relaxed ${CONTROL_SURFACE} disabled:cursor-not-allowed disabled:bg-card`}
       />
       <div className="flex flex-wrap items-center gap-2">
         <Button size="sm" icon={Save} onClick={() => void editor.saveOutline()} disabled={generating}>

@@ -1,7 +1,10 @@
 import { useId, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
 
-const CONTROL_CLASSES =
-  'h-9 w-full min-w-0 rounded-box border border-line-strong bg-panel px-3 text-sm text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30 disabled:cursor-not-allowed disabled:opacity-60';
+/** The surface every text control shares: its border, background, text colours and focus ring. */
+export const CONTROL_SURFACE =
+  'rounded-box border border-line-strong bg-panel text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30';
+
+const CONTROL_CLASSES = `h-9 w-full min-w-0 px-3 text-sm ${CONTROL_SURFACE} disabled:cursor-not-allowed disabled:opacity-60`;
 
 interface FieldFrameProps {
   label: string;
@@ -58,5 +61,3 @@ export function SelectField({ label, hint, options, className, ...select }: Sele
     </FieldFrame>
   );
 }
-
-export { CONTROL_CLASSES };
