@@ -1,7 +1,6 @@
 // A chapter's working text before approval: the outline, the autosaved draft and the snapshots
 // kept before a text is replaced. Saving moves the chapter record along the status machine.
 import { randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { appError } from './appError.ts';
 import { readApprovedManuscript } from './approvedManuscript.ts';
 import { removeFileAtomic, writeFileAtomic } from './atomicFile.ts';
@@ -110,7 +109,6 @@ async function readOutlineInTask(root: string, chapter: number): Promise<Outline
 /** Saves the draft inside the caller's task: counts today's progress first, then moves the record. */
 export async function saveDraftInTask(root: string, chapter: number, title: string, content: string): Promise<void> {
   validateEpisodeNumber(chapter);
-  await mkdir(await resolveProjectPath(root, '.novel/drafts'), { recursive: true });
   const previous = await readProjectMarkdown(root, chapterPaths.draft(chapter));
   const count = countCharacters(content);
   await recordSaved(root, count - (previous ? countCharacters(previous.body) : 0));
@@ -186,7 +184,6 @@ export async function saveSnapshotInTask(
   const id = `${Date.now()}-${randomUUID()}-${kind}`;
   // A kind too long for the id would give a snapshot that can never be restored.
   validateId(id);
-  await mkdir(await resolveProjectPath(root, chapterPaths.snapshotFolder(chapter)), { recursive: true });
   await writeMarkdown(
     root,
     snapshotPath(chapter, id),

@@ -1,7 +1,6 @@
 // After a chapter's approval its manuscript never changes: later edits are saved revisions, and
 // publishing one makes it the chapter's published text in place of the approved manuscript.
 import { randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { appError } from './appError.ts';
 import {
   findApprovedManuscript,
@@ -93,7 +92,6 @@ async function saveRevisionInTask(
   validateEpisodeNumber(chapter);
   const revisionId = `rev_${Date.now()}_${randomUUID()}`;
   const filePath = revisionPath(chapter, revisionId);
-  await mkdir(await resolveProjectPath(root, chapterPaths.revisionFolder(chapter)), { recursive: true });
   await saveSnapshotInTask(root, chapter, 'revision-before-save', title, content);
   const savedAt = new Date().toISOString();
   const frontmatter = {
