@@ -4,7 +4,7 @@ import { ConfirmDialog } from '../components/ConfirmDialog.tsx';
 import { ErrorLine } from '../components/ErrorLine.tsx';
 import { WritingEditor } from '../components/editor/WritingEditor.tsx';
 import { Badge } from '../components/ui/Badge.tsx';
-import { Button } from '../components/ui/Button.tsx';
+import { Button, type ButtonProps } from '../components/ui/Button.tsx';
 import { CONTROL_SURFACE } from '../components/ui/Field.tsx';
 import { formatDateTime, useI18n } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
@@ -143,15 +143,7 @@ function EditorToolbar({
         )}
       </div>
       <div className="ml-auto flex items-center gap-2">
-        {!approved && drafting && (
-          <Button
-            icon={generating ? Square : Sparkles}
-            onClick={generating ? drafting.stop : () => drafting.start('help')}
-            disabled={!generating && (busy || transferring)}
-          >
-            {generating ? t('editor.stop') : t('editor.aiHelp')}
-          </Button>
-        )}
+        {!approved && drafting && <DraftingButton editor={editor} drafting={drafting} mode="help" label={t('editor.aiHelp')} />}
         {!approved && (
           <>
             <Button icon={Save} onClick={() => void editor.saveDraft()} disabled={busy || generating || transferring}>
@@ -165,6 +157,35 @@ function EditorToolbar({
         <IntegrationsMenu editor={editor} />
       </div>
     </header>
+  );
+}
+
+/** Starts a draft in its mode; while one runs, the same button stops it. */
+function DraftingButton({
+  editor,
+  drafting,
+  mode,
+  label,
+  ...look
+}: {
+  editor: EpisodeEditorState;
+  drafting: EpisodeDrafting;
+  mode: 'plain' | 'help';
+  label: string;
+  size?: ButtonProps['size'];
+  variant?: ButtonProps['variant'];
+}) {
+  const { t } = useI18n();
+  const { generating } = editor;
+  return (
+    <Button
+      {...look}
+      icon={generating ? Square : Sparkles}
+      onClick={generating ? drafting.stop : () => drafting.start(mode)}
+      disabled={!generating && (editor.busy || editor.transferring)}
+    >
+      {generating ? t('editor.stop') : label}
+    </Button>
   );
 }
 
@@ -298,17 +319,7 @@ function OutlineTools({
         <Button size="sm" icon={Save} onClick={() => void editor.saveOutline()} disabled={generating}>
           {t('editor.saveOutline')}
         </Button>
-        {drafting && (
-          <Button
-            size="sm"
-            variant="primary"
-            icon={generating ? Square : Sparkles}
-            onClick={generating ? drafting.stop : () => drafting.start('plain')}
-            disabled={!generating && (editor.busy || transferring)}
-          >
-            {generating ? t('editor.stop') : t('editor.generate')}
-          </Button>
-        )}
+        {drafting && <DraftingButton editor={editor} drafting={drafting} mode="plain" label={t('editor.generate')} size="sm" variant="primary" />}
         <Button size="sm" variant="ghost" icon={Eraser} onClick={() => void editor.clearBody()} disabled={generating || editor.approving}>
           {t('editor.clear')}
         </Button>
