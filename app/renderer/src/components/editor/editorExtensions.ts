@@ -6,14 +6,15 @@ import { editorFontStack, SEARCH_PANEL_PHRASES } from '../../constants/editorTab
 import type { InterfaceLocale, ViewerSettings } from '../../runtime/records.ts';
 import { wordAroundCursor } from './cursorWord.ts';
 
+/** The manuscript's text look, with every viewer setting resolved to a value. */
 export interface EditorLook {
-  font?: string;
-  fontSize?: number;
-  lineHeight?: number;
-  letterSpacing?: number;
+  font: string;
+  fontSize: number;
+  lineHeight: number;
+  letterSpacing: number;
 }
 
-export function editorLook(viewer: ViewerSettings | undefined): Required<EditorLook> {
+export function editorLook(viewer: ViewerSettings | undefined): EditorLook {
   return {
     font: editorFontStack(viewer?.font),
     fontSize: viewer?.fontSize || 16,
@@ -39,7 +40,7 @@ const pageTokens = Prec.highest(
   }),
 );
 
-function textLook(look: Required<EditorLook>): Extension {
+function textLook(look: EditorLook): Extension {
   return EditorView.theme({
     '.cm-content': {
       fontFamily: look.font,
@@ -59,7 +60,7 @@ function reportCursorWord(setCurrentWord: (word: string) => void): Extension {
   });
 }
 
-export function writingExtensions(locale: InterfaceLocale, look: Required<EditorLook>, setCurrentWord: (word: string) => void): Extension[] {
+export function writingExtensions(locale: InterfaceLocale, look: EditorLook, setCurrentWord: (word: string) => void): Extension[] {
   return [
     markdown(),
     EditorView.lineWrapping,
