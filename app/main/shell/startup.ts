@@ -113,7 +113,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   };
 
   const showError = (title: string, content: string): void => {
-    dialogs.errorBox(title, content).catch((error: Error) => console.warn('An error box could not be shown:', error.message));
+    dialogs.errorBox(title, content).catch(warnThat('An error box could not be shown'));
   };
 
   const hooks: WindowHooks = {
@@ -124,7 +124,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       if (command) sendMenuCommand(command);
     },
     newWindowRefused: (url) => {
-      openExternal(url).catch((error: Error) => console.warn('A link from the page was not opened:', error.message));
+      openExternal(url).catch(warnThat('A link from the page was not opened'));
     },
     loadFailed: (description, code, url) => showError(text('loadFailed'), `${description} (${code})\n${url}`),
     crashed: (reason, exitCode) => showError(text('rendererGone'), `${reason}: ${exitCode}`),
@@ -177,7 +177,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       // Outside macOS, closing the last window quits.
       if (platform !== 'darwin') void quit();
     });
-    await theme.apply(created).catch((error: Error) => console.warn('The colour theme could not be applied:', error.message));
+    await theme.apply(created).catch(warnThat('The colour theme could not be applied'));
   };
 
   activate = async () => {
@@ -219,8 +219,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   } catch (error) {
     const details = failureDetails(error);
     console.error('Plotmere startup failed:', details);
-    await appendStartupError(userDataDir, error).catch(() => undefined);
-    await dialogs.errorBox(text('startupFailed'), details).catch(() => undefined);
+    await appendStartupError(userDataDir, error).catch(warnThat('The start-up failure could not be logged'));
+    await dialogs.errorBox(text('startupFailed'), details).catch(warnThat('An error box could not be shown'));
     await quit();
     throw new ReportedStartupFailure(error);
   }
@@ -229,6 +229,11 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     kind: 'running',
     app: { userDataDir, access, wrapper, mainWindow, menu: () => menu, sendMenuCommand, activate: () => activate(), whenQuit, quit },
   };
+}
+
+// A failure that must not stop what it happened in, reported on the console.
+function warnThat(what: string): (error: Error) => void {
+  return (error) => console.warn(`${what}:`, error.message);
 }
 
 function registerMaps(wrapper: RequestWrapper, maps: readonly HandlerMap[]): void {
