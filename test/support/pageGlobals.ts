@@ -6,5 +6,3 @@ export type PageWindow = Record<string, unknown> & {
   navigator: { clipboard: { readText(): Promise<string> } };
   matchMedia(query: string): { matches: boolean };
 };
-
-export const pageWindow = (): PageWindow => globalThis as unknown as PageWindow;
