@@ -85,6 +85,21 @@ export function useEpisodeEditor(episodeNum: number) {
   const busy = saving || approving;
   const unsaved = loaded && !approved && (body !== clean.body || title !== clean.title || outline !== savedOutline);
 
+  /** Shows a text the files hold as it is: nothing of it is unsaved. */
+  const showSaved = useCallback(
+    (draft: TitledDraft) => {
+      setTitle(draft.title);
+      setBody(draft.body);
+      setClean(draft);
+    },
+    [setTitle, setBody, setClean],
+  );
+
+  // A failure that arrives after the screen closed or reloaded belongs to no text on it.
+  const showFailure = useCallback((failure: unknown) => {
+    if (live.current) setError(errorText(failure));
+  }, []);
+
   useEffect(() => {
     if (!calls) return;
     let current = true;
@@ -110,9 +125,7 @@ export function useEpisodeEditor(episodeNum: number) {
       const draftTitle = typeof draft.value.title === 'string' ? draft.value.title : '';
       const loadedTitle = row.value?.title || draftTitle || defaultChapterTitle(episodeNum);
       const loadedBody = draft.value.content ?? '';
-      setTitle(loadedTitle);
-      setBody(loadedBody);
-      setClean({ title: loadedTitle, body: loadedBody });
+      showSaved({ title: loadedTitle, body: loadedBody });
       setApproved(draft.value.approved === true);
       setOutline(outlineView.value.content ?? '');
       setSavedOutline(outlineView.value.content ?? '');
@@ -126,7 +139,7 @@ export function useEpisodeEditor(episodeNum: number) {
       current = false;
       live.current = false;
     };
-  }, [calls, episodeNum, setTitle, setBody, setClean, setApproved, setOutline]);
+  }, [calls, episodeNum, showSaved, setApproved, setOutline]);
 
   const saveDraft = useCallback(
     async (silent: boolean) => {
@@ -195,9 +208,9 @@ export function useEpisodeEditor(episodeNum: number) {
       setSavedOutline(sent);
       setLastSaved(now());
     } catch (failure) {
-      if (live.current) setError(errorText(failure));
+      showFailure(failure);
     }
-  }, [calls, generating, busy, transferring, outlineRef, titleRef]);
+  }, [calls, generating, busy, transferring, outlineRef, titleRef, showFailure]);
 
   const restoreSnapshot = useCallback(
     async (snapshot: SnapshotView) => {
@@ -207,17 +220,15 @@ export function useEpisodeEditor(episodeNum: number) {
       try {
         const restored = await calls.restoreSnapshot(snapshotId);
         if (!live.current) return;
-        setTitle(restored.title);
-        setBody(restored.content);
-        setClean({ title: restored.title, body: restored.content });
+        showSaved({ title: restored.title, body: restored.content });
         setLastSaved(now());
         setError('');
         await reloadSnapshots();
       } catch (failure) {
-        if (live.current) setError(errorText(failure));
+        showFailure(failure);
       }
     },
-    [calls, generating, busy, transferring, approved, setTitle, setBody, setClean, reloadSnapshots],
+    [calls, generating, busy, transferring, approved, showSaved, showFailure, reloadSnapshots],
   );
 
   const clearBody = useCallback(async () => {
@@ -231,9 +242,9 @@ export function useEpisodeEditor(episodeNum: number) {
       // An approval that finished meanwhile fixed the text; emptying it now would show an empty manuscript.
       if (!approvedRef.current) setBody('');
     } catch (failure) {
-      if (live.current) setError(errorText(failure));
+      showFailure(failure);
     }
-  }, [calls, generating, approvingRef, approvedRef, titleRef, bodyRef, setBody]);
+  }, [calls, generating, approvingRef, approvedRef, titleRef, bodyRef, setBody, showFailure]);
 
   const requestApproval = useCallback(() => {
     if (busy || generating || transferring || !bodyRef.current.trim()) return;
@@ -254,9 +265,7 @@ export function useEpisodeEditor(episodeNum: number) {
       await calls.finalApprove(sent.title, sent.body);
       // The editor was read-only meanwhile, so the text shown is exactly the text approved.
       if (live.current) {
-        setTitle(sent.title);
-        setBody(sent.body);
-        setClean(sent);
+        showSaved(sent);
         setApproved(true);
         setLastSaved(now());
       }
@@ -265,14 +274,14 @@ export function useEpisodeEditor(episodeNum: number) {
         const approvedChapters = await calls.listDrafts();
         if (useProjectStore.getState().projectPath === projectPath) useProjectStore.getState().setEpisodes(approvedChapters);
       } catch (failure) {
-        if (live.current) setError(errorText(failure));
+        showFailure(failure);
       }
     } catch (failure) {
-      if (live.current) setError(errorText(failure));
+      showFailure(failure);
     } finally {
       setApproving(false);
     }
-  }, [calls, projectPath, approvedRef, approvingRef, titleRef, bodyRef, setApproving, setTitle, setBody, setClean, setApproved]);
+  }, [calls, projectPath, approvedRef, approvingRef, titleRef, bodyRef, setApproving, showSaved, showFailure, setApproved]);
 
   const sendToDocs = useCallback(async () => {
     if (!calls || transferringRef.current || generating || !bodyRef.current.trim()) return;
