@@ -10,6 +10,7 @@ import { createBackup, liesOutside, pathExists } from './backupService.ts';
 import { isPlainObject } from './plainObject.ts';
 import { projectRoot, resolveProjectPath, runProjectTask } from './projectAccess.ts';
 import { readConfig } from './projectConfig.ts';
+import { readProjectText } from './projectFileRead.ts';
 import { openProject, type OpenedProject } from './projectScaffold.ts';
 
 export const BACKUP_INTERVALS = [15, 60, 1440] as const;
@@ -180,12 +181,8 @@ function parseProjectId(text: string): string {
 
 /** The project's id, or undefined when it has none; call inside a task of the project. */
 async function readProjectId(root: string): Promise<string | undefined> {
-  try {
-    return parseProjectId(await fs.readFile(await resolveProjectPath(root, PROJECT_ID_FILE), 'utf8'));
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return undefined;
-    throw error;
-  }
+  const text = await readProjectText(root, PROJECT_ID_FILE);
+  return text === null ? undefined : parseProjectId(text);
 }
 
 async function ensureProjectId(root: string): Promise<string> {
@@ -288,7 +285,6 @@ function updateSchedule(root: string, update: (schedule: BackupSchedule) => void
     const entry = findEntry(library, root);
     if (!entry) return;
     await update(entry.backup);
-    entry.backup = orderedSchedule(entry.backup);
   });
 }
 
