@@ -92,18 +92,19 @@ export function useUnloadObjection(): void {
   }, []);
 }
 
-/** Analysis failures of the open project and finished or failed updates, as toasts in the current language. */
+/**
+ * Analysis failures of the open project and finished or failed updates, as toasts in the language
+ * current when each arrives: one subscription serves every language.
+ */
 export function useMainSideEvents(): void {
-  const { locale } = useI18n();
   useEffect(() => {
-    const t = currentTranslator();
     const endings: (() => void)[] = [];
     const onIngestError = bridge.app?.onIngestError;
     if (onIngestError) {
       endings.push(
         onIngestError((event) => {
           if (event.projectPath !== useProjectStore.getState().projectPath) return;
-          toast.error(t('app.ingestError', { chapter: event.episodeNum, error: event.error }));
+          toast.error(currentTranslator()('app.ingestError', { chapter: event.episodeNum, error: event.error }));
         }),
       );
     }
@@ -111,11 +112,12 @@ export function useMainSideEvents(): void {
     if (onStatus) {
       endings.push(
         onStatus((event) => {
+          const t = currentTranslator();
           if (event.status === 'downloaded') toast.success(t('app.updateReady', { version: event.version ?? '' }));
           else if (event.status === 'error') toast.error(t('app.updateError', { error: event.message ?? '' }));
         }),
       );
     }
     return () => endings.forEach((end) => end());
-  }, [locale]);
+  }, []);
 }
