@@ -1,25 +1,20 @@
 import { INTL_LOCALES, type Locale } from './locale.ts';
 
-const dateTimeFormats = new Map<Locale, Intl.DateTimeFormat>();
-const numberFormats = new Map<Locale, Intl.NumberFormat>();
-
-function dateTimeFormat(locale: Locale): Intl.DateTimeFormat {
-  let format = dateTimeFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(INTL_LOCALES[locale], { dateStyle: 'medium', timeStyle: 'short' });
-    dateTimeFormats.set(locale, format);
-  }
-  return format;
+/** One formatter per language, made when first asked for. */
+function perLocale<T>(make: (locale: Locale) => T): (locale: Locale) => T {
+  const made = new Map<Locale, T>();
+  return (locale) => {
+    let value = made.get(locale);
+    if (value === undefined) {
+      value = make(locale);
+      made.set(locale, value);
+    }
+    return value;
+  };
 }
 
-function numberFormat(locale: Locale): Intl.NumberFormat {
-  let format = numberFormats.get(locale);
-  if (!format) {
-    format = new Intl.NumberFormat(INTL_LOCALES[locale]);
-    numberFormats.set(locale, format);
-  }
-  return format;
-}
+const dateTimeFormat = perLocale((locale) => new Intl.DateTimeFormat(INTL_LOCALES[locale], { dateStyle: 'medium', timeStyle: 'short' }));
+const numberFormat = perLocale((locale) => new Intl.NumberFormat(INTL_LOCALES[locale]));
 
 /** A date, ISO text or epoch milliseconds as a medium date with a short time; "—" when it is no valid date. */
 export function formatDateTime(locale: Locale, value: Date | string | number): string {
