@@ -11,10 +11,10 @@ import { isPlainObject } from './plainObject.ts';
 import { readConfig } from './projectConfig.ts';
 import { projectFileExists, readProjectFile } from './projectFileRead.ts';
 import {
+  isIdentifier,
   resolveProjectPath,
   storeOperation,
   validateEpisodeNumber,
-  validateId,
   validatePatch,
 } from './projectAccess.ts';
 import { chapterTitle } from './projectTemplates.ts';
@@ -119,15 +119,6 @@ function isEpisodeStatus(value: unknown): value is EpisodeStatus {
 
 // ---------------------------------------------------------------------------------------------
 // Record validity and the new record
-
-function isIdentifier(value: unknown): boolean {
-  try {
-    validateId(value);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The few fields every reader relies on; other fields are not tested. */
 export function isValidEpisodeState(value: unknown, chapter: number): value is EpisodeState {

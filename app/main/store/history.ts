@@ -9,7 +9,7 @@ import { parseFrontmatter } from './frontmatter.ts';
 import { isPlainObject } from './plainObject.ts';
 import { readStoredConfig, type ProjectConfig } from './projectConfig.ts';
 import { listProjectFolder, readProjectFile, readProjectText, readRequiredProjectText } from './projectFileRead.ts';
-import { resolveProjectPath, storeOperation, validateEpisodeNumber } from './projectAccess.ts';
+import { isEpisodeNumber, resolveProjectPath, storeOperation, validateEpisodeNumber } from './projectAccess.ts';
 import { HISTORY_FILE, WIKI_CATEGORIES, WIKI_LOG_FILE } from './projectLayout.ts';
 import { chapterTitle } from './projectTemplates.ts';
 
@@ -48,17 +48,8 @@ export function emptyHistory(projectName: string): EpisodeHistory {
   return { project_name: projectName, current_episode: 0, episodes: [] };
 }
 
-function isChapterNumber(value: unknown): value is number {
-  try {
-    validateEpisodeNumber(value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function isUsableEntry(entry: unknown): entry is HistoryEntry {
-  return isPlainObject(entry) && isChapterNumber(entry.episode_num);
+  return isPlainObject(entry) && isEpisodeNumber(entry.episode_num);
 }
 
 function byChapter(a: HistoryEntry, b: HistoryEntry): number {

@@ -182,14 +182,20 @@ async function requireProjectConfig(root: string): Promise<void> {
   throw appError('PROJECT_INVALID');
 }
 
+export function isEpisodeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= 9999;
+}
+
 export function validateEpisodeNumber(value: unknown): asserts value is number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > 9999) {
-    throw appError('EPISODE_NUMBER_INVALID');
-  }
+  if (!isEpisodeNumber(value)) throw appError('EPISODE_NUMBER_INVALID');
+}
+
+export function isIdentifier(value: unknown): value is string {
+  return typeof value === 'string' && ID_PATTERN.test(value);
 }
 
 export function validateId(value: unknown): asserts value is string {
-  if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw appError('IDENTIFIER_INVALID');
+  if (!isIdentifier(value)) throw appError('IDENTIFIER_INVALID');
 }
 
 function refuseForbiddenKeys(record: Record<string, unknown>): void {
