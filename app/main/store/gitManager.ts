@@ -1,15 +1,14 @@
 // A local git history of the project folder as an automatic backup, with push of `main` to one remote.
 // The history never holds the settings (they carry this machine's encrypted keys and the git token),
 // the transaction journal or copies of damaged records; drafts are ignored.
-import nodeFs, { constants as fsConstants } from 'node:fs';
-import fs from 'node:fs/promises';
+import nodeFs from 'node:fs';
 import type { PushResult, ReadCommitResult } from 'isomorphic-git';
 import { appError } from './appError.ts';
-import { errorCode } from './atomicFile.ts';
+import { writeFileAtomic } from './atomicFile.ts';
 import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
 import { isPlainObject } from './plainObject.ts';
 import { resolveProjectPath, runProjectTask } from './projectAccess.ts';
-import { projectFileExists } from './projectFileRead.ts';
+import { projectFileExists, readProjectText } from './projectFileRead.ts';
 import { assertKnownSchema, readStoredConfig, rewriteConfig, type StoredConfig } from './projectConfig.ts';
 
 /** The OS-backed string encryption, handed in by the shell. */
@@ -27,15 +26,13 @@ export interface CommitListItem {
 }
 
 export const SECRET_PATHS = ['.novel/config.json', '.novel/transactions/', '.novel/recovery/'] as const;
-export const IGNORE_LINES = ['.DS_Store', '.novel/drafts/', '.novel/config.json', '.novel/transactions/', '.novel/recovery/'] as const;
+export const IGNORE_LINES = ['.DS_Store', '.novel/drafts/', ...SECRET_PATHS] as const;
 
 const AUTHOR = { name: 'Plotmere', email: 'history@plotmere.invalid' };
 const BRANCH = 'main';
 const REMOTE = 'origin';
 const TOKEN_USER = 'x-access-token';
 const DEFAULT_LOG_DEPTH = 20;
-// Never written through a link planted at the name.
-const WRITE_NO_FOLLOW = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | (fsConstants.O_NOFOLLOW ?? 0);
 
 type Git = typeof import('isomorphic-git');
 let gitModule: Promise<Git> | null = null;
@@ -65,18 +62,12 @@ function gitTask<T>(projectFolder: string, work: (root: string) => Promise<T>): 
 
 /** Appends the ignore lines that `.gitignore` lacks; a complete file is left byte for byte. */
 async function updateGitignore(root: string): Promise<void> {
-  const file = await resolveProjectPath(root, '.gitignore');
-  let current = '';
-  try {
-    current = await fs.readFile(file, 'utf8');
-  } catch (error) {
-    if (errorCode(error) !== 'ENOENT') throw error;
-  }
+  const current = (await readProjectText(root, '.gitignore')) ?? '';
   const present = new Set(current.split(/\r?\n/).map((line) => line.trim()));
   const missing = IGNORE_LINES.filter((line) => !present.has(line));
   if (missing.length === 0) return;
   const kept = current === '' ? '' : `${current.replace(/[\r\n]+$/, '')}\n`;
-  await fs.writeFile(file, `${kept}${missing.map((line) => `${line}\n`).join('')}`, { flag: WRITE_NO_FOLLOW });
+  await writeFileAtomic(await resolveProjectPath(root, '.gitignore'), `${kept}${missing.map((line) => `${line}\n`).join('')}`);
 }
 
 /** Makes the project's repository on `main`; false when `.git` exists already. */
