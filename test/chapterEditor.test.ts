@@ -65,9 +65,14 @@ async function typeInManuscript(page: Page, text: string): Promise<void> {
   await page.keyboard.insertText(text);
 }
 
+/** Stores the interface language the page reads as it next loads. */
+async function storeLocale(page: Page, locale: 'ko' | 'en'): Promise<void> {
+  await page.evaluate((value) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', value), locale);
+}
+
 // The language is chosen as the page loads; the page then reopens the last project by itself.
 async function switchLanguage(page: Page, locale: 'ko' | 'en'): Promise<void> {
-  await page.evaluate((value) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', value), locale);
+  await storeLocale(page, locale);
   await page.reload();
   await page.waitForLoadState('load');
   const welcomeOpen = locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project';
@@ -137,6 +142,14 @@ async function draftBody(projectDir: string): Promise<string | undefined> {
   }
 }
 
+/** Waits until the draft file holds `text` and gives its body as it was then read. */
+function draftContaining(projectDir: string, text: string): Promise<string> {
+  return waitFor(async () => {
+    const body = await draftBody(projectDir);
+    return body?.includes(text) ? body : undefined;
+  });
+}
+
 const FIRST_LINES = '비가 그친 새벽, 민서는 낡은 우산을 접었다.';
 
 let harness: Harness;
@@ -153,7 +166,7 @@ beforeAll(async () => {
   page = harness.page;
   await page.setViewportSize({ width: 1280, height: 800 });
   // The browser here prefers English; the author of this project writes in Korean.
-  await page.evaluate(() => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', 'ko'));
+  await storeLocale(page, 'ko');
   await page.reload();
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await createProjectAndWrite(projectDir, '달빛 연대기');
@@ -171,8 +184,8 @@ describe('writing a chapter', () => {
 
     await typeInManuscript(page, FIRST_LINES);
     await expect.poll(() => page.locator(SAVE_STATE).textContent()).toBe('저장 대기');
-    const body = await waitFor(async () => ((await draftBody(projectDir))?.includes(FIRST_LINES) ? await draftBody(projectDir) : undefined));
-    expect(body?.trim()).toBe(FIRST_LINES);
+    const body = await draftContaining(projectDir, FIRST_LINES);
+    expect(body.trim()).toBe(FIRST_LINES);
     const draft = await readChapterFile(projectDir, '.novel/drafts/episode_001.draft.md');
     expect(draft.data).toMatchObject({ schema_type: 'episode_draft', episode_num: 1, title: '1화' });
     expect(Date.parse(String(draft.data.updated_at))).not.toBeNaN();
@@ -189,7 +202,7 @@ describe('writing a chapter', () => {
     await page.getByRole('button', { name: '본문 초기화' }).click();
     await expect.poll(() => manuscript(page).textContent()).toBe('');
     await typeInManuscript(page, '완전히 다른 문장.');
-    await waitFor(async () => ((await draftBody(projectDir))?.includes('완전히 다른 문장.') ? true : undefined));
+    await draftContaining(projectDir, '완전히 다른 문장.');
 
     await page.getByTestId('snapshots').locator('summary').click();
     const restore = page.getByTestId('snapshots').getByRole('button', { name: /before-clear/ });
@@ -220,7 +233,7 @@ describe('writing a chapter', () => {
     expect(await draftBody(projectDir)).toBe(savedBefore);
 
     await cdp.send('Input.insertText', { text: '한글' });
-    const saved = await waitFor(async () => ((await draftBody(projectDir))?.includes('한글') ? await draftBody(projectDir) : undefined));
+    const saved = await draftContaining(projectDir, '한글');
     expect(saved).toBe(`${FIRST_LINES}\n한글`);
     await cdp.detach();
   });
