@@ -63,17 +63,19 @@ export interface DialogTool {
 const zenityFilters = (filters: FileFilter[] = []): string[] =>
   filters.map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((extension) => `*.${extension}`).join(' ')}`);
 
+const zenityTitle = (title?: string): string[] => (title ? [`--title=${title}`] : []);
+
 export const zenity: DialogTool = {
   selectFolder: (options) => ({
     command: 'zenity',
-    args: ['--file-selection', '--directory', ...(options.title ? [`--title=${options.title}`] : [])],
+    args: ['--file-selection', '--directory', ...zenityTitle(options.title)],
   }),
   openFiles: (options) => ({
     command: 'zenity',
     args: [
       '--file-selection',
       ...(options.multiple ? ['--multiple', '--separator=\n'] : []),
-      ...(options.title ? [`--title=${options.title}`] : []),
+      ...zenityTitle(options.title),
       ...zenityFilters(options.filters),
     ],
   }),
@@ -83,7 +85,7 @@ export const zenity: DialogTool = {
       '--file-selection',
       '--save',
       '--confirm-overwrite',
-      ...(options.title ? [`--title=${options.title}`] : []),
+      ...zenityTitle(options.title),
       ...(options.defaultPath ? [`--filename=${options.defaultPath}`] : []),
       ...zenityFilters(options.filters),
     ],
@@ -122,8 +124,10 @@ export const zenity: DialogTool = {
 const kdialogFilter = (filters: FileFilter[] = []): string =>
   filters.map((filter) => `${filter.name} (${filter.extensions.map((extension) => `*.${extension}`).join(' ')})`).join('\n');
 
+const kdialogTitle = (title?: string): string[] => (title ? ['--title', title] : []);
+
 export const kdialog: DialogTool = {
-  selectFolder: (options) => ({ command: 'kdialog', args: ['--getexistingdirectory', '.', ...(options.title ? ['--title', options.title] : [])] }),
+  selectFolder: (options) => ({ command: 'kdialog', args: ['--getexistingdirectory', '.', ...kdialogTitle(options.title)] }),
   openFiles: (options) => ({
     command: 'kdialog',
     args: [
@@ -131,12 +135,12 @@ export const kdialog: DialogTool = {
       '.',
       kdialogFilter(options.filters),
       ...(options.multiple ? ['--multiple', '--separate-output'] : []),
-      ...(options.title ? ['--title', options.title] : []),
+      ...kdialogTitle(options.title),
     ],
   }),
   saveFile: (options) => ({
     command: 'kdialog',
-    args: ['--getsavefilename', options.defaultPath || '.', kdialogFilter(options.filters), ...(options.title ? ['--title', options.title] : [])],
+    args: ['--getsavefilename', options.defaultPath || '.', kdialogFilter(options.filters), ...kdialogTitle(options.title)],
   }),
   messageBox: (options) => {
     const title = ['--title', options.title ?? ''];
