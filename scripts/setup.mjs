@@ -29,7 +29,7 @@ export function ensurePackages() {
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-function onPath(name) {
+export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
@@ -42,9 +42,9 @@ const TEST_TOOLS = [
 ];
 
 export function ensureTestTools() {
-  const missing = TEST_TOOLS.filter(([command]) => !onPath(command)).map(([, pkg]) => pkg);
+  const missing = TEST_TOOLS.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
   if (missing.length === 0) return;
-  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+  if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
     console.warn(`Missing test tools (install them yourself): ${missing.join(', ')}`);
     return;
   }
@@ -52,8 +52,4 @@ export function ensureTestTools() {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   runOrExit('apt-get', ['update', '-qq'], { env });
   runOrExit('apt-get', ['install', '-y', '-qq', ...missing], { env });
-}
-
-export function hasCommand(name) {
-  return onPath(name);
 }
