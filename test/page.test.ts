@@ -56,6 +56,11 @@ function alertMessages(dialogs: ScriptedDialogs): string[] {
   return dialogs.callsOf('messageBox').map((options) => (options as { message: string }).message);
 }
 
+/** The project the page will reopen at its next start, as it stored it. */
+function storedLastProject(page: Page): Promise<string | null> {
+  return page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'));
+}
+
 async function waitUntil(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -132,7 +137,7 @@ describe('welcome screen and language', () => {
     expect(await page.getByRole('alert').textContent()).toBe('작품 제목과 저장 폴더를 선택하세요.');
     expect(alertMessages(dialogs)).toEqual([]);
     expect(h.app.access.projects.size).toBe(0);
-    expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'))).toBeNull();
+    expect(await storedLastProject(page)).toBeNull();
   });
 });
 
@@ -170,7 +175,7 @@ describe('new project', () => {
       }
       await h.page.getByText('1화', { exact: true }).waitFor();
       expect(await h.page.getByRole('button', { name: '새 프로젝트 생성' }).count()).toBe(0);
-      const storedPath = await h.page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'));
+      const storedPath = await storedLastProject(h.page);
       expect(storedPath).toBeTruthy();
       await h.close();
       harness = undefined;
@@ -179,7 +184,7 @@ describe('new project', () => {
       const again = harness;
       await waitUntil(() => again.app.access.projects.has(storedPath!), 'the reopened project');
       await again.page.waitForFunction(() => !(globalThis as unknown as PageGlobals).document.querySelector('h1'));
-      expect(await again.page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('pm:lastProjectPath'))).toBe(storedPath);
+      expect(await storedLastProject(again.page)).toBe(storedPath);
       await again.close();
       harness = undefined;
 
