@@ -8,7 +8,7 @@ import { appError } from './appError.ts';
 import { errorCode } from './atomicFile.ts';
 import { runFileTransaction } from './fileTransaction.ts';
 import { isPlainObject } from './plainObject.ts';
-import { CONFIG_FILE, MAIN_PATHS, type ProjectPaths } from './projectLayout.ts';
+import { MAIN_PATHS, type ProjectPaths } from './projectLayout.ts';
 
 export interface ProjectTaskToken {
   readonly root: string;
@@ -152,8 +152,7 @@ export function storeOperation<A extends unknown[], R>(
 ): (projectFolder: string, ...args: A) => Promise<R> {
   return (projectFolder, ...args) =>
     runProjectTask(projectFolder, async (root) => {
-      await projectPaths(root);
-      await requireProjectConfig(root);
+      await requireProjectConfig((await projectPaths(root)).config);
       return operation(root, ...args);
     });
 }
@@ -171,8 +170,7 @@ export async function projectPaths(projectFolder: string): Promise<ProjectPaths>
   return resolved as unknown as ProjectPaths;
 }
 
-async function requireProjectConfig(root: string): Promise<void> {
-  const config = await resolveProjectPath(root, CONFIG_FILE);
+async function requireProjectConfig(config: string): Promise<void> {
   try {
     if ((await fs.stat(config)).isFile()) return;
   } catch (error) {
