@@ -79,7 +79,7 @@ export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
           <WritingEditor
             value={editor.body}
             onChange={editor.setBody}
-            readOnly={editor.approved || editor.generating || editor.transferring || editor.approving}
+            readOnly={editor.textLocked}
           />
         </div>
       </div>
@@ -100,7 +100,7 @@ function EditorToolbar({
   const { t, locale } = useI18n();
   const language = useProjectStore((state) => state.config?.writing_language) ?? 'ko';
   const titleId = useId();
-  const { approved, generating, busy, transferring, approving } = editor;
+  const { approved, generating, busy, working } = editor;
   const blank = editor.body.trim() === '';
   const saveState = editor.unsaved ? t('editor.pending') : editor.lastSaved ? t('editor.autosaved') : '';
 
@@ -127,7 +127,7 @@ function EditorToolbar({
         placeholder={t('editor.title')}
         title={editor.title}
         onChange={(event) => editor.setTitle(event.target.value)}
-        disabled={approved || generating || transferring || approving}
+        disabled={editor.textLocked}
         className={`h-9 min-w-40 flex-1 basis-56 truncate px-3 text-sm font-medium ${CONTROL_SURFACE} disabled:cursor-not-allowed disabled:bg-card disabled:text-muted`}
       />
       <div className="flex items-center gap-2">
@@ -146,10 +146,10 @@ function EditorToolbar({
         {!approved && drafting && <DraftingButton editor={editor} drafting={drafting} mode="help" label={t('editor.aiHelp')} />}
         {!approved && (
           <>
-            <Button icon={Save} onClick={() => void editor.saveDraft()} disabled={busy || generating || transferring}>
+            <Button icon={Save} onClick={() => void editor.saveDraft()} disabled={working}>
               {t('editor.saveDraft')}
             </Button>
-            <Button variant="primary" icon={CheckCircle2} onClick={editor.requestApproval} disabled={busy || generating || transferring || blank}>
+            <Button variant="primary" icon={CheckCircle2} onClick={editor.requestApproval} disabled={working || blank}>
               {t('editor.approve')}
             </Button>
           </>
@@ -182,7 +182,7 @@ function DraftingButton({
       {...look}
       icon={generating ? Square : Sparkles}
       onClick={generating ? drafting.stop : () => drafting.start(mode)}
-      disabled={!generating && (editor.busy || editor.transferring)}
+      disabled={!generating && editor.working}
     >
       {generating ? t('editor.stop') : label}
     </Button>
@@ -331,13 +331,12 @@ function OutlineTools({
 
 function SnapshotList({ editor }: { editor: EpisodeEditorState }) {
   const { t, locale } = useI18n();
-  const blocked = editor.generating || editor.busy || editor.transferring;
   return (
     <FoldedSection summary={t('editor.snapshots', { count: editor.snapshots.length })} testId="snapshots">
       <ul className="flex flex-wrap gap-2">
         {editor.shownSnapshots.map((snapshot: SnapshotView) => (
           <li key={snapshot.snapshot_id ?? snapshot.id}>
-            <Button size="sm" icon={History} onClick={() => void editor.restoreSnapshot(snapshot)} disabled={blocked} className="tabular-figures">
+            <Button size="sm" icon={History} onClick={() => void editor.restoreSnapshot(snapshot)} disabled={editor.working} className="tabular-figures">
               {`${formatDateTime(locale, String(snapshot.created_at ?? ''))} · ${String(snapshot.kind ?? '')}`}
             </Button>
           </li>

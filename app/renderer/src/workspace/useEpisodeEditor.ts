@@ -83,6 +83,10 @@ export function useEpisodeEditor(episodeNum: number) {
   const saveFailure = useRef('');
 
   const busy = saving || approving;
+  // An action under way that the others wait for.
+  const working = busy || generating || transferring;
+  // The shown text is fixed, or being fixed elsewhere: the title and the manuscript take no edits.
+  const textLocked = approved || generating || transferring || approving;
   const unsaved = loaded && !approved && (body !== clean.body || title !== clean.title || outline !== savedOutline);
 
   /** Shows a text the files hold as it is: nothing of it is unsaved. */
@@ -200,7 +204,7 @@ export function useEpisodeEditor(episodeNum: number) {
   );
 
   const saveOutline = useCallback(async () => {
-    if (!calls || generating || busy || transferring) return;
+    if (!calls || working) return;
     const sent = outlineRef.current;
     try {
       await calls.saveOutline(titleRef.current, sent);
@@ -210,11 +214,11 @@ export function useEpisodeEditor(episodeNum: number) {
     } catch (failure) {
       showFailure(failure);
     }
-  }, [calls, generating, busy, transferring, outlineRef, titleRef, showFailure]);
+  }, [calls, working, outlineRef, titleRef, showFailure]);
 
   const restoreSnapshot = useCallback(
     async (snapshot: SnapshotView) => {
-      if (!calls || generating || busy || transferring || approved) return;
+      if (!calls || working || approved) return;
       const snapshotId = snapshot.snapshot_id ?? snapshot.id;
       if (!window.confirm(currentTranslator()('editor.restoreConfirm'))) return;
       try {
@@ -228,7 +232,7 @@ export function useEpisodeEditor(episodeNum: number) {
         showFailure(failure);
       }
     },
-    [calls, generating, busy, transferring, approved, showSaved, showFailure, reloadSnapshots],
+    [calls, working, approved, showSaved, showFailure, reloadSnapshots],
   );
 
   const clearBody = useCallback(async () => {
@@ -247,13 +251,13 @@ export function useEpisodeEditor(episodeNum: number) {
   }, [calls, generating, approvingRef, approvedRef, titleRef, bodyRef, setBody, showFailure]);
 
   const requestApproval = useCallback(() => {
-    if (busy || generating || transferring || !bodyRef.current.trim()) return;
+    if (working || !bodyRef.current.trim()) return;
     if (looksLikeOutline(bodyRef.current)) {
       setError(currentTranslator()('editor.outlineInBody'));
       return;
     }
     setQuestion('approve');
-  }, [busy, generating, transferring, bodyRef]);
+  }, [working, bodyRef]);
 
   const approve = useCallback(async () => {
     setQuestion(null);
@@ -364,6 +368,8 @@ export function useEpisodeEditor(episodeNum: number) {
     loaded,
     generating,
     busy,
+    working,
+    textLocked,
     approving,
     transferring,
     error,
