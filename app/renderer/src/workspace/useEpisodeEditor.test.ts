@@ -6,22 +6,13 @@ import type { HistoryEntry } from '../runtime/records.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useToastStore } from '../stores/toastStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
+import { deferred, fail, ok } from '../test/fakeBridge.ts';
 import { resetPageStores } from '../test/pageReset.ts';
 import { openedProject } from '../test/projectFixture.ts';
 import type { DraftView, EpisodePlanRow, OutlineView, SnapshotView } from './chapterApi.ts';
 import { AUTOSAVE_DELAY_MS, useEpisodeEditor } from './useEpisodeEditor.ts';
 
 const PROJECT = '/projects/moon';
-const ok = <T,>(data: T): IpcReply<T> => ({ success: true, data });
-const fail = (error: string): IpcReply<never> => ({ success: false, error, errorCode: 'SOME_CODE' });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 interface ChapterFixture {
   draft?: Partial<DraftView>;
