@@ -145,10 +145,14 @@ export async function writeFileAtomic(file: string, data: FileData, options: Wri
 }
 
 /** Every JSON record of the program: two-space indentation, fields as built, one final line feed. */
-export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
+export function jsonRecordText(value: unknown, file: string): string {
   const text = JSON.stringify(value, null, 2);
   if (text === undefined) throw new TypeError(`Not a JSON value for ${file}`);
-  await writeFileAtomic(file, `${text}\n`);
+  return `${text}\n`;
+}
+
+export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
+  await writeFileAtomic(file, jsonRecordText(value, file));
 }
 
 export async function removeFileAtomic(file: string): Promise<void> {

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir } from 'node:fs/promises';
 import { appError } from './appError.ts';
 import { findApprovedManuscript } from './approvedManuscript.ts';
-import { writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
+import { jsonRecordText, writeFileAtomic, type FileData } from './atomicFile.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import { readHistory, writeHistory, type EpisodeHistory, type HistoryEntry } from './history.ts';
 import { isPlainObject } from './plainObject.ts';
@@ -172,7 +172,8 @@ export async function titleOrDefault(root: string, chapter: number, title: unkno
 // ---------------------------------------------------------------------------------------------
 // Reading and writing the record
 
-async function writeRecordBytes(root: string, chapter: number, bytes: Buffer): Promise<void> {
+// The record and its identical copy, always written together.
+async function writeRecordFiles(root: string, chapter: number, bytes: FileData): Promise<void> {
   await writeFileAtomic(await resolveProjectPath(root, chapterPaths.record(chapter)), bytes);
   await writeFileAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), bytes);
 }
@@ -183,8 +184,7 @@ export async function writeEpisodeState(root: string, record: EpisodeState): Pro
   validateEpisodeNumber(chapter);
   if (!isValidEpisodeState(record, chapter)) throw appError('EPISODE_STATE_CORRUPT', { chapter });
   const written: EpisodeState = { ...record, updated_at: new Date().toISOString() };
-  await writeJsonAtomic(await resolveProjectPath(root, chapterPaths.record(chapter)), written);
-  await writeJsonAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), written);
+  await writeRecordFiles(root, chapter, jsonRecordText(written, chapterPaths.record(chapter)));
   return written;
 }
 
@@ -244,7 +244,7 @@ async function restoreFromCopy(
     const recovery = await resolveProjectPath(root, chapterPaths.recordRecovery(chapter, randomUUID()));
     await writeFileAtomic(recovery, damagedBytes);
   }
-  await writeRecordBytes(root, chapter, copyBytes);
+  await writeRecordFiles(root, chapter, copyBytes);
   return copy;
 }
 
