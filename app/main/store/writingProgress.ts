@@ -106,9 +106,9 @@ export function progress(projectFolder: string): Promise<DailyProgress> {
 export function goal(projectFolder: string, value: unknown): Promise<DailyProgress> {
   return runProjectTask(projectFolder, async (root) => {
     if (!isValidGoal(value)) throw appError('WRITING_GOAL');
-    const current = await readProgress(root);
-    await writeProgress(root, { goal: value, days: current.days });
-    return dailyProgress(await readProgress(root));
+    const updated = { goal: value, days: (await readProgress(root)).days };
+    await writeProgress(root, updated);
+    return dailyProgress(updated);
   });
 }
 
@@ -124,11 +124,14 @@ function fingerprint(record: unknown): string {
   return createHash('sha256').update(JSON.stringify(record)).digest('hex');
 }
 
+function memoReply(record: ChapterMemo): MemoReply {
+  return { ...record, fingerprint: fingerprint(record) };
+}
+
 async function readMemo(root: string, chapter: unknown): Promise<MemoReply> {
   validateEpisodeNumber(chapter);
   const bytes = await readProjectFile(root, memoPath(chapter));
-  const record = bytes ? (JSON.parse(bytes.toString('utf8')) as ChapterMemo) : { text: '' };
-  return { ...record, fingerprint: fingerprint(record) };
+  return memoReply(bytes ? (JSON.parse(bytes.toString('utf8')) as ChapterMemo) : { text: '' });
 }
 
 /** The chapter's note with the fingerprint of the stored version. */
@@ -142,7 +145,8 @@ export function saveMemo(projectFolder: string, chapter: unknown, text: unknown,
     if (typeof text !== 'string' || text.length > MEMO_LIMIT) throw appError('WRITING_MEMO_LIMIT');
     const current = await readMemo(root, chapter);
     if (current.fingerprint !== expected) throw appError('WRITING_MEMO_CHANGED');
-    await writeJsonAtomic(await resolveProjectPath(root, memoPath(chapter as number)), { text });
-    return readMemo(root, chapter);
+    const record: ChapterMemo = { text };
+    await writeJsonAtomic(await resolveProjectPath(root, memoPath(chapter as number)), record);
+    return memoReply(record);
   });
 }
