@@ -52,14 +52,17 @@ export function AppRoot() {
     void openProjectFromDialog();
   }, [openRequest]);
 
-  const wizard = wizardOpen && (
-    <NewProjectWizard initialMode={wizardMode} onImport={setImportFiles} onClose={() => setWizardOpen(false)} />
-  );
-
-  if (!projectPath) {
-    return (
-      <div className="flex h-full flex-col">
-        <TopBar />
+  return (
+    <div className="flex h-full flex-col">
+      <TopBar />
+      {projectPath ? (
+        <div className="flex min-h-0 flex-1">
+          <main className="min-w-0 flex-1 overflow-auto">
+            <MainViewSwitch key={projectPath} />
+          </main>
+          {panel && <SidePanelFrame panel={panel} onClose={closePanel} />}
+        </div>
+      ) : (
         <WelcomeScreen
           onNew={() => openWizard('write')}
           onImport={() => openWizard('import')}
@@ -67,23 +70,9 @@ export function AppRoot() {
           onRestore={() => void restoreFromBackup(setRestoring)}
           restoring={restoring}
         />
-        {wizard}
-        <ToastStack />
-      </div>
-    );
-  }
-
-  return (
-    <div className="flex h-full flex-col">
-      <TopBar />
-      <div className="flex min-h-0 flex-1">
-        <main className="min-w-0 flex-1 overflow-auto">
-          <MainViewSwitch key={projectPath} />
-        </main>
-        {panel && <SidePanelFrame panel={panel} onClose={closePanel} />}
-      </div>
-      {wizard}
-      {importFiles.length > 0 && (
+      )}
+      {wizardOpen && <NewProjectWizard initialMode={wizardMode} onImport={setImportFiles} onClose={() => setWizardOpen(false)} />}
+      {projectPath && importFiles.length > 0 && (
         <ManuscriptImportSlot projectPath={projectPath} files={importFiles} onClose={() => setImportFiles([])} />
       )}
       <ToastStack />
