@@ -8,9 +8,10 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { appError } from './appError.ts';
-import { errorCode, syncDirectory, writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
+import { errorCode, jsonRecordText, syncDirectory, writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
 import { isPlainObject } from './plainObject.ts';
 import { isProjectRelativePath, resolveProjectPath, runProjectTask } from './projectAccess.ts';
+import { CONFIG_FILE } from './projectLayout.ts';
 import { buildZip, openZip, type ZipEntryInfo, type ZipInputEntry, type ZipReader } from './zipArchive.ts';
 
 export interface BackupManifest {
@@ -27,7 +28,6 @@ export const BACKUP_LIMITS = {
 } as const;
 
 export const MANIFEST_PATH = '.novel/backup-manifest.json';
-const CONFIG_PATH = '.novel/config.json';
 // Compared case-folded: on macOS and Windows `.GIT` is `.git`.
 const LEFT_OUT_PREFIXES = ['.git', '.novel/transactions'];
 const STAGING_PREFIX = '.plotmere-restore-';
@@ -52,10 +52,6 @@ export function portableConfig(config: unknown): unknown {
   const { encryptedKeys: _encryptedKeys, ...portable } = config;
   if (isPlainObject(portable.github)) portable.github = { ...portable.github, enabled: false, lastPush: null };
   return portable;
-}
-
-function portableConfigText(config: unknown): string {
-  return `${JSON.stringify(portableConfig(config), null, 2)}\n`;
 }
 
 function sha256(bytes: Uint8Array): string {
@@ -165,7 +161,10 @@ export function createBackup(projectPath: string, targetPath: string): Promise<s
     const files: Record<string, string> = {};
     for (const relative of await collectFiles(root)) {
       let bytes: Uint8Array = await readStoredFile(root, relative);
-      if (relative === CONFIG_PATH) bytes = Buffer.from(portableConfigText(JSON.parse(Buffer.from(bytes).toString('utf8'))), 'utf8');
+      if (relative === CONFIG_FILE) {
+        const portable = portableConfig(JSON.parse(Buffer.from(bytes).toString('utf8')));
+        bytes = Buffer.from(jsonRecordText(portable, CONFIG_FILE), 'utf8');
+      }
       builder.add(relative, bytes);
       files[relative] = sha256(bytes);
     }
@@ -298,7 +297,7 @@ async function extractEntries(reader: ZipReader, plan: RestorePlan, staging: str
 }
 
 async function checkRestoredConfig(stagedTop: string): Promise<void> {
-  const configFile = path.join(stagedTop, ...CONFIG_PATH.split('/'));
+  const configFile = path.join(stagedTop, ...CONFIG_FILE.split('/'));
   let config: unknown;
   try {
     config = JSON.parse(await fs.readFile(configFile, 'utf8'));
