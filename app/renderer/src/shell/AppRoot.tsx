@@ -18,6 +18,8 @@ import { SidePanelFrame } from './SidePanelFrame.tsx';
 import { TopBar } from './TopBar.tsx';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
 
+const openProject = () => void openProjectFromDialog();
+
 export function AppRoot() {
   const projectPath = useProjectStore((state) => state.projectPath);
   const panel = useSidePanelStore((state) => state.panel);
@@ -26,31 +28,23 @@ export function AppRoot() {
   const [wizardMode, setWizardMode] = useState<WizardMode>('write');
   const [importFiles, setImportFiles] = useState<readonly string[]>([]);
   const [restoring, setRestoring] = useState(false);
-  const [openRequest, setOpenRequest] = useState(false);
 
   const openWizard = useCallback((mode?: WizardMode) => {
     if (mode) setWizardMode(mode);
     setWizardOpen(true);
   }, []);
   const openWizardFromMenu = useCallback(() => openWizard(), [openWizard]);
-  const raiseOpenRequest = useCallback(() => setOpenRequest(true), []);
 
   useMainSideLocale();
   useEffect(() => closePanel(), [closePanel, projectPath]);
   useCompositionTracking();
-  useMenuCommands(openWizardFromMenu, raiseOpenRequest);
+  useMenuCommands(openWizardFromMenu, openProject);
   useMainSideTheme();
   useEffect(() => {
     void reopenLastProject();
   }, []);
   useUnloadObjection();
   useMainSideEvents();
-  useEffect(() => {
-    if (!openRequest) return;
-    // Lowered the moment it is taken up: each command or press starts exactly one open sequence.
-    setOpenRequest(false);
-    void openProjectFromDialog();
-  }, [openRequest]);
 
   return (
     <div className="flex h-full flex-col">
@@ -66,7 +60,7 @@ export function AppRoot() {
         <WelcomeScreen
           onNew={() => openWizard('write')}
           onImport={() => openWizard('import')}
-          onOpen={raiseOpenRequest}
+          onOpen={openProject}
           onRestore={() => void restoreFromBackup(setRestoring)}
           restoring={restoring}
         />
