@@ -6,7 +6,7 @@ import { writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
 import { migrateEpisodeStates } from './episodeState.ts';
 import { stringifyFrontmatter, type FrontmatterData } from './frontmatter.ts';
 import { emptyHistory, recoverHistory, type EpisodeHistory } from './history.ts';
-import { runProjectTask, resolveProjectPath, storeOperation } from './projectAccess.ts';
+import { isEpisodeNumber, resolveProjectPath, runProjectTask, storeOperation } from './projectAccess.ts';
 import {
   DEFAULT_CONFIG,
   newProjectConfig,
@@ -79,9 +79,7 @@ function checkRequest(request: unknown): CheckedRequest {
   const title = field(fields, 'title');
   if (typeof title !== 'string' || title === '') throw appError('PROJECT_TITLE_MISSING');
   const targetEpisodes = field(fields, 'targetEpisodes') ?? DEFAULT_CONFIG.series.targetEpisodes;
-  if (typeof targetEpisodes !== 'number' || !Number.isSafeInteger(targetEpisodes) || targetEpisodes < 1 || targetEpisodes > 9999) {
-    throw appError('PROJECT_TARGET_INVALID');
-  }
+  if (!isEpisodeNumber(targetEpisodes)) throw appError('PROJECT_TARGET_INVALID');
   return {
     projectPath,
     title,
