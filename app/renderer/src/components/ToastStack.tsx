@@ -1,7 +1,13 @@
 import { createPortal } from 'react-dom';
-import { TOAST_KIND_CLASSES, useToastStore } from '../stores/toastStore.ts';
+import { useToastStore, type ToastKind } from '../stores/toastStore.ts';
 import { useInnermostDialog } from './ModalDialog.tsx';
 import { CloseButton } from './ui/CloseButton.tsx';
+
+const TOAST_KIND_CLASSES: Record<ToastKind, string> = {
+  info: 'border-slate-300 dark:border-slate-600',
+  success: 'border-green-600 dark:border-green-500',
+  error: 'border-red-600 dark:border-red-500',
+};
 
 export function ToastStack() {
   const toasts = useToastStore((state) => state.toasts);

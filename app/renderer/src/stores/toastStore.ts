@@ -37,9 +37,3 @@ export const toast = {
   success: (message: string) => useToastStore.getState().push('success', message),
   error: (message: string) => useToastStore.getState().push('error', message),
 };
-
-export const TOAST_KIND_CLASSES: Record<ToastKind, string> = {
-  info: 'border-slate-300 dark:border-slate-600',
-  success: 'border-green-600 dark:border-green-500',
-  error: 'border-red-600 dark:border-red-500',
-};
