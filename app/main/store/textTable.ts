@@ -1,5 +1,6 @@
 // Shared shape of the main side's bilingual text tables (error texts, service messages):
 // each code has a Korean and an English text with the same `{word}` placeholders.
+import { isPlainObject } from './plainObject.ts';
 import type { UiLocale } from './uiLocale.ts';
 
 export type TextPair = Readonly<Record<UiLocale, string>>;
@@ -23,10 +24,10 @@ function sameSet(a: readonly string[], b: readonly string[]): boolean {
 
 /** Checks a table read from its data file; a broken table must stop the program at load, not mis-render later. */
 export function loadTextTable(raw: unknown, tableName: string, codeShape: RegExp): ReadonlyMap<string, TextPair> {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Error(`${tableName} is not an object`);
+  if (!isPlainObject(raw)) throw new Error(`${tableName} is not an object`);
   const problems: string[] = [];
   const entries = new Map<string, TextPair>();
-  for (const [code, texts] of Object.entries(raw as Record<string, unknown>)) {
+  for (const [code, texts] of Object.entries(raw)) {
     if (!codeShape.test(code)) problems.push(`${code}: code has the wrong shape`);
     const { ko, en } = (typeof texts === 'object' && texts !== null ? texts : {}) as Record<string, unknown>;
     if (typeof ko !== 'string' || typeof en !== 'string') {
