@@ -13,10 +13,9 @@ import { projectRoot } from '../store/projectAccess.ts';
 import { readConfig } from '../store/projectConfig.ts';
 import { createProject, openProject, type OpenedProject } from '../store/projectScaffold.ts';
 import { text } from '../store/uiLocale.ts';
-import { ok } from './ipcReply.ts';
 import { knownProjectsPath } from './knownProjects.ts';
 import type { Handler } from './requestWrapper.ts';
-import { field, type HandlerMap, type ShellContext } from './shellContext.ts';
+import { field, forwardPayload, type HandlerMap, type ShellContext } from './shellContext.ts';
 
 const MANUSCRIPT_EXTENSIONS = ['txt', 'md', 'markdown'];
 const BACKUP_FILTER: FileFilter = { name: 'Plotmere backup', extensions: ['zip'] };
@@ -99,10 +98,7 @@ async function reconnect(context: ShellContext, oldPath: unknown): Promise<Opene
 
 export function projectHandlers(context: ShellContext): HandlerMap {
   const { access, dialogs } = context;
-  const handler =
-    (work: (payload: unknown) => Promise<unknown>): Handler =>
-    async (_sender, payload) =>
-      ok(await work(payload));
+  const handler = (work: (payload: unknown) => Promise<unknown>): Handler => forwardPayload(work);
 
   return {
     'dialog.selectDirectory': handler(async () => {
