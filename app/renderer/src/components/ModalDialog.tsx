@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useLatest } from '../hooks/useLatest.ts';
 import { CloseButton } from './ui/CloseButton.tsx';
 
 export interface ModalDialogProps {
@@ -37,10 +38,7 @@ export function useInnermostDialog(): HTMLDialogElement | null {
 export function ModalDialog({ title, onClose, busy = false, footer, children }: ModalDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const latest = useRef({ onClose, busy });
-  useEffect(() => {
-    latest.current = { onClose, busy };
-  });
+  const latest = useLatest({ onClose, busy });
 
   useEffect(() => {
     const dialog = dialogRef.current;

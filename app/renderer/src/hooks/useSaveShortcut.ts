@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useViewStore } from '../stores/viewStore.ts';
+import { useLatest } from './useLatest.ts';
 
 /** A key press that belongs to an input-method composition. */
 export function isComposingKey(event: KeyboardEvent): boolean {
@@ -8,10 +9,7 @@ export function isComposingKey(event: KeyboardEvent): boolean {
 
 /** Ctrl or Cmd + S on the whole page calls the latest `save`, never in the middle of a composition. */
 export function useSaveShortcut(save: () => void): void {
-  const latest = useRef(save);
-  useEffect(() => {
-    latest.current = save;
-  });
+  const latest = useLatest(save);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== 's') return;
