@@ -294,7 +294,9 @@ describe('autosave', () => {
     unmount();
     expect(useViewStore.getState().dirty).toEqual({});
     await act(async () => reply.resolve(fail('늦은 실패')));
-    expect(result.current.error).toBe('');
+    // The closed screen renders no more, so only the page's shared state can show a late reply.
+    expect(useViewStore.getState().dirty).toEqual({});
+    expect(useToastStore.getState().toasts).toEqual([]);
   });
 });
 
