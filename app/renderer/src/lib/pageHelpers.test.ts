@@ -18,6 +18,12 @@ describe('countText', () => {
 });
 
 describe('small helpers', () => {
+  // Put back even when an assertion fails, so no later case runs on a mocked clock or random.
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
   it.each([
     ['A/B:C', 'A_B_C'],
     ['', 'untitled'],
@@ -48,13 +54,11 @@ describe('small helpers', () => {
     vi.spyOn(Math, 'random').mockReturnValueOnce(0.123456789).mockReturnValueOnce(0.5);
     expect(newRequestId()).toMatch(/^1767000000000_[0-9a-z]{7}$/);
     expect(newRequestId()).toBe('1767000000000_i');
-    vi.restoreAllMocks();
   });
 
   it('gives today in UTC and the text of any thrown value', () => {
     vi.useFakeTimers({ now: new Date('2026-12-31T23:30:00-05:00') });
     expect(todayIsoDate()).toBe('2027-01-01');
-    vi.useRealTimers();
     expect(errorText(new Error('boom'))).toBe('boom');
     expect(errorText(42)).toBe('42');
   });
