@@ -88,6 +88,13 @@ describe('the chapter screen', () => {
   });
 
   it('offers receiving from Google Docs only for a linked draft, behind its question', async () => {
+    chapter(bridge);
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
+    expect(screen.getByRole('menuitem', { name: t('editor.docsExport') })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: t('editor.docsImport') })).toBeNull();
+    cleanup();
+
     chapter(bridge, { linked: true });
     bridge.answer('gdocs.import', ok({ docId: 'doc1', content: '받은 본문' }));
     await show();
