@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDirtyFlag } from '../hooks/useDirtyFlag.ts';
+import { useLocaleStore } from '../i18n/index.ts';
 import { unwrapResult } from '../runtime/bridge.ts';
 import { openedProject } from '../test/projectFixture.ts';
 import { resetPageStores } from '../test/pageReset.ts';
@@ -35,6 +36,10 @@ describe('navigation guard', () => {
     expect(confirm).toHaveBeenCalledWith('저장하지 않은 변경 사항이나 진행 중인 작업이 있습니다. 저장하지 않고 이동할까요?');
     expect(view().view).toEqual({ kind: 'dashboard' });
     expect(Object.keys(view().dirty)).toEqual(['episode:3', 'memo:3']);
+    useLocaleStore.getState().setLocale('en');
+    view().setView({ kind: 'episodes' });
+    expect(confirm).toHaveBeenLastCalledWith('You have unsaved changes or a task in progress. Leave without saving?');
+    expect(view().view).toEqual({ kind: 'dashboard' });
   });
 
   it('passes without a question when nothing is dirty', () => {
