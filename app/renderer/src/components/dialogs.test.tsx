@@ -88,9 +88,11 @@ describe('ConfirmDialog', () => {
   });
 
   it('draws the confirm button red when dangerous and uses given labels', () => {
-    render(<ConfirmDialog title="t" message="m" danger confirmLabel="지우기" cancelLabel="그만" onConfirm={() => {}} onCancel={() => {}} />);
+    const { rerender } = render(<ConfirmDialog title="t" message="m" danger confirmLabel="지우기" cancelLabel="그만" onConfirm={() => {}} onCancel={() => {}} />);
     expect(screen.getByRole('button', { name: '지우기' }).className).toContain('bg-danger');
     expect(screen.getByRole('button', { name: '그만' })).toBeTruthy();
+    rerender(<ConfirmDialog title="t" message="m" confirmLabel="지우기" cancelLabel="그만" onConfirm={() => {}} onCancel={() => {}} />);
+    expect(screen.getByRole('button', { name: '지우기' }).className).not.toContain('bg-danger');
   });
 });
 
