@@ -119,6 +119,11 @@ describe('events of the main side', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => fake.emit('app.onMenu:newProject'));
     expect((screen.getByRole('radio', { name: /기존 원고 가져오기/ }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    fireEvent.click(screen.getByRole('button', { name: '새 프로젝트 생성' }));
+    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    act(() => fake.emit('app.onMenu:newProject'));
+    expect((screen.getByRole('radio', { name: /바로 1화 쓰기/ }) as HTMLInputElement).checked).toBe(true);
   });
 });
 
