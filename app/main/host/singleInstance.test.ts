@@ -47,7 +47,10 @@ describe('one main side per user-data folder', () => {
   it('can be claimed again once released', async () => {
     const lock = await primary();
     await lock.release();
-    await primary();
+    const again = await claimInstance(folder, () => undefined);
+    expect(again.primary).toBe(true);
+    if (again.primary) locks.push(again.lock);
+    expect((await fs.readFile(path.join(folder, 'instance.lock'), 'utf8')).trim()).toBe(String(process.pid));
   });
 
   it('takes over a lock whose living owner never listens (a pid used again after a crash)', async () => {
