@@ -164,7 +164,9 @@ describe('create and open', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let holding = false;
+    let renamesOfFile = 0;
     vi.spyOn(fs, 'rename').mockImplementation(async (source, target) => {
+      if (target === file) renamesOfFile += 1;
       if (target === file && !holding) {
         holding = true;
         await held;
@@ -173,9 +175,13 @@ describe('create and open', () => {
     });
     const first = rememberProject(context, a);
     await vi.waitFor(() => expect(holding).toBe(true));
-    const second = rememberProject(context, b);
-    // A second write queued behind the first cannot finish while the first is held.
+    let secondDone = false;
+    const second = rememberProject(context, b).then(() => (secondDone = true));
+    await vi.waitFor(() => expect(context.access.projects.has(b)).toBe(true));
+    // A second write queued behind the first cannot even reach its rename while the first is held.
     await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 300))]);
+    expect(secondDone).toBe(false);
+    expect(renamesOfFile).toBe(1);
     release();
     await Promise.all([first, second]);
     expect(await knownProjects()).toEqual([a, b]);
