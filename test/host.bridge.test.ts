@@ -91,6 +91,7 @@ describe('operations', () => {
     expect(shape.groups).toBe(19);
     expect(shape.frozen).toBe(true);
     expect(shape.names.sort()).toEqual([...Object.keys(BRIDGE_OPERATIONS), ...subscriptions].sort());
+    expect(shape.names).toHaveLength(100 + subscriptions.length);
   });
 
   it('fails a call to an operation that no module serves yet on the page side, without waiting', async () => {
