@@ -176,7 +176,7 @@ describe('new project', () => {
       await h.page.getByText('1화', { exact: true }).waitFor();
       expect(await h.page.getByRole('button', { name: '새 프로젝트 생성' }).count()).toBe(0);
       const storedPath = await storedLastProject(h.page);
-      expect(storedPath).toBeTruthy();
+      expect(storedPath).toBe(folder);
       await h.close();
       harness = undefined;
 
