@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { listSnapshots, readDraft, saveDraft } from './episodeFiles.ts';
 import type { EpisodeState } from './episodeState.ts';
 import { parseFrontmatter } from './frontmatter.ts';
@@ -23,6 +23,10 @@ const CRASH_CHILD = fileURLToPath(new URL('./testing/approvalCrash.ts', import.m
 const history = (p: ChapterProject) => p.readJson<EpisodeHistory>('.novel/history.json');
 const record = (p: ChapterProject, chapter = 3) =>
   p.readJson<EpisodeState>(`.novel/episodes/episode_${String(chapter).padStart(3, '0')}.json`);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('approval', () => {
   test('writes the manuscript once, then the history in chapter order and the record', async () => {
@@ -146,8 +150,11 @@ describe('revisions', () => {
 
   test('revisions are read by id or newest, and listed newest first', async () => {
     const p = await chapterProject();
+    // Two saves a second apart on a set clock, so their order never rests on the real clock ticking.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T09:00:00Z'));
     const first = (await saveRevision(p.root, 3, '첫째', '하나')).revision_id;
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    vi.setSystemTime(new Date('2026-03-01T09:00:01Z'));
     const second = (await saveRevision(p.root, 3, '', '둘')).revision_id;
     expect(await readRevision(p.root, 3)).toMatchObject({ exists: true, approved: false, title: '3화', content: '둘' });
     expect(await readRevision(p.root, 3, first)).toMatchObject({ exists: true, title: '첫째', content: '하나' });
