@@ -193,7 +193,22 @@ describe('renameAtomic', () => {
 
 describe('syncDirectory', () => {
   it('flushes a folder, and does nothing on Windows', async () => {
+    const open = fs.open;
+    const flushed: string[] = [];
+    const opened = vi.spyOn(fs, 'open').mockImplementation(async (file, flags) => {
+      const handle = await open(file, flags);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        flushed.push(String(file));
+        return sync();
+      };
+      return handle;
+    });
     await syncDirectory(folder);
+    expect(flushed).toEqual([folder]);
+    await syncDirectory(folder, 'win32');
+    expect(opened).toHaveBeenCalledTimes(1);
+    opened.mockRestore();
     const missing = path.join(folder, 'missing');
     await expect(syncDirectory(missing)).rejects.toMatchObject({ code: 'ENOENT' });
     await syncDirectory(missing, 'win32');
