@@ -53,11 +53,15 @@ describe('parseFrontmatter', () => {
   });
 
   it.each([
-    ['malformed YAML', '---\ntitle: [unclosed\n---\nBody'],
-    ['duplicate keys', '---\na: 1\na: 2\n---\n'],
-    ['alias bomb', `---\na: &a [x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: [*c, *c, *c, *c, *c, *c, *c, *c, *c, *c, *c, *c]\n---\n`],
-  ])('fails with the YAML reader error on %s', (_name, text) => {
-    expect(() => parseFrontmatter(text)).toThrow();
+    ['malformed YAML', '---\ntitle: [unclosed\n---\nBody', { name: 'YAMLParseError', code: 'BAD_INDENT' }],
+    ['duplicate keys', '---\na: 1\na: 2\n---\n', { name: 'YAMLParseError', code: 'DUPLICATE_KEY' }],
+    [
+      'alias bomb',
+      `---\na: &a [x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: [*c, *c, *c, *c, *c, *c, *c, *c, *c, *c, *c, *c]\n---\n`,
+      { message: expect.stringMatching(/^Excessive alias count/) },
+    ],
+  ])('fails with the YAML reader error on %s', (_name, text, reader) => {
+    expect(() => parseFrontmatter(text)).toThrow(expect.objectContaining(reader));
   });
 });
 
