@@ -76,6 +76,8 @@ describe('error table', () => {
         code: match[1],
       })),
     );
+    // The scan must really find the raised codes, or the check below holds for nothing.
+    expect(raised).toContainEqual({ file: join(mainSide, 'store', 'projectAccess.ts'), code: 'PROJECT_INVALID' });
     expect(raised.filter(({ code }) => !Object.hasOwn(table, code))).toEqual([]);
   });
 });
