@@ -57,6 +57,8 @@ describe('the approved manuscript of a chapter', () => {
   test('a manuscript that is a symbolic link is found but never read', async () => {
     const p = await projectWith(['episode_001.md']);
     await symlink(p.file('raw/episode_001.md'), p.file('raw/episode_002.md'));
+    const listed = await runProjectTask(p.root, listApprovedManuscripts);
+    expect(listed.map((file) => file.fileName)).toEqual(['episode_001.md', 'episode_002.md']);
     await expect(runProjectTask(p.root, (root) => readApprovedManuscript(root, 2))).rejects.toMatchObject({ appCode: 'PROJECT_SYMLINK' });
   });
 });
