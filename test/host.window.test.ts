@@ -112,7 +112,10 @@ describe('the running window', () => {
     await harness.page.keyboard.press('Control+Shift+N');
     await harness.page.keyboard.press('Control+O');
     await harness.page.keyboard.press('Control+N');
-    await expect.poll(() => harness.page.evaluate(() => (globalThis as unknown as PageWindow).menuSeen)).toEqual(['new:0', 'open']);
+    // A last known chord after it: once that arrives, whatever Control+N caused has arrived too.
+    await harness.page.keyboard.press('Control+O');
+    await expect.poll(() => harness.page.evaluate(() => ((globalThis as unknown as PageWindow).menuSeen as string[]).filter((seen) => seen === 'open').length)).toBe(2);
+    expect(await harness.page.evaluate(() => (globalThis as unknown as PageWindow).menuSeen)).toEqual(['new:0', 'open', 'open']);
   });
 
   it("answers the page's own confirm and alert with the host's message box", async () => {
