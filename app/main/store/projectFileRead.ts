@@ -5,19 +5,19 @@ import { errorCode } from './atomicFile.ts';
 import { parseFrontmatter, type ParsedFrontmatter } from './frontmatter.ts';
 import { resolveProjectPath } from './projectAccess.ts';
 
-function isMissing(error: unknown): boolean {
-  return errorCode(error) === 'ENOENT';
+/** The read's result, or null when the entry does not exist. */
+async function unlessMissing<T>(read: Promise<T>): Promise<T | null> {
+  try {
+    return await read;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
 }
 
 /** The file's bytes, or null when it does not exist. */
 export async function readProjectFile(root: string, relativePath: string): Promise<Buffer | null> {
-  const file = await resolveProjectPath(root, relativePath);
-  try {
-    return await readFile(file);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
+  return unlessMissing(readFile(await resolveProjectPath(root, relativePath)));
 }
 
 /** The file as UTF-8 text; a missing file fails with the file system's own error. */
@@ -32,13 +32,7 @@ export async function readProjectText(root: string, relativePath: string): Promi
 
 /** What lies at the path (links not followed), or null when nothing does. */
 export async function statProjectEntry(root: string, relativePath: string): Promise<Stats | null> {
-  const entry = await resolveProjectPath(root, relativePath);
-  try {
-    return await lstat(entry);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
+  return unlessMissing(lstat(await resolveProjectPath(root, relativePath)));
 }
 
 export async function projectFileExists(root: string, relativePath: string): Promise<boolean> {
@@ -47,13 +41,7 @@ export async function projectFileExists(root: string, relativePath: string): Pro
 
 /** The folder's entries with their types, or null when the folder does not exist. */
 export async function listProjectFolder(root: string, relativePath: string): Promise<Dirent[] | null> {
-  const folder = await resolveProjectPath(root, relativePath);
-  try {
-    return await readdir(folder, { withFileTypes: true });
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
+  return unlessMissing(readdir(await resolveProjectPath(root, relativePath), { withFileTypes: true }));
 }
 
 /** The names of the Markdown files in the folder, in name order; none when the folder does not exist. */
