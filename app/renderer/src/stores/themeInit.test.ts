@@ -25,7 +25,9 @@ describe('pre-paint theme step', () => {
     ['system', true, true],
     [null, false, false],
     ['sepia', true, true],
+    ['sepia', false, false],
     [new Error('denied'), true, true],
+    [new Error('denied'), false, false],
   ])('stored %s with a dark system %s paints dark: %s', (stored, systemDark, dark) => {
     expect(runWith(stored, systemDark)).toEqual({ dark, scheme: dark ? 'dark' : 'light' });
   });
