@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { writeFileAtomicRaw } from '../app/main/store/atomicFile.ts';
-import { getEpisodePlan } from '../app/main/store/episodeState.ts';
-import { saveDraft } from '../app/main/store/episodeFiles.ts';
-import { createProject } from '../app/main/store/projectScaffold.ts';
+import { writeFileAtomicRaw } from '../app/main/store/journal/atomicFile.ts';
+import { getEpisodePlan } from '../app/main/store/chapters/chapterPlan.ts';
+import { saveDraft } from '../app/main/store/chapters/episodeFiles.ts';
+import { createProject } from '../app/main/store/project/projectScaffold.ts';
 import { koreanChapters } from './prose.ts';
 
 const TARGETS = [60, 500, 2_000];

@@ -5,9 +5,9 @@ import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { bench, describe } from 'vitest';
-import { writeFileAtomicRaw } from '../app/main/store/atomicFile.ts';
-import { saveDraft } from '../app/main/store/episodeFiles.ts';
-import { createProject } from '../app/main/store/projectScaffold.ts';
+import { writeFileAtomicRaw } from '../app/main/store/journal/atomicFile.ts';
+import { saveDraft } from '../app/main/store/chapters/episodeFiles.ts';
+import { createProject } from '../app/main/store/project/projectScaffold.ts';
 import { koreanChapters } from './prose.ts';
 
 const chapters = koreanChapters(20);

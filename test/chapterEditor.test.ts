@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseFrontmatter } from '../app/main/store/frontmatter.ts';
-import { runProjectTask } from '../app/main/store/projectAccess.ts';
-import { dayKey } from '../app/main/store/writingProgress.ts';
+import { parseFrontmatter } from '../app/main/store/project/frontmatter.ts';
+import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
+import { dayKey } from '../app/main/store/chapters/writingProgress.ts';
 import { startHarness, type Harness } from './support/app.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

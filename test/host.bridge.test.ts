@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createProject } from '../app/main/store/projectScaffold.ts';
+import { createProject } from '../app/main/store/project/projectScaffold.ts';
 import { ok } from '../app/main/shell/ipcReply.ts';
 import { BRIDGE_OPERATIONS } from '../app/main/shell/operationTable.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';

@@ -1,5 +1,5 @@
 // Program entry: starts the main side with the system's own dialogs and quits when it ends.
-import { errorFields } from './store/appError.ts';
+import { errorFields } from './common/appError.ts';
 import { nativeDialogs } from './host/nativeDialogs.ts';
 import { ReportedStartupFailure, startApp } from './shell/startup.ts';
 

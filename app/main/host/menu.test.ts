@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLocale, text } from '../store/uiLocale.ts';
+import { setLocale, text } from '../common/uiLocale.ts';
 import { acceleratorChords, buildMenu, commandForChord, type KeyChord } from './menu.ts';
 
 afterEach(() => setLocale('ko'));

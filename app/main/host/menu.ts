@@ -1,7 +1,7 @@
 // The application menu as a model: the window is a browser app window without a native menu bar,
 // so the two accelerators reach the host from the page's key events and the standard items map to
 // browser actions.
-import type { InterfaceTextKey } from '../store/uiLocale.ts';
+import type { InterfaceTextKey } from '../common/uiLocale.ts';
 
 export type MenuCommand = 'newProject' | 'openProject';
 

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { appError } from '../store/appError.ts';
+import { appError } from '../common/appError.ts';
 
 const SWITCH = '--user-data-dir';
 

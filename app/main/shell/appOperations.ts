@@ -1,6 +1,6 @@
 // The four small application operations: clipboard, interface language, colour theme, external link.
-import { appError } from '../store/appError.ts';
-import { setLocale } from '../store/uiLocale.ts';
+import { appError } from '../common/appError.ts';
+import { setLocale } from '../common/uiLocale.ts';
 import type { AppWindow, ColorScheme } from '../host/appWindow.ts';
 import type { LinkOpener } from '../host/externalLinks.ts';
 import { ok } from './ipcReply.ts';

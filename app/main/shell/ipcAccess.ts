@@ -2,9 +2,9 @@
 // in its own dialogs and of the projects opened in this run. Paths the page sends pass only when granted.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { appError } from '../store/appError.ts';
-import { isPlainObject } from '../store/plainObject.ts';
-import { projectRoot } from '../store/projectAccess.ts';
+import { appError } from '../common/appError.ts';
+import { isPlainObject } from '../common/plainObject.ts';
+import { projectRoot } from '../store/fileSystem.ts';
 
 const PROTECTED_FOLDERS = ['raw', 'wiki', '.novel', 'revisions', '.git'];
 // On the usual Windows and macOS volumes `Wiki` is the same folder as `wiki`.

@@ -1,5 +1,5 @@
 // The reply envelope every bridge operation answers with.
-import { failure, type FailureFields } from '../store/appError.ts';
+import { failure, type FailureFields } from '../common/appError.ts';
 
 export type IpcReply<T = unknown> = { success: true; data: T } | ({ success: false } & FailureFields);
 

@@ -4,15 +4,20 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileFilter } from '../host/dialogService.ts';
-import { appError } from '../store/appError.ts';
-import { writeJsonAtomic } from '../store/atomicFile.ts';
-import { createBackup, restoreBackup } from '../store/backupService.ts';
-import { autoCommit, initRepo } from '../store/gitManager.ts';
-import * as library from '../store/libraryService.ts';
-import { projectRoot } from '../store/projectAccess.ts';
-import { readConfig } from '../store/projectConfig.ts';
-import { createProject, openProject, type OpenedProject } from '../store/projectScaffold.ts';
-import { text } from '../store/uiLocale.ts';
+import { appError } from '../common/appError.ts';
+import {
+  createBackup,
+  createProject,
+  git,
+  library,
+  openProject,
+  projectRoot,
+  readConfig,
+  restoreBackup,
+  writeJsonAtomic,
+  type OpenedProject,
+} from '../store/fileSystem.ts';
+import { text } from '../common/uiLocale.ts';
 import { knownProjectsPath } from './knownProjects.ts';
 import type { Handler } from './requestWrapper.ts';
 import { field, forwardPayload, type HandlerMap, type ShellContext } from './shellContext.ts';
@@ -48,8 +53,8 @@ function messageOf(error: unknown): string {
 /** The first git commit of a new project; a failure never fails the creation. */
 async function startHistory(projectFolder: string): Promise<void> {
   try {
-    await initRepo(projectFolder);
-    await autoCommit(projectFolder, INITIAL_COMMIT);
+    await git.initRepo(projectFolder);
+    await git.autoCommit(projectFolder, INITIAL_COMMIT);
   } catch (error) {
     console.warn('Git project backup was not initialized:', messageOf(error));
   }

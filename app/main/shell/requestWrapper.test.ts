@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppWindow, RequestSource } from '../host/appWindow.ts';
-import { appError } from '../store/appError.ts';
+import { appError } from '../common/appError.ts';
 import { IpcAccess } from './ipcAccess.ts';
 import { RequestWrapper } from './requestWrapper.ts';
 

@@ -1,7 +1,7 @@
 // Every bridge request is served here: the sender check, the access grants, the handler, and the
 // reply envelope into which any failure of those steps is turned. Refusals log nothing, and no
 // payload is ever logged (keys and tokens travel through the bridge).
-import { appError } from '../store/appError.ts';
+import { appError } from '../common/appError.ts';
 import type { AppWindow, PageHandle, RequestSource } from '../host/appWindow.ts';
 import type { IpcAccess } from './ipcAccess.ts';
 import { fail, type IpcReply } from './ipcReply.ts';

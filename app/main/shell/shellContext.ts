@@ -3,7 +3,7 @@ import type { AppWindow } from '../host/appWindow.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import type { SecretStore } from '../host/secretStore.ts';
 import type { IpcAccess } from './ipcAccess.ts';
-import { isPlainObject } from '../store/plainObject.ts';
+import { isPlainObject } from '../common/plainObject.ts';
 import { ok } from './ipcReply.ts';
 import type { Handle, Handler } from './requestWrapper.ts';
 

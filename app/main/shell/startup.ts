@@ -1,9 +1,8 @@
 // The main side's life: identity and user-data folder, the single-instance rule, the start-up order
 // with its record of a failed start, the one window with its page, the menu, and quitting.
 import path from 'node:path';
-import * as library from '../store/libraryService.ts';
-import { whenProjectTasksSettled } from '../store/projectAccess.ts';
-import { text } from '../store/uiLocale.ts';
+import { library, whenProjectTasksSettled } from '../store/fileSystem.ts';
+import { text } from '../common/uiLocale.ts';
 import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
 import { findBrowser } from '../host/browserPath.ts';
 import type { DialogService } from '../host/dialogService.ts';

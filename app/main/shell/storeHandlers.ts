@@ -7,6 +7,7 @@ import {
   listDrafts,
   listRevisions,
   listSnapshots,
+  git,
   publishRevision,
   readConfig,
   readDraft,
@@ -20,7 +21,6 @@ import {
   updateConfig,
   updateEpisodeState,
 } from '../store/fileSystem.ts';
-import { log, push, setRemote } from '../store/gitManager.ts';
 import { ok } from './ipcReply.ts';
 import { field, forward, forwardDone, forwardPayload, type HandlerMap, type ShellContext } from './shellContext.ts';
 
@@ -60,11 +60,11 @@ export function episodeHandlers(): HandlerMap {
 export function gitHandlers(context: ShellContext): HandlerMap {
   const path = (payload: unknown) => field(payload, P) as string;
   return {
-    'git.log': forward(log, P, 'depth'),
+    'git.log': forward(git.log, P, 'depth'),
     'git.setRemote': async (_sender, payload) => {
-      await setRemote(path(payload), field(payload, 'remoteUrl') as string, field(payload, 'token') as string | undefined, context.secrets);
+      await git.setRemote(path(payload), field(payload, 'remoteUrl') as string, field(payload, 'token') as string | undefined, context.secrets);
       return ok(true);
     },
-    'git.push': async (_sender, payload) => ok(await push(path(payload), context.secrets)),
+    'git.push': async (_sender, payload) => ok(await git.push(path(payload), context.secrets)),
   };
 }

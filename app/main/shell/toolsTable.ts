@@ -1,9 +1,8 @@
 // The `tools` group: each entry gets the payload (an empty record when none came) and answers its result.
 import fs from 'node:fs/promises';
-import { appError, displayJob } from '../store/appError.ts';
-import { text } from '../store/uiLocale.ts';
-import * as library from '../store/libraryService.ts';
-import { goal, memo, progress, saveMemo } from '../store/writingProgress.ts';
+import { appError, displayJob } from '../common/appError.ts';
+import { text } from '../common/uiLocale.ts';
+import { library, writingProgress } from '../store/fileSystem.ts';
 import { ok } from './ipcReply.ts';
 import type { Handler } from './requestWrapper.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
@@ -50,9 +49,9 @@ export function toolsTable(context: ShellContext): HandlerMap {
     'tools.recent': add(async () => (await library.list()).map((entry) => ({ ...entry, backup: displayJob(entry.backup) }))),
     'tools.backupSettings': add((p) => backupSettings(context, p)),
     'tools.backupNow': add((p) => backupNow(context, p)),
-    'tools.progress': add((p) => progress(projectPath(p))),
-    'tools.goal': add((p) => goal(projectPath(p), p.goal)),
-    'tools.memo': add((p) => memo(projectPath(p), p.episodeNum)),
-    'tools.saveMemo': add((p) => saveMemo(projectPath(p), p.episodeNum, p.text, p.expected)),
+    'tools.progress': add((p) => writingProgress.progress(projectPath(p))),
+    'tools.goal': add((p) => writingProgress.goal(projectPath(p), p.goal)),
+    'tools.memo': add((p) => writingProgress.memo(projectPath(p), p.episodeNum)),
+    'tools.saveMemo': add((p) => writingProgress.saveMemo(projectPath(p), p.episodeNum, p.text, p.expected)),
   };
 }

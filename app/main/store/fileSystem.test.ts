@@ -2,7 +2,7 @@ import { mkdir, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import * as fileSystem from './fileSystem.ts';
-import { createTestProject, tempFolder } from './testProject.ts';
+import { createTestProject, tempFolder } from './testing/testProject.ts';
 
 const WRAPPED = [
   'openProject',
@@ -29,6 +29,9 @@ const WRAPPED = [
   'finalApprove',
 ] as const;
 
+// What the shell needs besides the project operations: the library, git, backups and the task queue.
+const SERVICES = ['createBackup', 'restoreBackup', 'git', 'library', 'writingProgress', 'projectRoot', 'whenProjectTasksSettled', 'writeJsonAtomic'];
+
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
 
 function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -39,8 +42,8 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('the store facade', () => {
-  it('exports the categories, the paths, creation and every store operation', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED].sort());
+  it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

@@ -1,16 +1,16 @@
 // The project store as the rest of the main side sees it: one place to import it from. Every
 // operation here but `createProject` and `projectPaths` takes the project folder first and runs as
 // one project task, after the check for `.novel/config.json`.
-export { WIKI_CATEGORIES, type WikiCategory, type ProjectPaths } from './projectLayout.ts';
-export { projectPaths } from './projectAccess.ts';
+export { WIKI_CATEGORIES, type WikiCategory, type ProjectPaths } from './project/projectLayout.ts';
+export { projectPaths } from './journal/projectAccess.ts';
 export {
   createProject,
   openProject,
   type CreatedProject,
   type NewProjectRequest,
   type OpenedProject,
-} from './projectScaffold.ts';
-export { readConfig, updateConfig, type ProjectConfig } from './projectConfig.ts';
+} from './project/projectScaffold.ts';
+export { readConfig, updateConfig, type ProjectConfig } from './project/projectConfig.ts';
 export {
   getDashboard,
   listDrafts,
@@ -18,14 +18,9 @@ export {
   type DashboardSummary,
   type EpisodeHistory,
   type HistoryEntry,
-} from './history.ts';
-export {
-  getEpisodePlan,
-  updateEpisodeState,
-  type EpisodePlanRow,
-  type EpisodeState,
-  type SnapshotRef,
-} from './episodeState.ts';
+} from './chapters/history.ts';
+export { getEpisodePlan, updateEpisodeState } from './chapters/chapterPlan.ts';
+export { type EpisodePlanRow, type EpisodeState, type SnapshotRef } from './chapters/episodeState.ts';
 export {
   listSnapshots,
   readDraft,
@@ -38,7 +33,7 @@ export {
   type OutlineView,
   type SnapshotView,
   type TitledText,
-} from './episodeFiles.ts';
+} from './chapters/episodeFiles.ts';
 export {
   finalApprove,
   getPublishedEpisode,
@@ -53,4 +48,14 @@ export {
   type PublishedRevision,
   type RevisionListItem,
   type RevisionView,
-} from './revisions.ts';
+} from './chapters/revisions.ts';
+export { whenProjectTasksSettled } from './journal/projectAccess.ts';
+export { projectRoot } from './journal/projectPath.ts';
+export { writeJsonAtomic } from './journal/atomicFile.ts';
+export { createBackup, restoreBackup } from './backup/backupService.ts';
+/** The project's local git history and its push. */
+export * as git from './git/gitManager.ts';
+/** The recent-projects library with its scheduled backups. */
+export * as library from './library/libraryService.ts';
+/** Daily progress, the writing goal and chapter notes. */
+export * as writingProgress from './chapters/writingProgress.ts';

@@ -3,7 +3,7 @@
 //   node --import tsx approvalCrash.ts <project root> <chapter>
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { finalApprove } from '../revisions.ts';
+import { finalApprove } from '../chapters/revisions.ts';
 
 const [projectFolder, chapter] = process.argv.slice(2);
 const manuscript = `episode_${chapter!.padStart(3, '0')}.md`;

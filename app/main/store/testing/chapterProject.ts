@@ -1,10 +1,10 @@
 // Real projects made by the scaffold, with helpers to plant chapter files and records by hand.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { defaultEpisodeState, type EpisodeState } from '../episodeState.ts';
-import { stringifyFrontmatter, type FrontmatterData } from '../frontmatter.ts';
-import { createProject } from '../projectScaffold.ts';
-import { readTree, tempFolder } from '../testProject.ts';
+import { defaultEpisodeState, type EpisodeState } from '../chapters/episodeState.ts';
+import { stringifyFrontmatter, type FrontmatterData } from '../project/frontmatter.ts';
+import { createProject } from '../project/projectScaffold.ts';
+import { readTree, tempFolder } from './testProject.ts';
 
 export interface ChapterProject {
   root: string;

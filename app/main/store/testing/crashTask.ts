@@ -8,8 +8,8 @@
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { removeFileAtomic, writeFileAtomic } from '../atomicFile.ts';
-import { runProjectTask } from '../projectAccess.ts';
+import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
+import { runProjectTask } from '../journal/projectAccess.ts';
 
 const [projectFolder, point] = process.argv.slice(2);
 const die = (): never => {

@@ -1,0 +1,250 @@
+// A chapter's working text before approval: the outline, the autosaved draft and the snapshots
+// kept before a text is replaced. Saving moves the chapter record along the status machine.
+import { randomUUID } from 'node:crypto';
+import { appError } from '../../common/appError.ts';
+import { readApprovedManuscript } from './approvedManuscript.ts';
+import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
+import { countCharacters } from './characterCount.ts';
+import { chapterPaths } from './chapterPaths.ts';
+import {
+  defaultChapterTitle,
+  givenText,
+  readEpisodeState,
+  titleOrDefault,
+  workflowTransition,
+  writeEpisodeState,
+  type SnapshotRef,
+} from './episodeState.ts';
+import { stringifyFrontmatter, type FrontmatterData } from '../project/frontmatter.ts';
+import { listMarkdownNames, readProjectMarkdown } from '../project/projectFileRead.ts';
+import { storeOperation, validateEpisodeNumber, validateId } from '../journal/projectAccess.ts';
+import { resolveProjectPath } from '../journal/projectPath.ts';
+import { recordSaved } from './writingProgress.ts';
+
+export interface OutlineView {
+  exists: boolean;
+  episode_num: number;
+  title: string;
+  content: string;
+  [field: string]: unknown;
+}
+
+export interface DraftView {
+  approved: boolean;
+  episode_num?: unknown;
+  title?: unknown;
+  content: string;
+  [field: string]: unknown;
+}
+
+export interface SnapshotView {
+  id: string;
+  content: string;
+  [field: string]: unknown;
+}
+
+export interface TitledText {
+  title: string;
+  content: string;
+}
+
+const KEPT_SNAPSHOTS = 30;
+
+async function writeMarkdown(
+  root: string,
+  relativePath: string,
+  data: FrontmatterData,
+  body: string,
+  exclusive = false,
+): Promise<void> {
+  await writeFileAtomic(await resolveProjectPath(root, relativePath), stringifyFrontmatter(data, body), { exclusive });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Outline
+
+async function saveOutlineInTask(
+  root: string,
+  chapter: number,
+  title: string,
+  content: string,
+  logline = '',
+): Promise<boolean> {
+  validateEpisodeNumber(chapter);
+  const savedAt = new Date().toISOString();
+  await writeMarkdown(
+    root,
+    chapterPaths.outline(chapter),
+    {
+      schema_type: 'episode_outline',
+      episode_num: chapter,
+      title: await titleOrDefault(root, chapter, title),
+      updated_at: savedAt,
+    },
+    content ?? '',
+  );
+  const record = await readEpisodeState(root, chapter, givenText(title));
+  await writeEpisodeState(root, {
+    ...record,
+    ...workflowTransition(record, 'outlineSaved'),
+    title: givenText(title) ?? record.title,
+    logline: givenText(logline) ?? record.logline,
+    last_saved_at: savedAt,
+  });
+  return true;
+}
+
+async function readOutlineInTask(root: string, chapter: number): Promise<OutlineView> {
+  validateEpisodeNumber(chapter);
+  const fallback = await defaultChapterTitle(root, chapter);
+  const outline = await readProjectMarkdown(root, chapterPaths.outline(chapter));
+  if (!outline) return { exists: false, episode_num: chapter, title: fallback, content: '' };
+  const title = givenText(outline.data.title) ?? fallback;
+  // Frontmatter fields come last and win on a name clash.
+  return { exists: true, episode_num: chapter, title, content: outline.body, ...outline.data };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Draft
+
+/** Saves the draft inside the caller's task: counts today's progress first, then moves the record. */
+export async function saveDraftInTask(root: string, chapter: number, title: string, content: string): Promise<void> {
+  validateEpisodeNumber(chapter);
+  const previous = await readProjectMarkdown(root, chapterPaths.draft(chapter));
+  const count = countCharacters(content);
+  await recordSaved(root, count - (previous ? countCharacters(previous.body) : 0));
+  const savedAt = new Date().toISOString();
+  await writeMarkdown(
+    root,
+    chapterPaths.draft(chapter),
+    {
+      schema_type: 'episode_draft',
+      episode_num: chapter,
+      title: await titleOrDefault(root, chapter, title),
+      updated_at: savedAt,
+    },
+    content,
+  );
+  const record = await readEpisodeState(root, chapter, givenText(title));
+  const position = workflowTransition(record, 'draftSaved');
+  // An approved text changes only through revisions: its record stays as it is.
+  if (!position) return;
+  await writeEpisodeState(root, {
+    ...record,
+    ...position,
+    title: givenText(title) ?? record.title,
+    word_count: count,
+    last_saved_at: savedAt,
+  });
+}
+
+/** The approved manuscript when there is one, else the draft, else an empty view. */
+export async function readDraftInTask(root: string, chapter: number): Promise<DraftView> {
+  validateEpisodeNumber(chapter);
+  const approved = await readApprovedManuscript(root, chapter);
+  const file = approved ?? (await readProjectMarkdown(root, chapterPaths.draft(chapter)));
+  if (!file) {
+    return { approved: false, episode_num: chapter, title: await defaultChapterTitle(root, chapter), content: '' };
+  }
+  const view: DraftView = { approved: approved !== null, ...file.data, content: file.body };
+  // A hand-written `approved` field in the frontmatter must not unlock an approved chapter.
+  view.approved = approved !== null;
+  return view;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snapshots
+
+/** Newest first. */
+async function snapshotNames(root: string, chapter: number): Promise<string[]> {
+  return (await listMarkdownNames(root, chapterPaths.snapshotFolder(chapter))).reverse();
+}
+
+function snapshotPath(chapter: number, id: string): string {
+  return `${chapterPaths.snapshotFolder(chapter)}/${id}.md`;
+}
+
+// The millisecond prefix orders names oldest to newest; the file just written is always kept.
+async function applySnapshotRetention(root: string, chapter: number, keptId: string): Promise<void> {
+  const others = (await snapshotNames(root, chapter)).filter((name) => name !== `${keptId}.md`);
+  for (const name of others.slice(KEPT_SNAPSHOTS - 1)) {
+    await removeFileAtomic(await resolveProjectPath(root, `${chapterPaths.snapshotFolder(chapter)}/${name}`));
+  }
+}
+
+/** Keeps a text as a new snapshot inside the caller's task; returns the new id. */
+export async function saveSnapshotInTask(
+  root: string,
+  chapter: number,
+  kind: string,
+  title: string,
+  content: string,
+): Promise<{ snapshot_id: string }> {
+  validateId(kind);
+  validateEpisodeNumber(chapter);
+  const id = `${Date.now()}-${randomUUID()}-${kind}`;
+  // A kind too long for the id would give a snapshot that can never be restored.
+  validateId(id);
+  await writeMarkdown(
+    root,
+    snapshotPath(chapter, id),
+    {
+      schema_type: 'episode_snapshot',
+      episode_num: chapter,
+      kind,
+      title: await titleOrDefault(root, chapter, title),
+      created_at: new Date().toISOString(),
+    },
+    content,
+    true,
+  );
+  const record = await readEpisodeState(root, chapter);
+  const refs: SnapshotRef[] = Array.isArray(record.snapshots) ? record.snapshots : [];
+  const snapshots = [...refs, { id, kind, created_at: new Date().toISOString() }].slice(-KEPT_SNAPSHOTS);
+  await writeEpisodeState(root, { ...record, snapshots });
+  await applySnapshotRetention(root, chapter, id);
+  return { snapshot_id: id };
+}
+
+async function listSnapshotsInTask(root: string, chapter: number): Promise<SnapshotView[]> {
+  validateEpisodeNumber(chapter);
+  const views: SnapshotView[] = [];
+  for (const name of await snapshotNames(root, chapter)) {
+    const id = name.slice(0, -'.md'.length);
+    const snapshot = await readProjectMarkdown(root, `${chapterPaths.snapshotFolder(chapter)}/${name}`);
+    if (!snapshot) continue;
+    const view: SnapshotView = { id, ...snapshot.data, content: snapshot.body };
+    view.id = id;
+    views.push(view);
+  }
+  return views;
+}
+
+async function restoreSnapshotInTask(root: string, chapter: number, snapshotId: string): Promise<TitledText> {
+  validateEpisodeNumber(chapter);
+  validateId(snapshotId);
+  // Read before anything is saved: the retention of the snapshot saved below may remove this one.
+  const snapshot = await readProjectMarkdown(root, snapshotPath(chapter, snapshotId));
+  if (!snapshot) throw appError('SNAPSHOT_MISSING');
+  const current = await readDraftInTask(root, chapter);
+  if (current.approved) throw appError('EPISODE_REVISION_REQUIRED');
+  await saveSnapshotInTask(root, chapter, 'before-restore', String(current.title ?? ''), current.content);
+  const restored = { title: await titleOrDefault(root, chapter, snapshot.data.title), content: snapshot.body };
+  await saveDraftInTask(root, chapter, restored.title, restored.content);
+  return restored;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Store operations (one project task each)
+
+/** Writes the outline; a planned or outlined chapter becomes outlined. Replies true. */
+export const saveOutline = storeOperation(saveOutlineInTask);
+export const readOutline = storeOperation(readOutlineInTask);
+/** Writes the draft, counts the change in today's progress and moves the chapter to drafting. */
+export const saveDraft = storeOperation(saveDraftInTask);
+export const readDraft = storeOperation(readDraftInTask);
+export const saveSnapshot = storeOperation(saveSnapshotInTask);
+/** The chapter's snapshots, newest first. */
+export const listSnapshots = storeOperation(listSnapshotsInTask);
+/** Puts a snapshot's text back as the draft, after keeping the replaced draft as a snapshot. */
+export const restoreSnapshot = storeOperation(restoreSnapshotInTask);

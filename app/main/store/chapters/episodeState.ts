@@ -1,0 +1,242 @@
+// The chapter record: its file and identical copy, self-repair on read, the workflow status
+// machine and the rules of the page's direct edit.
+import { randomUUID } from 'node:crypto';
+import { appError } from '../../common/appError.ts';
+import { findApprovedManuscript } from './approvedManuscript.ts';
+import { jsonRecordText, writeFileAtomic, type FileData } from '../journal/atomicFile.ts';
+import { chapterPaths } from './chapterPaths.ts';
+import { isPlainObject } from '../../common/plainObject.ts';
+import { readConfig } from '../project/projectConfig.ts';
+import { projectFileExists, readProjectFile } from '../project/projectFileRead.ts';
+import { isIdentifier, validateEpisodeNumber } from '../journal/projectAccess.ts';
+import { resolveProjectPath } from '../journal/projectPath.ts';
+import { chapterTitle } from '../project/projectTemplates.ts';
+
+export const EPISODE_STATUSES = ['planned', 'outlined', 'drafting', 'review', 'approved', 'revised'] as const;
+export type EpisodeStatus = (typeof EPISODE_STATUSES)[number];
+
+export interface SnapshotRef {
+  id: string;
+  kind: string;
+  created_at: string;
+}
+
+export interface ContextSelection {
+  pinned: string[];
+  excluded: string[];
+  [list: string]: string[];
+}
+
+export interface EpisodeState {
+  episode_num: number;
+  title: string;
+  logline: string;
+  status: EpisodeStatus;
+  next_action: string;
+  word_count: number;
+  published_revision_id: string | null;
+  outline_path: string;
+  draft_path: string;
+  snapshots: SnapshotRef[];
+  context_selection: ContextSelection;
+  created_at: string;
+  updated_at: string;
+  last_saved_at: string | null;
+  last_revision_id?: string;
+  // Records written by hand or by older versions may carry more fields; they are kept.
+  [field: string]: unknown;
+}
+
+export type EpisodePlanRow = EpisodeState & { ingested: boolean };
+
+/** Hints for the author; always Korean, never read back. */
+export const NEXT_ACTIONS = {
+  outline: '아웃라인 작성',
+  write: '본문 집필',
+  reviewOrApprove: '본문 검토 또는 최종 승인',
+  choosePublished: '출고본 지정',
+  approvalNeeded: '최종 승인 필요',
+  reviseOrNext: '퇴고 또는 다음 회차',
+  published: '출고본 완료',
+} as const;
+
+export const EDITABLE_FIELDS = new Set(['title', 'logline', 'context_selection', 'status']);
+
+// ---------------------------------------------------------------------------------------------
+// Status machine
+
+export type WorkflowStep = 'outlineSaved' | 'draftSaved' | 'revisionSaved' | 'approved' | 'published';
+export type WorkflowPosition = Pick<EpisodeState, 'status' | 'next_action'>;
+type MachineInput = Pick<EpisodeState, 'status' | 'next_action' | 'published_revision_id'>;
+
+/** True once the chapter has an approved text: it then changes only through revisions. */
+export function isSettledStatus(status: EpisodeStatus): boolean {
+  return status === 'approved' || status === 'revised';
+}
+
+/**
+ * Where a workflow step moves the chapter. Null means the step leaves the record unwritten
+ * (a draft saved over an approved text).
+ */
+export function workflowTransition(record: MachineInput, step: WorkflowStep): WorkflowPosition | null {
+  const settled = isSettledStatus(record.status);
+  switch (step) {
+    case 'outlineSaved':
+      return record.status === 'planned' || record.status === 'outlined'
+        ? { status: 'outlined', next_action: NEXT_ACTIONS.write }
+        : { status: record.status, next_action: record.next_action };
+    case 'draftSaved':
+      return settled ? null : { status: 'drafting', next_action: NEXT_ACTIONS.reviewOrApprove };
+    case 'revisionSaved': {
+      const status: EpisodeStatus = record.published_revision_id ? 'revised' : settled ? 'approved' : 'review';
+      return { status, next_action: settled ? NEXT_ACTIONS.choosePublished : NEXT_ACTIONS.approvalNeeded };
+    }
+    case 'approved':
+      return { status: 'approved', next_action: NEXT_ACTIONS.reviseOrNext };
+    case 'published':
+      return { status: 'revised', next_action: NEXT_ACTIONS.published };
+  }
+}
+
+/** The author may only move a chapter between drafting and review by hand; keeping a status is always fine. */
+export function assertManualTransition(from: EpisodeStatus, to: EpisodeStatus): void {
+  if (from === to) return;
+  const between = (a: EpisodeStatus, b: EpisodeStatus) => from === a && to === b;
+  if (between('drafting', 'review') || between('review', 'drafting')) return;
+  throw appError('EPISODE_TRANSITION_INVALID');
+}
+
+export function isEpisodeStatus(value: unknown): value is EpisodeStatus {
+  return (EPISODE_STATUSES as readonly unknown[]).includes(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record validity and the new record
+
+/** The few fields every reader relies on; other fields are not tested. */
+export function isValidEpisodeState(value: unknown, chapter: number): value is EpisodeState {
+  if (!isPlainObject(value)) return false;
+  const revision = value.published_revision_id;
+  return (
+    value.episode_num === chapter &&
+    typeof value.title === 'string' &&
+    isEpisodeStatus(value.status) &&
+    (value.snapshots === undefined || Array.isArray(value.snapshots)) &&
+    (revision === undefined || revision === null || isIdentifier(revision))
+  );
+}
+
+export function defaultEpisodeState(chapter: number, title: string, language: unknown): EpisodeState {
+  const now = new Date().toISOString();
+  return {
+    episode_num: chapter,
+    title: title || chapterTitle(chapter, language),
+    logline: '',
+    status: 'planned',
+    next_action: NEXT_ACTIONS.outline,
+    word_count: 0,
+    published_revision_id: null,
+    outline_path: chapterPaths.outline(chapter),
+    draft_path: chapterPaths.draft(chapter),
+    snapshots: [],
+    context_selection: { pinned: [], excluded: [] },
+    created_at: now,
+    updated_at: now,
+    last_saved_at: null,
+  };
+}
+
+/** The chapter's default title in the project's writing language. */
+export async function defaultChapterTitle(root: string, chapter: number): Promise<string> {
+  const config = await readConfig(root);
+  return chapterTitle(chapter, config.writing_language);
+}
+
+/** The value when it is a non-empty text; otherwise undefined, so that a stored value stays. */
+export function givenText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The given title when it is a non-empty text, else the chapter's default title. */
+export async function titleOrDefault(root: string, chapter: number, title: unknown): Promise<string> {
+  return givenText(title) ?? defaultChapterTitle(root, chapter);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading and writing the record
+
+// The record and its identical copy, always written together.
+async function writeRecordFiles(root: string, chapter: number, bytes: FileData): Promise<void> {
+  await writeFileAtomic(await resolveProjectPath(root, chapterPaths.record(chapter)), bytes);
+  await writeFileAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), bytes);
+}
+
+/** Writes the record and its copy with `updated_at` set to now. */
+export async function writeEpisodeState(root: string, record: EpisodeState): Promise<EpisodeState> {
+  const chapter = record.episode_num;
+  validateEpisodeNumber(chapter);
+  if (!isValidEpisodeState(record, chapter)) throw appError('EPISODE_STATE_CORRUPT', { chapter });
+  const written: EpisodeState = { ...record, updated_at: new Date().toISOString() };
+  await writeRecordFiles(root, chapter, jsonRecordText(written, chapterPaths.record(chapter)));
+  return written;
+}
+
+/** The record in the bytes, or null when they are not JSON or not a valid record of the chapter. */
+function parseRecord(bytes: Buffer, chapter: number): EpisodeState | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return null;
+  }
+  return isValidEpisodeState(value, chapter) ? value : null;
+}
+
+async function inferredStatus(root: string, chapter: number): Promise<EpisodeStatus> {
+  let status: EpisodeStatus = 'planned';
+  if (await findApprovedManuscript(root, chapter)) status = 'approved';
+  else if (await projectFileExists(root, chapterPaths.draft(chapter))) status = 'drafting';
+  if (await projectFileExists(root, chapterPaths.olderRevision(chapter))) status = 'revised';
+  return status;
+}
+
+/**
+ * Reads the chapter's record, repairing as it goes: a missing copy is written, a damaged record
+ * is replaced by its copy (its bytes kept in `.novel/recovery/`), a missing one is created.
+ */
+export async function readEpisodeState(root: string, chapter: number, defaultTitle = ''): Promise<EpisodeState> {
+  validateEpisodeNumber(chapter);
+  const recordBytes = await readProjectFile(root, chapterPaths.record(chapter));
+  if (recordBytes) {
+    const record = parseRecord(recordBytes, chapter);
+    if (record) {
+      if (!(await projectFileExists(root, chapterPaths.recordCopy(chapter)))) {
+        await writeFileAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), recordBytes);
+      }
+      return record;
+    }
+  }
+  const copyBytes = await readProjectFile(root, chapterPaths.recordCopy(chapter));
+  if (copyBytes) return restoreFromCopy(root, chapter, copyBytes, recordBytes);
+  if (recordBytes) throw appError('EPISODE_STATE_NO_BACKUP', { chapter });
+  const language = (await readConfig(root)).writing_language;
+  const fresh = defaultEpisodeState(chapter, defaultTitle, language);
+  return writeEpisodeState(root, { ...fresh, status: await inferredStatus(root, chapter) });
+}
+
+async function restoreFromCopy(
+  root: string,
+  chapter: number,
+  copyBytes: Buffer,
+  damagedBytes: Buffer | null,
+): Promise<EpisodeState> {
+  // A copy that is not JSON fails with the JSON reader's own error.
+  const copy: unknown = JSON.parse(copyBytes.toString('utf8'));
+  if (!isValidEpisodeState(copy, chapter)) throw appError('EPISODE_STATE_CORRUPT', { chapter });
+  if (damagedBytes) {
+    const recovery = await resolveProjectPath(root, chapterPaths.recordRecovery(chapter, randomUUID()));
+    await writeFileAtomic(recovery, damagedBytes);
+  }
+  await writeRecordFiles(root, chapter, copyBytes);
+  return copy;
+}

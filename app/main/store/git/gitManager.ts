@@ -1,0 +1,190 @@
+// A local git history of the project folder as an automatic backup, with push of `main` to one remote.
+// The history never holds the settings (they carry this machine's encrypted keys and the git token),
+// the transaction journal or copies of damaged records; drafts are ignored.
+import nodeFs from 'node:fs';
+import type { PushResult, ReadCommitResult } from 'isomorphic-git';
+import { appError } from '../../common/appError.ts';
+import { writeFileAtomic } from '../journal/atomicFile.ts';
+import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
+import { isPlainObject } from '../../common/plainObject.ts';
+import { runProjectTask } from '../journal/projectAccess.ts';
+import { resolveProjectPath } from '../journal/projectPath.ts';
+import { projectFileExists, readProjectText } from '../project/projectFileRead.ts';
+import { assertKnownSchema, readStoredConfig, rewriteConfig, type StoredConfig } from '../project/projectConfig.ts';
+
+/** The OS-backed string encryption, handed in by the shell. */
+export interface StringEncryption {
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(plain: string): Promise<Uint8Array>;
+  decryptString(sealed: Buffer): Promise<string>;
+}
+
+export interface CommitListItem {
+  oid: string;
+  message: string;
+  author: ReadCommitResult['commit']['author'];
+  timestamp: number;
+}
+
+export const SECRET_PATHS = ['.novel/config.json', '.novel/transactions/', '.novel/recovery/'] as const;
+export const IGNORE_LINES = ['.DS_Store', '.novel/drafts/', ...SECRET_PATHS] as const;
+
+const AUTHOR = { name: 'Plotmere', email: 'history@plotmere.invalid' };
+const BRANCH = 'main';
+const REMOTE = 'origin';
+const TOKEN_USER = 'x-access-token';
+const DEFAULT_LOG_DEPTH = 20;
+
+type Git = typeof import('isomorphic-git');
+let gitModule: Promise<Git> | null = null;
+
+/** The git implementation, loaded on first use. */
+async function loadGit(): Promise<Git> {
+  gitModule ??= import('isomorphic-git');
+  try {
+    return await gitModule;
+  } catch (error) {
+    gitModule = null;
+    throw appError('GIT_UNAVAILABLE', {}, error);
+  }
+}
+
+function isSecretPath(filepath: string): boolean {
+  return SECRET_PATHS.some((secret) => (secret.endsWith('/') ? filepath.startsWith(secret) : filepath === secret));
+}
+
+/** Runs `work` as a task of the project once `.git` is known not to be a symbolic link. */
+function gitTask<T>(projectFolder: string, work: (root: string) => Promise<T>): Promise<T> {
+  return runProjectTask(projectFolder, async (root) => {
+    await resolveProjectPath(root, '.git');
+    return work(root);
+  });
+}
+
+/** Appends the ignore lines that `.gitignore` lacks; a complete file is left byte for byte. */
+async function updateGitignore(root: string): Promise<void> {
+  const current = (await readProjectText(root, '.gitignore')) ?? '';
+  const present = new Set(current.split(/\r?\n/).map((line) => line.trim()));
+  const missing = IGNORE_LINES.filter((line) => !present.has(line));
+  if (missing.length === 0) return;
+  const kept = current === '' ? '' : `${current.replace(/[\r\n]+$/, '')}\n`;
+  await writeFileAtomic(await resolveProjectPath(root, '.gitignore'), `${kept}${missing.map((line) => `${line}\n`).join('')}`);
+}
+
+/** Makes the project's repository on `main`; false when `.git` exists already. */
+export function initRepo(projectFolder: string): Promise<boolean> {
+  return gitTask(projectFolder, async (root) => {
+    if (await projectFileExists(root, '.git')) return false;
+    const git = await loadGit();
+    await git.init({ fs: nodeFs, dir: root, defaultBranch: BRANCH });
+    await updateGitignore(root);
+    return true;
+  });
+}
+
+/**
+ * Commits every change of the working folder (secret paths taken out of the index) and answers the
+ * commit id, or null when the index already matches the last commit.
+ */
+export function autoCommit(projectFolder: string, message: string): Promise<string | null> {
+  return gitTask(projectFolder, async (root) => {
+    await updateGitignore(root);
+    const git = await loadGit();
+    const dir = { fs: nodeFs, dir: root };
+    let differsFromHead = false;
+    for (const [filepath, head, workdir, stage] of await git.statusMatrix(dir)) {
+      if (isSecretPath(filepath) || workdir === 0) {
+        if (stage !== 0) await git.remove({ ...dir, filepath });
+        if (head === 1) differsFromHead = true;
+        continue;
+      }
+      if (stage !== workdir) await git.add({ ...dir, filepath });
+      // Also true for a change that an earlier, failed run had already staged.
+      if (workdir === 2) differsFromHead = true;
+    }
+    if (!differsFromHead) return null;
+    return git.commit({ ...dir, message, author: AUTHOR, committer: AUTHOR });
+  });
+}
+
+/** The newest commits of the current branch; an empty list on any failure. */
+export async function log(projectFolder: string, depth = DEFAULT_LOG_DEPTH): Promise<CommitListItem[]> {
+  try {
+    return await gitTask(projectFolder, async (root) => {
+      const git = await loadGit();
+      const commits = await git.log({ fs: nodeFs, dir: root, depth });
+      return commits.map(({ oid, commit }) => ({ oid, message: commit.message, author: commit.author, timestamp: commit.author.timestamp }));
+    });
+  } catch {
+    return [];
+  }
+}
+
+function githubOf(stored: StoredConfig): Record<string, unknown> {
+  return isPlainObject(stored.github) ? { ...stored.github } : {};
+}
+
+/**
+ * Sets the remote `origin` (an empty URL leaves the remotes alone) and saves it in the settings, with
+ * the token sealed by the OS encryption. Without that encryption a token is refused before anything
+ * changes, never dropped or kept in the clear.
+ */
+export function setRemote(
+  projectFolder: string,
+  remoteUrl: string,
+  token: string | null | undefined,
+  encryption: StringEncryption,
+): Promise<void> {
+  return gitTask(projectFolder, async (root) => {
+    if (typeof remoteUrl !== 'string') throw appError('URL_INVALID');
+    if (remoteUrl !== '') checkRemoteUrl(remoteUrl);
+    if (token !== undefined && token !== null && typeof token !== 'string') throw new TypeError('The git token must be a text.');
+    let sealed: string | undefined;
+    if (token) {
+      if (!(await encryption.isEncryptionAvailable())) throw appError('KEY_STORAGE_UNAVAILABLE');
+      sealed = Buffer.from(await encryption.encryptString(token)).toString('base64');
+    }
+    // Settings that could not be written back must not leave the remote changed.
+    assertKnownSchema(await readStoredConfig(root));
+    if (remoteUrl !== '') {
+      const git = await loadGit();
+      await git.addRemote({ fs: nodeFs, dir: root, remote: REMOTE, url: remoteUrl, force: true });
+    }
+    await rewriteConfig(root, (stored) => {
+      const github = { ...githubOf(stored), remoteUrl, enabled: remoteUrl !== '' };
+      if (sealed === undefined) return { ...stored, github };
+      const encryptedKeys = { ...(isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {}), github: sealed };
+      return { ...stored, encryptedKeys, github };
+    });
+  });
+}
+
+/**
+ * Pushes `main` to the URL saved in the settings (never to whatever `.git/config` may say), answering
+ * the remote's login with the saved token, and records the time of the push.
+ */
+export function push(projectFolder: string, encryption: StringEncryption, transport: GitHttpOptions = {}): Promise<PushResult> {
+  return gitTask(projectFolder, async (root) => {
+    const stored = await readStoredConfig(root);
+    const remoteUrl = githubOf(stored).remoteUrl;
+    if (typeof remoteUrl !== 'string' || remoteUrl === '') throw appError('GIT_NO_REMOTE');
+    const origin = checkRemoteUrl(remoteUrl).origin;
+    const keys = isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {};
+    const password = typeof keys.github === 'string' ? await encryption.decryptString(Buffer.from(keys.github, 'base64')) : '';
+    const git = await loadGit();
+    const report = await git.push({
+      fs: nodeFs,
+      http: gitHttpClient(transport),
+      dir: root,
+      remote: REMOTE,
+      url: remoteUrl,
+      // Otherwise the implementation takes a proxy from `.git/config`, which would receive the token.
+      corsProxy: '',
+      ref: BRANCH,
+      onAuth: (url) => (new URL(url).origin === origin ? { username: TOKEN_USER, password } : { cancel: true }),
+    });
+    const lastPush = new Date().toISOString();
+    await rewriteConfig(root, (current) => ({ ...current, github: { ...githubOf(current), lastPush } }));
+    return report;
+  });
+}

@@ -1,0 +1,84 @@
+import { parse as parseYaml, stringify as stringifyYaml } from 'yaml';
+import { isPlainObject } from '../../common/plainObject.ts';
+
+/** Values a frontmatter block can hold after parsing: plain data only. */
+export type FrontmatterData = Record<string, unknown>;
+
+export interface ParsedFrontmatter {
+  /** The block's mapping; an empty object when the text has no block. */
+  data: FrontmatterData;
+  /** Everything after the closing `---` line, exactly as written (the whole text when there is no block). */
+  body: string;
+}
+
+// YAML 1.2 core: dates, "yes" and "NA" stay text; no custom or YAML 1.1 tags become objects.
+const YAML_OPTIONS = {
+  version: '1.2',
+  schema: 'core',
+  resolveKnownTags: false,
+  uniqueKeys: true,
+  maxAliasCount: 100,
+  logLevel: 'error',
+} as const;
+
+const WRITE_OPTIONS = { ...YAML_OPTIONS, lineWidth: 0, minContentWidth: 0 } as const;
+
+const BOM = '\uFEFF';
+const FENCE = /^---[ \t]*$/;
+
+interface Block {
+  yaml: string;
+  body: string;
+}
+
+/** Finds the leading `---` ... `---` block; LF or CRLF line ends, an optional BOM before it. */
+function splitBlock(text: string): Block | null {
+  const start = text.startsWith(BOM) ? BOM.length : 0;
+  const firstEnd = text.indexOf('\n', start);
+  if (firstEnd < 0 || !FENCE.test(stripCr(text.slice(start, firstEnd)))) return null;
+  let lineStart = firstEnd + 1;
+  while (lineStart <= text.length) {
+    const newline = text.indexOf('\n', lineStart);
+    const lineEnd = newline < 0 ? text.length : newline;
+    if (FENCE.test(stripCr(text.slice(lineStart, lineEnd)))) {
+      return {
+        yaml: text.slice(firstEnd + 1, lineStart),
+        body: newline < 0 ? '' : text.slice(newline + 1),
+      };
+    }
+    if (newline < 0) break;
+    lineStart = newline + 1;
+  }
+  return null;
+}
+
+function stripCr(line: string): string {
+  return line.endsWith('\r') ? line.slice(0, -1) : line;
+}
+
+/**
+ * Splits a Markdown text into its frontmatter mapping and body.
+ * Invalid YAML throws the YAML reader's error. A block that holds no mapping
+ * (a scalar or a list between two rules) is not frontmatter: the text stays all body.
+ */
+export function parseFrontmatter(text: string): ParsedFrontmatter {
+  const block = splitBlock(text);
+  const withoutBom = text.startsWith(BOM) ? text.slice(BOM.length) : text;
+  if (!block) return { data: {}, body: withoutBom };
+  const value: unknown = parseYaml(block.yaml, YAML_OPTIONS);
+  if (value === null || value === undefined) return { data: {}, body: block.body };
+  if (!isPlainObject(value)) return { data: {}, body: withoutBom };
+  return { data: value, body: block.body };
+}
+
+/**
+ * Writes `---`, the mapping's fields in their order, `---`, then the body unchanged,
+ * so that parseFrontmatter gives back equal data and the very same body.
+ * Fields whose value is undefined are left out.
+ */
+export function stringifyFrontmatter(data: FrontmatterData, body = ''): string {
+  if (!isPlainObject(data)) throw new TypeError('Frontmatter data must be a plain object');
+  const defined = Object.values(data).some((value) => value !== undefined);
+  const yaml = defined ? stringifyYaml(data, WRITE_OPTIONS) : '';
+  return `---\n${yaml}---\n${body}`;
+}
