@@ -11,6 +11,9 @@ export {
   type OpenedProject,
 } from './project/projectScaffold.ts';
 export { readConfig, updateConfig, type ProjectConfig } from './project/projectConfig.ts';
+export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData, type ParsedFrontmatter } from './project/frontmatter.ts';
+export { contributionTitle, projectTemplate, summaryTitle } from './project/projectTemplates.ts';
+export { type WritingLanguage } from './project/writingLanguage.ts';
 export {
   getDashboard,
   listDrafts,
@@ -49,8 +52,34 @@ export {
   type RevisionListItem,
   type RevisionView,
 } from './chapters/revisions.ts';
-export { whenProjectTasksSettled } from './journal/projectAccess.ts';
-export { projectRoot } from './journal/projectPath.ts';
+export {
+  appendIngestLog,
+  deleteWiki,
+  listWiki,
+  readWiki,
+  readWikiIfPresent,
+  wikiPageFits,
+  writeWiki,
+  writeWikiBatch,
+  type WikiBatchOutline,
+  type WikiListEntry,
+  type WikiPage,
+  type WikiSaveItem,
+} from './wiki/wikiPages.ts';
+export {
+  listWikiBackupPages,
+  listWikiBackups,
+  readWikiBackup,
+  restoreWikiBackup,
+  type WikiBackupListItem,
+  type WikiBackupPageItem,
+} from './wiki/wikiBackups.ts';
+export { type WikiBackupRecord, type WikiBackupView } from './wiki/backupRecords.ts';
+export { contentHash } from './wiki/wikiPaths.ts';
+export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
+export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';
+export { isEpisodeNumber, runProjectTask, validateEpisodeNumber, whenProjectTasksSettled } from './journal/projectAccess.ts';
+export { isProjectRelativePath, projectRoot } from './journal/projectPath.ts';
 export { writeJsonAtomic } from './journal/atomicFile.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
 /** The project's local git history and its push. */
