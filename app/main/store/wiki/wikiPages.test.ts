@@ -5,7 +5,7 @@ import { parseFrontmatter, stringifyFrontmatter } from '../project/frontmatter.t
 import { chapterProject, type ChapterProject } from '../testing/chapterProject.ts';
 import { listWikiBackupPages, listWikiBackups, readWikiBackup, restoreWikiBackup } from './wikiBackups.ts';
 import { appendIngestLog, deleteWiki, listWiki, readWiki, writeWiki, writeWikiBatch } from './wikiPages.ts';
-import { backupKey, contentHash } from './wikiPaths.ts';
+import { backupKey, contentHash, fitsPlatformPath } from './wikiPaths.ts';
 
 const page = (title: string, body = '본문\n', extra: Record<string, unknown> = {}) =>
   stringifyFrontmatter({ schema_type: 'character', title, ...extra }, body);
@@ -37,6 +37,22 @@ describe('wiki paths', () => {
     await symlink(p.file('outside'), p.file('wiki/characters'));
     await expect(writeWiki(p.root, 'characters/a.md', page('a'))).rejects.toMatchObject({ appCode: 'PROJECT_SYMLINK' });
     expect(await p.list('outside')).toEqual([]);
+  });
+});
+
+describe('path lengths', () => {
+  test.each([
+    ['win32', `C:\\${'a'.repeat(255)}`, true],
+    ['win32', `C:\\${'a'.repeat(256)}`, false],
+    ['win32', `C:\\${'가'.repeat(250)}`, true],
+    ['darwin', `/${'가'.repeat(85)}`, true],
+    ['darwin', `/${'가'.repeat(86)}`, false],
+    ['darwin', `/${'a/'.repeat(510)}a`, true],
+    ['darwin', `/${'a/'.repeat(511)}a`, false],
+    ['linux', `/${'d'.repeat(200)}/`.repeat(20), true],
+    ['linux', `/${'d'.repeat(200)}/`.repeat(21), false],
+  ])('%s: a path of %#', (platform, absolute, fits) => {
+    expect(fitsPlatformPath(absolute, platform as NodeJS.Platform)).toBe(fits);
   });
 });
 

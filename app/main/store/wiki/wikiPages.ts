@@ -107,8 +107,9 @@ async function readWikiIfPresentInTask(root: string, relPath: string): Promise<W
   return raw === null ? null : pageOf(relPath, raw);
 }
 
+// Measured before any look-up: the file system itself fails on such a path with an uncoded error.
 async function wikiPageFitsInTask(root: string, relPath: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
-  return fitsPlatformPath(await wikiPath(root, relPath), platform);
+  return fitsPlatformPath(path.join(root, WIKI_FOLDER, ...relPath.split('/')), platform);
 }
 
 export async function writeWikiInTask(root: string, relPath: string, content: string): Promise<void> {
