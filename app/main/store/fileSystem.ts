@@ -59,3 +59,6 @@ export * as git from './git/gitManager.ts';
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
+export { runProjectTask } from './journal/projectAccess.ts';
+export { projectFileExists } from './project/projectFileRead.ts';
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
