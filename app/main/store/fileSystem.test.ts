@@ -31,7 +31,26 @@ const WRAPPED = [
 
 // What the layers above need besides the project operations: the library, git, backups, the task
 // queue and the protected settings fields.
-const SERVICES = ['createBackup', 'restoreBackup', 'git', 'library', 'writingProgress', 'projectRoot', 'whenProjectTasksSettled', 'writeJsonAtomic', 'runProjectTask', 'projectFileExists', 'readStoredConfig', 'rewriteConfig'];
+const SERVICES = [
+  'createBackup',
+  'restoreBackup',
+  'git',
+  'library',
+  'writingProgress',
+  'projectRoot',
+  'whenProjectTasksSettled',
+  'writeJsonAtomic',
+  'runProjectTask',
+  'projectFileExists',
+  'readStoredConfig',
+  'rewriteConfig',
+  'isProjectRelativePath',
+  'resolveProjectPath',
+  'validateEpisodeNumber',
+  'parseFrontmatter',
+  'stringifyFrontmatter',
+  'applyWritingLanguage',
+];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
 

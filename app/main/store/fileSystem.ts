@@ -62,3 +62,7 @@ export * as writingProgress from './chapters/writingProgress.ts';
 export { runProjectTask } from './journal/projectAccess.ts';
 export { projectFileExists } from './project/projectFileRead.ts';
 export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { isProjectRelativePath, resolveProjectPath } from './journal/projectPath.ts';
+export { validateEpisodeNumber } from './journal/projectAccess.ts';
+export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from './project/frontmatter.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
