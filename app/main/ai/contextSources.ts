@@ -9,12 +9,13 @@ import { createHash } from 'node:crypto';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import {
-  getPublishedEpisode,
+  getPublishedEpisodeInTask,
   isProjectRelativePath,
   parseFrontmatter,
   resolveProjectPath,
   stringifyFrontmatter,
   type FrontmatterData,
+  type PublishedEpisode,
 } from '../store/fileSystem.ts';
 import type { ContextTextKey } from './contextMessages.ts';
 
@@ -91,6 +92,11 @@ export function manualText(body: string): string {
   return text.trim();
 }
 
+interface PublishedVersion extends PublishedEpisode {
+  version: string;
+  key: string;
+}
+
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class Reading {
@@ -98,6 +104,8 @@ class Reading {
   readonly warnings: ContextWarning[] = [];
   readonly versions: unknown[] = [];
   readonly candidates: SourceCandidate[] = [];
+  /** Each chapter's published text, read once per build. */
+  readonly published = new Map<number, PublishedVersion | null>();
 
   constructor(
     readonly root: string,
@@ -127,16 +135,18 @@ async function readDocument(root: string, relativePath: string): Promise<{ text:
   try {
     const stats = await handle.stat();
     if (!stats.isFile() || stats.size > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
-    const buffer = Buffer.alloc(LIMIT + 1);
+    // Read until the end even past the size taken: a file that grew beyond the limit is refused.
+    const chunks: Buffer[] = [];
     let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(Math.min(LIMIT + 1 - length, Math.max(stats.size - length, 0) + 1));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, length);
       if (bytesRead === 0) break;
+      chunks.push(chunk.subarray(0, bytesRead));
       length += bytesRead;
+      if (length > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
     }
-    // The file grew after its size was taken.
-    if (length > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
-    return { text: new TextDecoder().decode(buffer.subarray(0, length)), bytes: length };
+    return { text: new TextDecoder().decode(Buffer.concat(chunks, length)), bytes: length };
   } finally {
     await handle.close();
     await yieldToLoop();
@@ -160,11 +170,14 @@ function numberedFiles(entries: Dirent[], pattern: RegExp): { name: string; chap
     .map((entry) => ({ name: entry.name, chapter: Number(pattern.exec(entry.name)![1]) }));
 }
 
-async function publishedVersion(root: string, chapter: number) {
-  const published = await getPublishedEpisode(root, chapter);
-  if (!published) return null;
-  const version = published.revision_id ?? 'raw';
-  return { ...published, version, key: sourceKey(version, published.content) };
+async function publishedVersion(reading: Reading, chapter: number) {
+  const known = reading.published.get(chapter);
+  if (known !== undefined) return known;
+  const published = await getPublishedEpisodeInTask(reading.root, chapter);
+  const version = published ? { ...published, version: published.revision_id ?? 'raw' } : null;
+  const found = version ? { ...version, key: sourceKey(version.version, version.content) } : null;
+  reading.published.set(chapter, found);
+  return found;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -195,7 +208,7 @@ async function readRecord(
   if (!isPlainObject(record) || record.episode_num !== file.chapter || !Array.isArray(record.entries)) {
     throw new Error('The record does not belong to its chapter.');
   }
-  const published = await publishedVersion(reading.root, file.chapter);
+  const published = await publishedVersion(reading, file.chapter);
   reading.versions.push([file.name, digest(text), published?.key ?? null]);
   const entries = record.entries.filter(isPlainObject);
   // A record of a chapter without published text matches nothing, whatever key it holds.
@@ -293,7 +306,7 @@ async function readManuscripts(reading: Reading): Promise<void> {
     }
     try {
       await readDocument(reading.root, `raw/${file.name}`);
-      const published = await publishedVersion(reading.root, file.chapter);
+      const published = await publishedVersion(reading, file.chapter);
       const bytes = published ? Buffer.byteLength(published.content) : 0;
       if (!published || bytes > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
       if (!reading.count(bytes)) {

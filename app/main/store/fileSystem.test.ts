@@ -50,6 +50,7 @@ const SERVICES = [
   'parseFrontmatter',
   'stringifyFrontmatter',
   'applyWritingLanguage',
+  'getPublishedEpisodeInTask',
 ];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;

@@ -66,3 +66,4 @@ export { isProjectRelativePath, resolveProjectPath } from './journal/projectPath
 export { validateEpisodeNumber } from './journal/projectAccess.ts';
 export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from './project/frontmatter.ts';
 export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
