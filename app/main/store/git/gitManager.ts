@@ -4,6 +4,7 @@
 import nodeFs from 'node:fs';
 import type { PushResult } from 'isomorphic-git';
 import { appError } from '../../common/appError.ts';
+import type { StringEncryption } from '../../common/stringEncryption.ts';
 import { writeFileAtomic } from '../journal/atomicFile.ts';
 import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
@@ -15,12 +16,6 @@ import type { CommitListItem } from '../../../shared/records/library.ts';
 
 export type { CommitListItem };
 
-/** The OS-backed string encryption, handed in by the shell. */
-export interface StringEncryption {
-  isEncryptionAvailable(): Promise<boolean>;
-  encryptString(plain: string): Promise<Uint8Array>;
-  decryptString(sealed: Buffer): Promise<string>;
-}
 
 export const SECRET_PATHS = ['.novel/config.json', '.novel/transactions/', '.novel/recovery/'] as const;
 export const IGNORE_LINES = ['.DS_Store', '.novel/drafts/', ...SECRET_PATHS] as const;
