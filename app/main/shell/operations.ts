@@ -5,8 +5,9 @@ import { projectHandlers } from './projectHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
+import { wikiHandlers } from './wikiHandlers.ts';
 
-export const operationProviders: readonly HandlerProvider[] = [toolsTable, projectStoreHandlers, episodeHandlers, gitHandlers, projectHandlers];
+export const operationProviders: readonly HandlerProvider[] = [toolsTable, projectStoreHandlers, wikiHandlers, episodeHandlers, gitHandlers, projectHandlers];
 
 // Registered once the window exists: the update service's `update.check`, `update.install` and
 // `app.getVersion` join here (it finds the live window through `context.mainWindow()`).

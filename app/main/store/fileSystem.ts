@@ -61,20 +61,14 @@ export {
   wikiPageFits,
   writeWiki,
   writeWikiBatch,
-  type WikiBatchOutline,
-  type WikiListEntry,
-  type WikiPage,
-  type WikiSaveItem,
 } from './wiki/wikiPages.ts';
 export {
   listWikiBackupPages,
   listWikiBackups,
   readWikiBackup,
   restoreWikiBackup,
-  type WikiBackupListItem,
-  type WikiBackupPageItem,
 } from './wiki/wikiBackups.ts';
-export { type WikiBackupRecord, type WikiBackupView } from './wiki/backupRecords.ts';
+export { type WikiBackupRecord } from './wiki/backupRecords.ts';
 export { contentHash } from './wiki/wikiPaths.ts';
 export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
 export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';
@@ -88,3 +82,8 @@ export * as git from './git/gitManager.ts';
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
+export { projectFileExists } from './project/projectFileRead.ts';
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { resolveProjectPath } from './journal/projectPath.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';

@@ -3,6 +3,7 @@
 // analysis's only while it still equals what the analysis last wrote (`plotmere_generated`), and
 // only the generated block of a body is ever rebuilt.
 import { createHash } from 'node:crypto';
+import type { PagePlan } from '../../shared/records/wiki.ts';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import {
@@ -37,15 +38,7 @@ export interface AnalysisRecord {
   entries: AnalysisEntry[];
 }
 
-export interface PagePlan {
-  relPath: string;
-  /** The page's current text; null for a new page. */
-  before: string | null;
-  /** The complete new text; equal to `before` for a page the merge must leave alone. */
-  after: string;
-  /** Review warnings in the interface language at the time of planning. */
-  warnings: string[];
-}
+export type { PagePlan };
 
 export interface IngestPlan {
   /** The record that accepting every page would store. */

@@ -5,6 +5,7 @@ import { appError } from '../../common/appError.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { removeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
+import type { WikiBackupView } from '../../../shared/records/wiki.ts';
 import { listProjectFolder } from '../project/projectFileRead.ts';
 import { backupFolderOf } from './wikiPaths.ts';
 
@@ -12,13 +13,6 @@ import { backupFolderOf } from './wikiPaths.ts';
 export interface WikiBackupRecord {
   relPath: string;
   /** The whole page text that was replaced or deleted. */
-  content: string;
-  created_at: string;
-}
-
-export interface WikiBackupView {
-  id: string;
-  relPath: string;
   content: string;
   created_at: string;
 }

@@ -7,23 +7,10 @@ import { isPlainObject } from '../../common/plainObject.ts';
 import { storeOperation, validateId } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { listProjectFolder } from '../project/projectFileRead.ts';
-import { backupIds, readBackupRecord, type WikiBackupView } from './backupRecords.ts';
-import { readWikiInTask, writeWikiInTask, type WikiPage } from './wikiPages.ts';
+import type { WikiBackupItem, WikiBackupPage, WikiBackupView, WikiPage } from '../../../shared/records/wiki.ts';
+import { backupIds, readBackupRecord } from './backupRecords.ts';
+import { readWikiInTask, writeWikiInTask } from './wikiPages.ts';
 import { backupFolderOf, backupKey, contentHash, readPageText, WIKI_BACKUP_FOLDER, wikiPath } from './wikiPaths.ts';
-
-export interface WikiBackupListItem {
-  id: string;
-  created_at: string;
-  /** Length of the backed-up text in UTF-16 code units. */
-  chars: number;
-}
-
-export interface WikiBackupPageItem {
-  relPath: string;
-  /** `contentHash` of the page's current text; null once the page is deleted. */
-  hash: string | null;
-  count: number;
-}
 
 const BACKUP_PAGE_KEY = /^[0-9a-f]{16}$/;
 const PARALLEL_READS = 16;
@@ -34,7 +21,7 @@ async function readWikiBackupInTask(root: string, relPath: string, id: string): 
   return readBackupRecord(root, relPath, id);
 }
 
-async function listWikiBackupsInTask(root: string, relPath: string): Promise<WikiBackupListItem[]> {
+async function listWikiBackupsInTask(root: string, relPath: string): Promise<WikiBackupItem[]> {
   await wikiPath(root, relPath);
   const ids = await backupIds(root, backupFolderOf(relPath));
   return mapBounded(ids, PARALLEL_READS, async (id) => {
@@ -44,7 +31,7 @@ async function listWikiBackupsInTask(root: string, relPath: string): Promise<Wik
   });
 }
 
-async function backupPageItem(root: string, key: string): Promise<WikiBackupPageItem | null> {
+async function backupPageItem(root: string, key: string): Promise<WikiBackupPage | null> {
   const ids = await backupIds(root, `${WIKI_BACKUP_FOLDER}/${key}`);
   if (ids.length === 0) return null;
   const newest: unknown = JSON.parse(await readFile(await resolveProjectPath(root, `${WIKI_BACKUP_FOLDER}/${key}/${ids[0]}.json`), 'utf8'));
@@ -55,7 +42,7 @@ async function backupPageItem(root: string, key: string): Promise<WikiBackupPage
   return { relPath: relPath as string, hash: current === null ? null : contentHash(current), count: ids.length };
 }
 
-async function listWikiBackupPagesInTask(root: string): Promise<WikiBackupPageItem[]> {
+async function listWikiBackupPagesInTask(root: string): Promise<WikiBackupPage[]> {
   const entries = (await listProjectFolder(root, WIKI_BACKUP_FOLDER)) ?? [];
   const keys = entries.filter((entry) => entry.isDirectory() && BACKUP_PAGE_KEY.test(entry.name)).map((entry) => entry.name);
   const items = await mapBounded(keys, PARALLEL_READS, (key) => backupPageItem(root, key));

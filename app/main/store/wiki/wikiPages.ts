@@ -10,45 +10,13 @@ import { errorCode, removeFileAtomic, writeFileAtomic } from '../journal/atomicF
 import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { saveOutline } from '../chapters/episodeFiles.ts';
+import type { WikiBatchOutline, WikiBatchPage, WikiListEntry, WikiPage } from '../../../shared/records/wiki.ts';
 import { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from '../project/frontmatter.ts';
 import { readStoredConfig } from '../project/projectConfig.ts';
 import { WIKI_CATEGORIES, WIKI_LOG_FILE } from '../project/projectLayout.ts';
 import { logPage } from '../project/projectScaffold.ts';
 import { backupWiki } from './backupRecords.ts';
 import { contentHash, fitsPlatformPath, readPageText, WIKI_FOLDER, wikiPath } from './wikiPaths.ts';
-
-/** One page found by `listWiki`. */
-export interface WikiListEntry {
-  /** Relative to `wiki/`; begins with the category folder when one was asked for. */
-  relPath: string;
-  /** Empty when the file has no frontmatter block. */
-  frontmatter: FrontmatterData;
-  /** Length of the whole file text in UTF-16 code units. */
-  size: number;
-}
-
-/** One page as `readWiki` gives it. */
-export interface WikiPage {
-  relPath: string;
-  frontmatter: FrontmatterData;
-  /** The body after the frontmatter block. */
-  content: string;
-  /** The whole file text. */
-  raw: string;
-  /** `contentHash` of the whole text: what a restore must name to replace it. */
-  hash: string;
-}
-
-export interface WikiSaveItem {
-  relPath: string;
-  content: string;
-}
-
-export interface WikiBatchOutline {
-  episodeNum: number;
-  title: string;
-  content: string;
-}
 
 const MAX_BATCH_PAGES = 100;
 // Enough to keep the disk busy on a large wiki without running out of file handles.
@@ -140,7 +108,7 @@ async function checkBatch(root: string, pages: unknown, outline: unknown): Promi
   if (typeof outline.title !== 'string' || typeof outline.content !== 'string') throw appError('OUTLINE_INVALID');
 }
 
-async function writeWikiBatchInTask(root: string, pages: WikiSaveItem[], outline?: WikiBatchOutline | null): Promise<void> {
+async function writeWikiBatchInTask(root: string, pages: WikiBatchPage[], outline?: WikiBatchOutline | null): Promise<void> {
   await checkBatch(root, pages, outline);
   for (const page of pages) await writeWikiInTask(root, page.relPath, page.content);
   if (outline) await saveOutline(root, outline.episodeNum, outline.title, outline.content);
