@@ -1,16 +1,13 @@
 // The names of every wiki page, for matching analysed entities onto existing pages. Only the
 // frontmatter is read, so a timeline or a main character's page may grow without bound; the walk
 // keeps bounds of its own on entries and frontmatter bytes.
-import type { Dirent } from 'node:fs';
-import { open, readdir } from 'node:fs/promises';
-import path from 'node:path';
+import { open } from 'node:fs/promises';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { appError } from '../../common/appError.ts';
-import { errorCode } from '../journal/atomicFile.ts';
 import { storeOperation } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { parseFrontmatter, type FrontmatterData } from '../project/frontmatter.ts';
-import { WIKI_FOLDER } from './wikiPaths.ts';
+import { inWiki, WIKI_FOLDER, wikiFolderEntries } from './wikiPaths.ts';
 
 export interface CatalogPage {
   /** Relative to `wiki/`. */
@@ -72,13 +69,7 @@ async function readFrontmatterHead(file: string): Promise<{ data: FrontmatterDat
 }
 
 async function walkCatalog(wikiRoot: string, relFolder: string, state: WalkState): Promise<void> {
-  let entries: Dirent[];
-  try {
-    entries = await readdir(relFolder === '' ? wikiRoot : path.join(wikiRoot, ...relFolder.split('/')), { withFileTypes: true });
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
-    throw error;
-  }
+  const entries = await wikiFolderEntries(wikiRoot, relFolder);
   entries.sort((a, b) => a.name.localeCompare(b.name));
   for (const entry of entries) {
     state.entries += 1;
@@ -88,7 +79,7 @@ async function walkCatalog(wikiRoot: string, relFolder: string, state: WalkState
     if (entry.isDirectory()) {
       await walkCatalog(wikiRoot, relPath, state);
     } else if (entry.isFile() && entry.name.endsWith('.md')) {
-      const head = await readFrontmatterHead(path.join(wikiRoot, ...relPath.split('/')));
+      const head = await readFrontmatterHead(inWiki(wikiRoot, relPath));
       state.bytes += head.bytes;
       if (state.bytes > CATALOG_LIMITS.totalBytes) throw appError('WIKI_CATALOG_TOTAL');
       state.pages.push({ relPath, frontmatter: head.data });

@@ -1,12 +1,11 @@
 // The story wiki's pages under `wiki/`: listing, reading, writing with a backup of every replaced
 // text, batch saves, deleting, and the update log `wiki/log.md`.
-import type { Dirent } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
 import { mapBounded } from '../../common/boundedMap.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
-import { errorCode, removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
+import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
 import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { saveOutline } from '../chapters/episodeFiles.ts';
@@ -16,7 +15,7 @@ import { readStoredConfig } from '../project/projectConfig.ts';
 import { WIKI_CATEGORIES, WIKI_LOG_FILE } from '../project/projectLayout.ts';
 import { logPage } from '../project/projectScaffold.ts';
 import { backupWiki } from './backupRecords.ts';
-import { contentHash, fitsPlatformPath, readPageText, WIKI_FOLDER, wikiPath } from './wikiPaths.ts';
+import { contentHash, fitsPlatformPath, inWiki, readPageText, WIKI_FOLDER, wikiFolderEntries, wikiPath } from './wikiPaths.ts';
 
 const MAX_BATCH_PAGES = 100;
 // Enough to keep the disk busy on a large wiki without running out of file handles.
@@ -38,20 +37,14 @@ async function listWikiInTask(root: string, category?: unknown): Promise<WikiLis
   await collectPages(await resolveProjectPath(root, WIKI_FOLDER), start, files);
   const wikiRoot = await resolveProjectPath(root, WIKI_FOLDER);
   return mapBounded(files, PARALLEL_READS, async (relPath) => {
-    const text = await readFile(path.join(wikiRoot, ...relPath.split('/')), 'utf8');
+    const text = await readFile(inWiki(wikiRoot, relPath), 'utf8');
     return { relPath, frontmatter: parseFrontmatter(text).data, size: text.length };
   });
 }
 
 /** Appends the wiki-relative paths of the Markdown files below `relFolder`, depth-first in listing order. */
 async function collectPages(wikiRoot: string, relFolder: string, into: string[]): Promise<void> {
-  let entries: Dirent[];
-  try {
-    entries = await readdir(relFolder === '' ? wikiRoot : path.join(wikiRoot, ...relFolder.split('/')), { withFileTypes: true });
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
-    throw error;
-  }
+  const entries = await wikiFolderEntries(wikiRoot, relFolder);
   for (const entry of entries) {
     const relPath = relFolder === '' ? entry.name : `${relFolder}/${entry.name}`;
     if (entry.isSymbolicLink()) throw appError('WIKI_SYMLINK');

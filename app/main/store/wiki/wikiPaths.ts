@@ -1,6 +1,7 @@
 // Where wiki pages and their backups live, and the one check every wiki path passes.
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
 import { errorCode } from '../journal/atomicFile.ts';
@@ -58,4 +59,19 @@ export function fitsPlatformPath(absolute: string, platform: NodeJS.Platform = p
   const limit = PATH_LIMITS[platform] ?? PATH_LIMITS.other!;
   const length = (text: string) => (limit.units === 'utf16' ? text.length : Buffer.byteLength(text, 'utf8'));
   return length(absolute) <= limit.whole && absolute.split(/[\\/]/).every((name) => length(name) <= NAME_LIMIT);
+}
+
+/** The absolute place of a wiki-relative path below the resolved wiki folder. */
+export function inWiki(wikiRoot: string, relPath: string): string {
+  return relPath === '' ? wikiRoot : path.join(wikiRoot, ...relPath.split('/'));
+}
+
+/** A wiki folder's entries with their types (links not followed); none when it does not exist. */
+export async function wikiFolderEntries(wikiRoot: string, relFolder: string): Promise<Dirent[]> {
+  try {
+    return await readdir(inWiki(wikiRoot, relFolder), { withFileTypes: true });
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return [];
+    throw error;
+  }
 }
