@@ -87,3 +87,6 @@ export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/pr
 export { resolveProjectPath } from './journal/projectPath.ts';
 export { applyWritingLanguage } from './project/writingLanguage.ts';
 export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
+export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
+/** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
+export * as projectSearch from './search/projectSearch.ts';
