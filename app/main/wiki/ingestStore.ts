@@ -118,7 +118,8 @@ function desiredValues(contributions: readonly Contribution[]): Frontmatter {
   const kind = layered.schema_type;
   const defaults = defaultValues(kind, contributions[0]!.chapter, contributions.at(-1)!.language);
   const desired: Frontmatter = {};
-  for (const field of FIELD_ORDER[kind as string] ?? []) {
+  const order = typeof kind === 'string' && Object.hasOwn(FIELD_ORDER, kind) ? FIELD_ORDER[kind]! : [];
+  for (const field of order) {
     if (hasValue(layered, field)) setField(desired, field, layered[field]);
     else if (Object.hasOwn(defaults, field)) setField(desired, field, defaults[field]);
   }
