@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { createProject, finalApprove, markIngested, runProjectTask } from '../store/fileSystem.ts';
 import { chapterProject, type ChapterProject } from '../store/testing/chapterProject.ts';
+import { tempFolder } from '../store/testing/testProject.ts';
 import { setLocale } from '../common/uiLocale.ts';
 import { END, START } from './generatedBlock.ts';
 import { applyPlan, prepareIngest, sourceKey, type AnalysisRecord, type IngestPlan } from './ingestStore.ts';
@@ -188,6 +189,7 @@ describe('golden merges over several chapters', () => {
         { relPath: 'characters/가.md', before: text, after: text, warnings: [expect.stringMatching(/^The generated-block markers of this page/)] },
       ]);
       await expect(applyPlan(p.root, plan)).rejects.toMatchObject({ appCode: 'INGEST_REVIEW_REQUIRED' });
+      expect(await p.exists('.novel/ingest/records/episode_2.json')).toBe(false);
       await applyPlan(p.root, plan, ['characters/가.md']);
       expect(await p.read('wiki/characters/가.md')).toBe(text);
     } finally {
@@ -236,6 +238,13 @@ describe('golden merges over several chapters', () => {
 });
 
 describe('planning against the project', () => {
+  test('the chapter and the data are checked before the project is looked at; a folder without settings is refused', async () => {
+    const folder = await tempFolder();
+    await expect(prepareIngest(folder, 0, {})).rejects.toMatchObject({ appCode: 'EPISODE_NUMBER_INVALID' });
+    await expect(prepareIngest(folder, 1, [])).rejects.toMatchObject({ appCode: 'INGEST_OBJECT' });
+    await expect(prepareIngest(folder, 1, {})).rejects.toMatchObject({ appCode: 'PROJECT_INVALID' });
+  });
+
   test('the expected source key must still name the published text, and the record keeps it', async () => {
     const p = await chapterProject();
     await finalApprove(p.root, 1, '1화', '승인된 본문');
@@ -338,6 +347,10 @@ describe('matching names against a large wiki', () => {
 
   test.each([
     ['a frontmatter over 1 MiB', async (p: ChapterProject) => p.write('wiki/characters/big.md', dump('', { schema_type: 'character', title: 'x', notes: 'y'.repeat(1_100_000) })), 'WIKI_CATALOG_FRONTMATTER'],
+    ['frontmatter over 32 MiB in all', async (p: ChapterProject) => {
+      const text = dump('', { schema_type: 'location', title: 'x', notes: 'y'.repeat(1_000_000) });
+      await Promise.all(Array.from({ length: 34 }, (_, i) => p.write(`wiki/locations/big${i}.md`, text)));
+    }, 'WIKI_CATALOG_TOTAL'],
     ['more than 20,000 entries', async (p: ChapterProject) => {
       await Promise.all(Array.from({ length: 20_001 }, (_, i) => mkdir(p.file(`wiki/locations/f${i}`))));
     }, 'WIKI_CATALOG_COUNT'],
