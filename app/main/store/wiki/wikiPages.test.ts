@@ -86,6 +86,11 @@ describe('listing and reading', () => {
     await expect(listWiki(p.root, 'plot_threads')).rejects.toMatchObject({ appCode: 'WIKI_SYMLINK' });
     await expect(listWiki(p.root)).rejects.toMatchObject({ appCode: 'WIKI_SYMLINK' });
     await expect(listWiki(p.root, 'characters')).resolves.toEqual([]);
+    // A linked category folder is refused before anything is read.
+    await rm(p.file('wiki/locations'), { recursive: true });
+    await symlink(p.file('wiki/plot_threads'), p.file('wiki/locations'));
+    await expect(listWiki(p.root, 'characters')).resolves.toEqual([]);
+    await expect(listWiki(p.root)).rejects.toMatchObject({ appCode: 'PROJECT_SYMLINK' });
   });
 
   test('a page reads with its body, whole text and hash; bad YAML fails with the reader\'s error', async () => {
