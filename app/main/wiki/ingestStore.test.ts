@@ -226,6 +226,15 @@ describe('golden merges over several chapters', () => {
     );
   });
 
+  test('a hand-written key named __proto__ stays a plain key of the page', async () => {
+    const p = await chapterProject();
+    await p.write('wiki/characters/가.md', '---\nschema_type: character\ntitle: 가\n__proto__:\n  polluted: true\n---\n메모\n');
+    await analyse(p, [{ chapter: 1, data: { characters: [{ name: '가' }] } }]);
+    const text = await p.read('wiki/characters/가.md');
+    expect(text).toMatch(/^---\nschema_type: character\ntitle: 가\n__proto__:\n {2}polluted: true\nrole: 단역\n/);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   test('sections take the writing language of the record they came from', async () => {
     const p = await chapterProject();
     await analyse(p, [{ chapter: 1, data: { characters: [{ name: '가' }] } }]);
