@@ -1,3 +1,4 @@
+import type { OperationName } from '../../../shared/bridge/contract.ts';
 import type { IpcReply } from '../runtime/bridge.ts';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -6,7 +7,7 @@ export interface FakeBridge {
   /** Every request in arrival order, as "group.operation" with its arguments. */
   calls: { name: string; args: unknown[] }[];
   /** Answers of an operation; a function is called with the request's arguments. */
-  answer: (name: string, reply: IpcReply<unknown> | Handler) => void;
+  answer: (name: OperationName, reply: IpcReply<unknown> | Handler) => void;
   /** Sends an event to the page's subscribers of "group.subscription" (for onMenu: "app.onMenu:newProject"). */
   emit: (name: string, data?: unknown) => void;
   subscribers: (name: string) => number;
