@@ -6,6 +6,7 @@ import { constants } from 'node:fs';
 import { open, readdir } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import { createHash } from 'node:crypto';
+import type { ContextCandidate, ContextCandidateKind } from '../../shared/records/ai.ts';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import {
@@ -36,25 +37,19 @@ const EARLIEST_FIELDS = new Set(['first_appearance', 'introduced_in']);
 
 export const koreanOrder = new Intl.Collator('ko').compare;
 
-export type CandidateKind = 'history' | 'manuscript' | 'manual';
-
-/** A chapter a candidate was made from: the published revision id, or `raw` for the approved manuscript. */
-export interface CandidateSource {
-  episodeNum: number;
-  version: string;
-}
 
 /** A reference document before selection; titles and paths of manuscripts are the Korean forms of the blocks. */
 export interface SourceCandidate {
   id: string;
   title: string;
   relativePath: string;
-  kind: CandidateKind;
+  kind: ContextCandidateKind;
   reasonKey: ContextTextKey;
   recommended: boolean;
   blocked?: boolean;
   content: string;
-  sources: CandidateSource[];
+  /** The chapters it was made from: the published revision id, or `raw` for the approved manuscript. */
+  sources: ContextCandidate['sources'];
   /** The chapter of a manuscript candidate and its published title, for the interface-language forms. */
   manuscript?: { chapter: number; title: string };
 }
