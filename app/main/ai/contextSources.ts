@@ -2,8 +2,7 @@
 // wiki entries of earlier analyses, the published manuscripts, and the hand-written wiki pages.
 // Every document read counts against one shared budget, and a document that cannot be used becomes
 // a warning of its source rather than a failed build.
-import { constants } from 'node:fs';
-import { open, readdir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import { createHash } from 'node:crypto';
 import type { ContextCandidate, ContextCandidateKind } from '../../shared/records/ai.ts';
@@ -13,6 +12,7 @@ import {
   getPublishedEpisodeInTask,
   isProjectRelativePath,
   parseFrontmatter,
+  readWithinLimit,
   resolveProjectPath,
   stringifyFrontmatter,
   type FrontmatterData,
@@ -125,25 +125,10 @@ class Reading {
 
 /** A regular file of at most one document's size, as UTF-8, with its byte count. */
 async function readDocument(root: string, relativePath: string): Promise<{ text: string; bytes: number }> {
-  const file = await resolveProjectPath(root, relativePath);
-  const handle = await open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  const tooLarge = () => appError('CONTEXT_DOCUMENT_TOO_LARGE');
   try {
-    const stats = await handle.stat();
-    if (!stats.isFile() || stats.size > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
-    // Read until the end even past the size taken: a file that grew beyond the limit is refused.
-    const chunks: Buffer[] = [];
-    let length = 0;
-    for (;;) {
-      const chunk = Buffer.allocUnsafe(Math.min(LIMIT + 1 - length, Math.max(stats.size - length, 0) + 1));
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, length);
-      if (bytesRead === 0) break;
-      chunks.push(chunk.subarray(0, bytesRead));
-      length += bytesRead;
-      if (length > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
-    }
-    return { text: new TextDecoder().decode(Buffer.concat(chunks, length)), bytes: length };
+    return await readWithinLimit(await resolveProjectPath(root, relativePath), LIMIT, { tooLarge, grew: tooLarge });
   } finally {
-    await handle.close();
     await yieldToLoop();
   }
 }

@@ -4,7 +4,7 @@
 import { contextHandlers } from './contextHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
-import { episodeHandlers, gitHandlers, projectStoreHandlers } from './storeHandlers.ts';
+import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
 
@@ -13,6 +13,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   projectStoreHandlers,
   episodeHandlers,
   gitHandlers,
+  searchHandlers,
   projectHandlers,
   keyHandlers,
   contextHandlers,

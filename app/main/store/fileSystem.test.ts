@@ -51,6 +51,8 @@ const SERVICES = [
   'stringifyFrontmatter',
   'applyWritingLanguage',
   'getPublishedEpisodeInTask',
+  'readWithinLimit',
+  'projectSearch',
 ];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
