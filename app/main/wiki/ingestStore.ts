@@ -67,7 +67,7 @@ export function sourceKey(published: PublishedEpisode | null): string | null {
 }
 
 /** The entry's own source key when it has the field (even null), else its record's. */
-export function entrySourceKey(record: { source_key?: unknown } | null, entry: AnalysisEntry): string | null {
+export function entrySourceKey(record: { source_key?: unknown } | null, entry: { source_key?: unknown }): string | null {
   const value = Object.hasOwn(entry, 'source_key') ? entry.source_key : record?.source_key;
   return typeof value === 'string' ? value : null;
 }
