@@ -61,7 +61,7 @@ export * as library from './library/libraryService.ts';
 export * as writingProgress from './chapters/writingProgress.ts';
 // For the services above the store that keep records of their own in a project (the AI response
 // journal): the task queue, safe project paths, the validators, and atomic writes and reads.
-export { runProjectTask, storeOperation, validateId, validateEpisodeNumber, isEpisodeNumber } from './journal/projectAccess.ts';
+export { runProjectTask, storeOperation, validateId, validateEpisodeNumber, validatePatch, isEpisodeNumber } from './journal/projectAccess.ts';
 export { resolveProjectPath } from './journal/projectPath.ts';
 export { writeFileAtomic, removeFileAtomic, jsonRecordText, errorCode } from './journal/atomicFile.ts';
 export { readRequiredProjectText, listProjectFolder } from './project/projectFileRead.ts';

@@ -1,0 +1,154 @@
+// Runs a command as a child process: a text on its standard input, its output within one size limit
+// and one time limit, and an end to it on cancel. Never through a shell.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
+import type { Readable } from 'node:stream';
+import { appError } from '../common/appError.ts';
+import { errorCode } from '../store/fileSystem.ts';
+import { agentEnvironment } from './agentEnvironment.ts';
+import { signalProcessTree } from './processTree.ts';
+
+/** Both streams together, in UTF-16 code units. */
+export const OUTPUT_LIMIT = 16 * 1024 * 1024;
+export const DEFAULT_RUN_LIMIT_MS = 600_000;
+export const DEFAULT_KILL_GRACE_MS = 1000;
+// The longest delay `setTimeout` honours; a longer one fires at once.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export interface RunProcessOptions {
+  command: string;
+  /** Passed to the program as they are: no shell ever reads them. */
+  args: readonly string[];
+  cwd: string;
+  stdin: string;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+  killGraceMs?: number;
+  /** The environment to start from (the program's own by default). */
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+}
+
+export interface ProcessResult {
+  stdout: string;
+  stderr: string;
+  /** Absent when a signal ended the process. */
+  exitCode?: number;
+  /** The name of the signal that ended the process. */
+  signal?: string;
+}
+
+function timerDelay(milliseconds: number | undefined, fallback: number): number {
+  if (milliseconds === undefined || !Number.isFinite(milliseconds)) return fallback;
+  return Math.min(Math.max(1, Math.floor(milliseconds)), LONGEST_TIMER_MS);
+}
+
+function startFailure(error: unknown): Error {
+  return appError('CODEX_START_FAILED', { code: errorCode(error) ?? 'spawn' });
+}
+
+export async function runProcess(options: RunProcessOptions): Promise<ProcessResult> {
+  options.signal?.throwIfAborted();
+  const platform = options.platform ?? process.platform;
+  let child: ChildProcess;
+  try {
+    child = spawn(options.command, options.args, {
+      cwd: options.cwd,
+      env: agentEnvironment(options.command, options.env, platform),
+      stdio: 'pipe',
+      shell: false,
+      windowsHide: true,
+      // Its own process group, so that a stop reaches whatever it starts in turn.
+      detached: platform !== 'win32',
+    });
+  } catch (error) {
+    throw startFailure(error);
+  }
+  return collect(child, options, platform);
+}
+
+function collect(child: ChildProcess, options: RunProcessOptions, platform: NodeJS.Platform): Promise<ProcessResult> {
+  const graceMs = timerDelay(options.killGraceMs, DEFAULT_KILL_GRACE_MS);
+  const { signal } = options;
+  return new Promise((resolve, reject) => {
+    const output = { stdout: [] as string[], stderr: [] as string[] };
+    let total = 0;
+    let overLimit = false;
+    let stopError: Error | null = null;
+    let failedToStart: Error | null = null;
+    let exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+    let settled = false;
+    let killTimer: NodeJS.Timeout | undefined;
+    let drainTimer: NodeJS.Timeout | undefined;
+
+    const take = (piece: string, into: string[]) => {
+      if (piece === '' || overLimit) return;
+      total += piece.length;
+      if (total > OUTPUT_LIMIT) {
+        overLimit = true;
+        stop(appError('CODEX_OUTPUT_LIMIT'));
+        return;
+      }
+      into.push(piece);
+    };
+
+    // A decoder per stream keeps a character whose bytes arrive in two writes whole.
+    const decoders: [Readable, StringDecoder, string[]][] = [
+      [child.stdout!, new StringDecoder('utf8'), output.stdout],
+      [child.stderr!, new StringDecoder('utf8'), output.stderr],
+    ];
+    for (const [stream, decoder, into] of decoders) {
+      stream.on('data', (bytes: Buffer) => take(decoder.write(bytes), into));
+      // A pipe torn down under a dying process says nothing the exit does not.
+      stream.on('error', () => undefined);
+    }
+
+    const stop = (error: Error) => {
+      if (stopError) return;
+      stopError = error;
+      signalProcessTree(child, 'SIGTERM', platform);
+      killTimer = setTimeout(() => signalProcessTree(child, 'SIGKILL', platform), graceMs);
+    };
+    const onAbort = () => stop(appError('AI_CANCELLED'));
+    const runTimer = setTimeout(() => stop(appError('CODEX_TIMEOUT')), timerDelay(options.timeoutMs, DEFAULT_RUN_LIMIT_MS));
+    signal?.addEventListener('abort', onAbort, { once: true });
+
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(runTimer);
+      clearTimeout(killTimer);
+      clearTimeout(drainTimer);
+      signal?.removeEventListener('abort', onAbort);
+      if (failedToStart) return reject(failedToStart);
+      for (const [, decoder, into] of decoders) take(decoder.end(), into);
+      if (stopError) return reject(stopError);
+      const result: ProcessResult = { stdout: output.stdout.join(''), stderr: output.stderr.join('') };
+      if (exit?.code !== null && exit?.code !== undefined) result.exitCode = exit.code;
+      if (exit?.signal) result.signal = exit.signal;
+      resolve(result);
+    };
+
+    child.once('error', (error) => {
+      if (child.pid !== undefined) return;
+      failedToStart = startFailure(error);
+      settle();
+    });
+    child.once('exit', (code, exitSignal) => {
+      exit = { code, signal: exitSignal };
+      // A grandchild that escaped the group may hold the pipes open for ever: once the process
+      // itself is gone, its output gets one grace to drain and the run settles.
+      drainTimer = setTimeout(() => {
+        for (const [stream] of decoders) stream.destroy();
+        settle();
+      }, graceMs);
+    });
+    child.once('close', (code, closeSignal) => {
+      exit ??= { code, signal: closeSignal };
+      settle();
+    });
+
+    child.stdin!.on('error', () => undefined);
+    child.stdin!.end(options.stdin, 'utf8');
+  });
+}
