@@ -29,8 +29,38 @@ const WRAPPED = [
   'finalApprove',
 ] as const;
 
-// What the shell needs besides the project operations: the library, git, backups and the task queue.
-const SERVICES = ['createBackup', 'restoreBackup', 'git', 'library', 'writingProgress', 'projectRoot', 'whenProjectTasksSettled', 'writeJsonAtomic'];
+// What the layers above need besides the project operations: the library, git, backups, the task
+// queue, the protected settings fields, and what the AI journal and agent settings write with.
+const SERVICES = [
+  'createBackup',
+  'restoreBackup',
+  'git',
+  'library',
+  'writingProgress',
+  'projectRoot',
+  'whenProjectTasksSettled',
+  'writeJsonAtomic',
+  'runProjectTask',
+  'projectFileExists',
+  'readStoredConfig',
+  'rewriteConfig',
+  'isProjectRelativePath',
+  'resolveProjectPath',
+  'validateEpisodeNumber',
+  'parseFrontmatter',
+  'stringifyFrontmatter',
+  'applyWritingLanguage',
+  'getPublishedEpisodeInTask',
+  'storeOperation',
+  'validateId',
+  'validatePatch',
+  'writeFileAtomic',
+  'removeFileAtomic',
+  'jsonRecordText',
+  'errorCode',
+  'readRequiredProjectText',
+  'listProjectFolder',
+];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
 

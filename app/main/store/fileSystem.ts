@@ -59,9 +59,16 @@ export * as git from './git/gitManager.ts';
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
-// For the services above the store that keep records of their own in a project (the AI response
-// journal): the task queue, safe project paths, the validators, and atomic writes and reads.
-export { runProjectTask, storeOperation, validateId, validateEpisodeNumber, validatePatch, isEpisodeNumber } from './journal/projectAccess.ts';
-export { resolveProjectPath } from './journal/projectPath.ts';
+export { runProjectTask } from './journal/projectAccess.ts';
+export { projectFileExists } from './project/projectFileRead.ts';
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { isProjectRelativePath, resolveProjectPath } from './journal/projectPath.ts';
+export { validateEpisodeNumber } from './journal/projectAccess.ts';
+export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from './project/frontmatter.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
+// For the services above the store that keep records of their own (the AI response journal in a
+// project, the agent settings in the user-data folder): validators, atomic writes and reads.
+export { storeOperation, validateId, validatePatch } from './journal/projectAccess.ts';
 export { writeFileAtomic, removeFileAtomic, jsonRecordText, errorCode } from './journal/atomicFile.ts';
 export { readRequiredProjectText, listProjectFolder } from './project/projectFileRead.ts';
