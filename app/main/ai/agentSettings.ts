@@ -8,30 +8,13 @@ import { isPlainObject } from '../common/plainObject.ts';
 import { validatePatch, writeJsonAtomic } from '../store/fileSystem.ts';
 import { isExecutableFile, isPathShaped } from './agentPath.ts';
 import { loadAgentToolkit, type ToolkitLoader } from './agentToolkit.ts';
+import type { AgentKind, AgentSettings } from '../../shared/records/ai.ts';
 
 export const SETTINGS_FILE = 'agent-settings.json';
-export const AGENT_KINDS = ['codex', 'claude'] as const;
-export type AgentKind = (typeof AGENT_KINDS)[number];
+export const AGENT_KINDS: readonly AgentKind[] = ['codex', 'claude'];
 const LONGEST_RUN_MS = 2 ** 31 - 1;
 
-/** The agent settings; fields the file holds beyond these are kept as they are. */
-export interface AgentSettings {
-  /** Chosen in Settings; generation always runs `codex`. */
-  agentKind: AgentKind;
-  /** Empty: look the command up on the search path. */
-  codexPath: string;
-  /** Stored only. */
-  claudePath: string;
-  /** Stored only. */
-  savesDir: string;
-  /** Stored only. */
-  timeoutMsSummary: number;
-  /** Stored only. */
-  timeoutMsPrd: number;
-  /** The run limit of every agent generation and extraction. */
-  timeoutMsBuild: number;
-  [kept: string]: unknown;
-}
+export type { AgentKind, AgentSettings };
 
 export const DEFAULT_SETTINGS: Readonly<AgentSettings> = Object.freeze({
   agentKind: 'codex',
@@ -46,7 +29,8 @@ export const DEFAULT_SETTINGS: Readonly<AgentSettings> = Object.freeze({
 type FieldRule = (value: unknown, platform: NodeJS.Platform) => boolean;
 
 const isRunLimit: FieldRule = (value) => Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= LONGEST_RUN_MS;
-const FIELD_RULES: Readonly<Record<Exclude<keyof AgentSettings, 'agentKind'>, FieldRule>> = {
+type CheckedField = 'codexPath' | 'claudePath' | 'savesDir' | 'timeoutMsSummary' | 'timeoutMsPrd' | 'timeoutMsBuild';
+const FIELD_RULES: Readonly<Record<CheckedField, FieldRule>> = {
   codexPath: isPathShaped,
   claudePath: isPathShaped,
   savesDir: (value) => typeof value === 'string' && !value.includes('\0'),

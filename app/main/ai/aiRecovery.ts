@@ -17,9 +17,9 @@ import {
   writeFileAtomic,
 } from '../store/fileSystem.ts';
 import { PROVIDERS } from './providerTypes.ts';
+import type { RecoveryKind, RecoveryRecord, RecoverySummary } from '../../shared/records/ai.ts';
 
-export const KINDS = ['world', 'synopsis', 'characters', 'outline', 'episode', 'revision', 'other'] as const;
-export type RecoveryKind = (typeof KINDS)[number];
+export const KINDS: readonly RecoveryKind[] = ['world', 'synopsis', 'characters', 'outline', 'episode', 'revision', 'other'];
 /** Of `original` and of `text`, each, in UTF-16 code units. */
 export const LIMIT = 8 * 1024 * 1024;
 export const MODEL_LIMIT = 200;
@@ -29,39 +29,14 @@ const FOLDER = '.novel/ai-recovery';
 const CHAPTER_KINDS: readonly string[] = ['episode', 'outline', 'revision'];
 
 export type FinalStatus = 'complete' | 'failed' | 'cancelled';
-/** `interrupted` is never stored: it is how a `running` record reads once no journal holds it. */
-export type RecoveryStatus = 'running' | FinalStatus | 'interrupted';
 
-/** What the generation is for, as the page sends it. */
-export interface RecoveryContext {
-  kind?: string;
-  episodeNum?: number | null;
-  original?: string;
-}
+export type { RecoveryRecord, RecoverySummary };
 
-export interface RecoveryRecord {
-  /** Creation time in milliseconds, "-", a random UUID: file names sort newest last as text. */
-  id: string;
-  kind: RecoveryKind;
-  /** The chapter for `episode`, `outline` and `revision`; for other kinds what the request carried. */
-  episodeNum: unknown;
-  /** The author's text before the generation. */
-  original: string;
-  provider: string;
-  model: string;
-  status: RecoveryStatus;
-  /** Received so far; after `complete`, the final text. */
-  text: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface RecoveryView extends RecoveryRecord {
-  originalChars: number;
-  receivedChars: number;
-}
-
-export type RecoverySummary = Omit<RecoveryView, 'original' | 'text'>;
+/**
+ * A record as its file holds it: without the two lengths, and never `interrupted`, which is only how
+ * a `running` record reads once no journal of this run holds it.
+ */
+export type StoredRecovery = Omit<RecoveryRecord, 'originalChars' | 'receivedChars' | 'status'> & { status: 'running' | FinalStatus };
 
 export interface RecoveryJournal {
   readonly id: string;
@@ -85,22 +60,23 @@ function checkOptions(opts: unknown): { provider: string; model: string } {
 }
 
 /** The context as stored: its kind, chapter and original text, each checked. */
-export function validateContext(context: unknown): Pick<RecoveryRecord, 'kind' | 'episodeNum' | 'original'> {
+export function validateContext(context: unknown): Pick<StoredRecovery, 'kind' | 'episodeNum' | 'original'> {
   const given = isPlainObject(context) ? context : {};
   const kind = given.kind === undefined || given.kind === '' ? 'other' : given.kind;
   if (!KINDS.includes(kind as RecoveryKind)) throw appError('RECOVERY_KIND_INVALID');
   if (CHAPTER_KINDS.includes(kind as string)) validateEpisodeNumber(given.episodeNum);
   const original = given.original ?? '';
   if (typeof original !== 'string' || original.length > LIMIT) throw appError('RECOVERY_ORIGINAL_TOO_LARGE');
-  return { kind: kind as RecoveryKind, episodeNum: given.episodeNum ?? null, original };
+  // Other kinds keep whatever chapter the request carried.
+  return { kind: kind as RecoveryKind, episodeNum: (given.episodeNum ?? null) as number | null, original };
 }
 
-function withStatusAsSeen(record: RecoveryRecord, file: string): RecoveryView {
+function withStatusAsSeen(record: StoredRecovery, file: string): RecoveryRecord {
   const status = record.status === 'running' && !active.has(file) ? 'interrupted' : record.status;
   return { ...record, status, originalChars: record.original.length, receivedChars: record.text.length };
 }
 
-async function readRecord(root: string, id: string): Promise<RecoveryView> {
+async function readRecord(root: string, id: string): Promise<RecoveryRecord> {
   const file = await resolveProjectPath(root, relativePath(id));
   const record: unknown = JSON.parse(await readRequiredProjectText(root, relativePath(id)));
   const sound =
@@ -110,7 +86,7 @@ async function readRecord(root: string, id: string): Promise<RecoveryView> {
     typeof record.original === 'string' &&
     KINDS.includes(record.kind as RecoveryKind);
   if (!sound) throw appError('RECOVERY_CORRUPT');
-  return withStatusAsSeen(record as unknown as RecoveryRecord, file);
+  return withStatusAsSeen(record as unknown as StoredRecovery, file);
 }
 
 /** Newest first: ids begin with their creation time, so descending text order is enough. */
@@ -130,7 +106,7 @@ async function pruneInTask(root: string): Promise<void> {
   }
 }
 
-const createRecord = storeOperation(async (root: string, record: RecoveryRecord) => {
+const createRecord = storeOperation(async (root: string, record: StoredRecovery) => {
   const file = await resolveProjectPath(root, relativePath(record.id));
   await writeFileAtomic(file, jsonRecordText(record, file), { exclusive: true });
   await pruneInTask(root);
@@ -146,7 +122,7 @@ class Journal implements RecoveryJournal {
   private saveAgain = false;
 
   constructor(
-    private readonly record: RecoveryRecord,
+    private readonly record: StoredRecovery,
     private readonly projectPath: string,
     private readonly file: string,
   ) {}
@@ -217,7 +193,7 @@ export async function begin(projectPath: string, context: unknown, opts: unknown
   const id = `${Date.now()}-${randomUUID()}`;
   const { provider, model } = checkOptions(opts);
   const now = new Date().toISOString();
-  const record: RecoveryRecord = { id, ...validateContext(context), provider, model, status: 'running', text: '', created_at: now, updated_at: now };
+  const record: StoredRecovery = { id, ...validateContext(context), provider, model, status: 'running', text: '', created_at: now, updated_at: now };
   const file = await resolveProjectPath(projectPath, relativePath(id));
   active.add(file);
   try {
@@ -242,7 +218,7 @@ export function list(projectPath: string): Promise<RecoverySummary[]> {
   });
 }
 
-export function read(projectPath: string, id: unknown): Promise<RecoveryView> {
+export function read(projectPath: string, id: unknown): Promise<RecoveryRecord> {
   return runProjectTask(projectPath, async (root) => {
     validateId(id);
     return readRecord(root, id);

@@ -1,16 +1,11 @@
 // Whether and how the local agent is signed in, from its own `login status` answer.
 import os from 'node:os';
 import type { RunnableCommand } from 'corvane-core';
-import type { AgentSettings } from './agentSettings.ts';
+import type { AgentAuthStatus, AgentSettings } from '../../shared/records/ai.ts';
 import { loadAgentToolkit, type ToolkitLoader } from './agentToolkit.ts';
 import { runProcess, type ProcessResult, type RunProcessOptions } from './codexProcess.ts';
 
-export const AUTH_STATUSES = ['chatgpt', 'api_key', 'signed_out', 'unknown', 'not_found', 'unavailable'] as const;
-export type AuthStatus = (typeof AUTH_STATUSES)[number];
-
-export interface AgentAuthStatus {
-  status: AuthStatus;
-}
+export type { AgentAuthStatus };
 
 const AUTH_CHECK_LIMIT_MS = 5000;
 const CHATGPT_LINE = /^logged in using chatgpt$/i;
