@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anthropicClient } from './anthropicClient.ts';
 import { ANTHROPIC_ENTITY_PROMPT } from './entityAnswer.ts';
 import {
@@ -13,7 +13,10 @@ let server: LoopbackProvider;
 beforeEach(async () => {
   server = await startLoopbackProvider('anthropic');
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  await server.close();
+});
 
 const request = (extra: Record<string, unknown> = {}) => ({
   apiKey: 'sk-ant-test',
@@ -41,6 +44,15 @@ describe('Anthropic generation', () => {
       messages: [{ role: 'user', content: '3화를 써라.' }],
       stream: true,
     });
+  });
+
+  it('sends only the project key, never a token from the environment', async () => {
+    vi.stubEnv('ANTHROPIC_AUTH_TOKEN', 'env-token');
+    vi.stubEnv('ANTHROPIC_API_KEY', 'env-key');
+    server.respond((_request, response) => writeAnthropicStream(response, ['x']));
+    await anthropicClient({ baseURL: server.baseURL }).generateEpisode(request());
+    expect(server.requests[0].headers['x-api-key']).toBe('sk-ant-test');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
   it('sends no request at all when the signal has already fired', async () => {

@@ -7,6 +7,7 @@ import {
   DEFAULT_TEMPERATURE,
   type ClientExtractionRequest,
   type ClientGenerationRequest,
+  libraryOptions,
   type HttpEndpoint,
   type ProviderClient,
 } from './providerTypes.ts';
@@ -16,14 +17,8 @@ const EXTRACTION_MAX_TOKENS = 1500;
 
 // A fresh library client for every call: nothing about a key outlives its request.
 function connect(apiKey: string | null, endpoint: HttpEndpoint): Anthropic {
-  return new Anthropic({
-    // Never the environment's key or token: only the one stored for the project may be sent.
-    apiKey: apiKey ?? '',
-    authToken: null,
-    baseURL: endpoint.baseURL,
-    maxRetries: endpoint.maxRetries ?? 2,
-    timeout: endpoint.timeoutMs ?? 10 * 60 * 1000,
-  });
+  // Nor a token from the environment.
+  return new Anthropic({ ...libraryOptions(apiKey, endpoint), authToken: null });
 }
 
 export function anthropicClient(endpoint: HttpEndpoint = {}): ProviderClient {

@@ -129,7 +129,8 @@ function collect(child: ChildProcess, options: RunProcessOptions, platform: Node
       resolve(result);
     };
 
-    child.once('error', (error) => {
+    // Also after the start: a failed kill is reported here, and an error without a listener would throw.
+    child.on('error', (error) => {
       if (child.pid !== undefined) return;
       failedToStart = startFailure(error);
       settle();

@@ -7,6 +7,7 @@ import {
   DEFAULT_TEMPERATURE,
   type ClientExtractionRequest,
   type ClientGenerationRequest,
+  libraryOptions,
   type HttpEndpoint,
   type ProviderClient,
 } from './providerTypes.ts';
@@ -15,13 +16,7 @@ export const OPENAI_DEFAULT_MODEL = 'gpt-4o';
 
 // A fresh library client for every call: nothing about a key outlives its request.
 function connect(apiKey: string | null, endpoint: HttpEndpoint): OpenAI {
-  return new OpenAI({
-    // Never the environment's key: only the one stored for the project may be sent.
-    apiKey: apiKey ?? '',
-    baseURL: endpoint.baseURL,
-    maxRetries: endpoint.maxRetries ?? 2,
-    timeout: endpoint.timeoutMs ?? 10 * 60 * 1000,
-  });
+  return new OpenAI(libraryOptions(apiKey, endpoint));
 }
 
 export function openaiClient(endpoint: HttpEndpoint = {}): ProviderClient {

@@ -59,3 +59,11 @@ export interface HttpEndpoint {
   maxRetries?: number;
   timeoutMs?: number;
 }
+
+/**
+ * What a provider library is built with for one call: only the key stored for the project (never one
+ * from the environment), and the endpoint's address, retries and time limit.
+ */
+export function libraryOptions(apiKey: string | null, endpoint: HttpEndpoint) {
+  return { apiKey: apiKey ?? '', baseURL: endpoint.baseURL, maxRetries: endpoint.maxRetries ?? 2, timeout: endpoint.timeoutMs ?? 10 * 60 * 1000 };
+}
