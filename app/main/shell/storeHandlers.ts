@@ -8,6 +8,7 @@ import {
   listRevisions,
   listSnapshots,
   git,
+  projectSearch,
   publishRevision,
   readConfig,
   readDraft,
@@ -51,6 +52,13 @@ export function episodeHandlers(): HandlerMap {
     'episode.listSnapshots': listSnapshots,
     'episode.restoreSnapshot': restoreSnapshot,
     'episode.finalApprove': finalApprove,
+  });
+}
+
+export function searchHandlers(): HandlerMap {
+  return forwarding({
+    'search.query': projectSearch.search,
+    'search.read': projectSearch.read,
   });
 }
 

@@ -51,6 +51,8 @@ const SERVICES = [
   'stringifyFrontmatter',
   'applyWritingLanguage',
   'getPublishedEpisodeInTask',
+  'readWithinLimit',
+  'projectSearch',
   'storeOperation',
   'validateId',
   'validatePatch',

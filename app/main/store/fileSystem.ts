@@ -67,6 +67,9 @@ export { validateEpisodeNumber } from './journal/projectAccess.ts';
 export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from './project/frontmatter.ts';
 export { applyWritingLanguage } from './project/writingLanguage.ts';
 export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
+export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
+/** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
+export * as projectSearch from './search/projectSearch.ts';
 // For the services above the store that keep records of their own (the AI response journal in a
 // project, the agent settings in the user-data folder): validators, atomic writes and reads.
 export { storeOperation, validateId, validatePatch } from './journal/projectAccess.ts';
