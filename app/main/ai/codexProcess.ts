@@ -67,13 +67,48 @@ export async function runProcess(options: RunProcessOptions): Promise<ProcessRes
   return collect(child, options, platform);
 }
 
+type StreamName = 'stdout' | 'stderr';
+const STREAMS: readonly StreamName[] = ['stdout', 'stderr'];
+
+/** Both streams as text, decoded each on its own, within one limit over the two together. */
+class CappedOutput {
+  private total = 0;
+  private overLimit = false;
+  private readonly pieces: Record<StreamName, string[]> = { stdout: [], stderr: [] };
+  // A decoder per stream keeps a character whose bytes arrive in two writes whole.
+  private readonly decoders: Record<StreamName, StringDecoder> = { stdout: new StringDecoder('utf8'), stderr: new StringDecoder('utf8') };
+
+  /** `onLimit` is told once, when a piece crosses the limit; it and every later piece are dropped. */
+  constructor(private readonly onLimit: () => void) {}
+
+  write(stream: StreamName, bytes: Buffer): void {
+    this.take(stream, this.decoders[stream].write(bytes));
+  }
+
+  end(): void {
+    for (const stream of STREAMS) this.take(stream, this.decoders[stream].end());
+  }
+
+  text(stream: StreamName): string {
+    return this.pieces[stream].join('');
+  }
+
+  private take(stream: StreamName, piece: string): void {
+    if (piece === '' || this.overLimit) return;
+    this.total += piece.length;
+    if (this.total > OUTPUT_LIMIT) {
+      this.overLimit = true;
+      this.onLimit();
+      return;
+    }
+    this.pieces[stream].push(piece);
+  }
+}
+
 function collect(child: ChildProcess, options: RunProcessOptions, platform: NodeJS.Platform): Promise<ProcessResult> {
   const graceMs = timerDelay(options.killGraceMs, DEFAULT_KILL_GRACE_MS);
   const { signal } = options;
   return new Promise((resolve, reject) => {
-    const output = { stdout: [] as string[], stderr: [] as string[] };
-    let total = 0;
-    let overLimit = false;
     let stopError: Error | null = null;
     let failedToStart: Error | null = null;
     let exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
@@ -81,31 +116,20 @@ function collect(child: ChildProcess, options: RunProcessOptions, platform: Node
     let killTimer: NodeJS.Timeout | undefined;
     let drainTimer: NodeJS.Timeout | undefined;
 
-    const take = (piece: string, into: string[]) => {
-      if (piece === '' || overLimit) return;
-      total += piece.length;
-      if (total > OUTPUT_LIMIT) {
-        overLimit = true;
-        stop(appError('CODEX_OUTPUT_LIMIT'));
-        return;
-      }
-      into.push(piece);
-    };
-
-    // A decoder per stream keeps a character whose bytes arrive in two writes whole.
-    const decoders: [Readable, StringDecoder, string[]][] = [
-      [child.stdout!, new StringDecoder('utf8'), output.stdout],
-      [child.stderr!, new StringDecoder('utf8'), output.stderr],
-    ];
-    for (const [stream, decoder, into] of decoders) {
-      stream.on('data', (bytes: Buffer) => take(decoder.write(bytes), into));
+    const output = new CappedOutput(() => stop(appError('CODEX_OUTPUT_LIMIT')));
+    const streams: Record<StreamName, Readable> = { stdout: child.stdout!, stderr: child.stderr! };
+    for (const name of STREAMS) {
+      streams[name].on('data', (bytes: Buffer) => output.write(name, bytes));
       // A pipe torn down under a dying process says nothing the exit does not.
-      stream.on('error', () => undefined);
+      streams[name].on('error', () => undefined);
     }
 
     const stop = (error: Error) => {
       if (stopError) return;
       stopError = error;
+      // Output decoded while settling can still cross the limit; the process is gone by then, and
+      // its id may already belong to another.
+      if (settled) return;
       signalProcessTree(child, 'SIGTERM', platform);
       killTimer = setTimeout(() => signalProcessTree(child, 'SIGKILL', platform), graceMs);
     };
@@ -121,9 +145,9 @@ function collect(child: ChildProcess, options: RunProcessOptions, platform: Node
       clearTimeout(drainTimer);
       signal?.removeEventListener('abort', onAbort);
       if (failedToStart) return reject(failedToStart);
-      for (const [, decoder, into] of decoders) take(decoder.end(), into);
+      output.end();
       if (stopError) return reject(stopError);
-      const result: ProcessResult = { stdout: output.stdout.join(''), stderr: output.stderr.join('') };
+      const result: ProcessResult = { stdout: output.text('stdout'), stderr: output.text('stderr') };
       if (exit?.code !== null && exit?.code !== undefined) result.exitCode = exit.code;
       if (exit?.signal) result.signal = exit.signal;
       resolve(result);
@@ -140,7 +164,7 @@ function collect(child: ChildProcess, options: RunProcessOptions, platform: Node
       // A grandchild that escaped the group may hold the pipes open for ever: once the process
       // itself is gone, its output gets one grace to drain and the run settles.
       drainTimer = setTimeout(() => {
-        for (const [stream] of decoders) stream.destroy();
+        for (const name of STREAMS) streams[name].destroy();
         settle();
       }, graceMs);
     });
