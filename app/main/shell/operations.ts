@@ -1,6 +1,7 @@
 // Which modules serve the bridge. Each provider turns the shell context into a map from operation
 // name to handler; registration puts them in the table's fixed order (shellContext.ts), so a module
 // that lands later joins with one line here.
+import { aiHandlers } from './aiHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
@@ -19,6 +20,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   projectHandlers,
   keyHandlers,
   contextHandlers,
+  aiHandlers,
 ];
 
 // Registered once the window exists: the update service's `update.check`, `update.install` and

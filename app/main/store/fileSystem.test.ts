@@ -46,7 +46,8 @@ const WRAPPED = [
 ] as const;
 
 // What the layers above need besides the project operations: the library, git, backups, the task
-// queue, the protected settings fields and the texts and keys the wiki analysis writes.
+// queue, the protected settings fields, the texts and keys the wiki analysis writes, and what the AI
+// journal and agent settings write with.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
@@ -75,6 +76,15 @@ const SERVICES = [
   'contributionTitle',
   'projectTemplate',
   'summaryTitle',
+  'storeOperation',
+  'validateId',
+  'validatePatch',
+  'writeFileAtomic',
+  'removeFileAtomic',
+  'jsonRecordText',
+  'errorCode',
+  'readRequiredProjectText',
+  'listProjectFolder',
 ];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;

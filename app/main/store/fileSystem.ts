@@ -90,3 +90,8 @@ export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
 export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
 /** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
 export * as projectSearch from './search/projectSearch.ts';
+// For the services above the store that keep records of their own (the AI response journal in a
+// project, the agent settings in the user-data folder): validators, atomic writes and reads.
+export { storeOperation, validateId, validatePatch } from './journal/projectAccess.ts';
+export { writeFileAtomic, removeFileAtomic, jsonRecordText, errorCode } from './journal/atomicFile.ts';
+export { readRequiredProjectText, listProjectFolder } from './project/projectFileRead.ts';
