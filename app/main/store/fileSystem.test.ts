@@ -31,6 +31,18 @@ const WRAPPED = [
 
 // What the shell needs besides the project operations: the library, git, backups and the task queue.
 const SERVICES = ['createBackup', 'restoreBackup', 'git', 'library', 'writingProgress', 'projectRoot', 'whenProjectTasksSettled', 'writeJsonAtomic'];
+// What the export pipeline builds its own project tasks and its target's placement from.
+const TASK_PARTS = [
+  'runProjectTask',
+  'storeOperation',
+  'validateEpisodeNumber',
+  'validateId',
+  'resolveProjectPath',
+  'renameAtomic',
+  'syncDirectory',
+  'listProjectFolder',
+  'readRequiredProjectText',
+];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
 
@@ -43,7 +55,7 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the store facade', () => {
   it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES].sort());
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES, ...TASK_PARTS].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

@@ -49,9 +49,10 @@ export {
   type RevisionListItem,
   type RevisionView,
 } from './chapters/revisions.ts';
-export { whenProjectTasksSettled } from './journal/projectAccess.ts';
-export { projectRoot } from './journal/projectPath.ts';
-export { writeJsonAtomic } from './journal/atomicFile.ts';
+export { runProjectTask, storeOperation, validateEpisodeNumber, validateId, whenProjectTasksSettled } from './journal/projectAccess.ts';
+export { projectRoot, resolveProjectPath } from './journal/projectPath.ts';
+export { renameAtomic, syncDirectory, writeJsonAtomic } from './journal/atomicFile.ts';
+export { listProjectFolder, readRequiredProjectText } from './project/projectFileRead.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
 /** The project's local git history and its push. */
 export * as git from './git/gitManager.ts';
