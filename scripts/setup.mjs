@@ -33,12 +33,17 @@ export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store.
+// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store; and
+// the readers that check the exported files.
 const TEST_TOOLS = [
   ['chromium', 'chromium'],
   ['dbus-run-session', 'dbus'],
   ['gnome-keyring-daemon', 'gnome-keyring'],
   ['git', 'git'],
+  ['epubcheck', 'epubcheck'],
+  ['xmllint', 'libxml2-utils'],
+  ['pdffonts', 'poppler-utils'],
+  ['soffice', 'libreoffice-writer-nogui'],
 ];
 
 export function ensureTestTools() {

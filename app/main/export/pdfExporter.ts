@@ -12,7 +12,7 @@ import { findKoreanFont, installedFontPlaces, type FontCandidate, type FontPlace
 const FONT_NAME = 'korean';
 
 function layOut(document: PDFKit.PDFDocument, title: string, chapters: readonly LaidOutChapter[], align: 'justify' | 'left'): void {
-  document.font(FONT_NAME).fontSize(20).text(title, { align: 'center' });
+  document.fontSize(20).text(title, { align: 'center' });
   document.moveDown(2);
   chapters.forEach(({ heading, body }, index) => {
     if (index > 0) document.addPage();
@@ -30,6 +30,7 @@ export async function writePdf(input: WriterInput, font: FontCandidate): Promise
   const document = new PDFDocument({ size: 'A4', margin: 50, info: { Title: title }, bufferPages: false });
   // Loading the font fails before any byte reaches the file.
   document.registerFont(FONT_NAME, font.path, font.face);
+  document.font(FONT_NAME);
   const output = createWriteStream(input.outputPath);
   const written = finished(output);
   document.pipe(output);
