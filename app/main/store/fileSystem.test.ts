@@ -29,15 +29,33 @@ const WRAPPED = [
   'finalApprove',
 ] as const;
 
-// What the shell needs besides the project operations: the library, git, backups and the task queue.
-const SERVICES = ['createBackup', 'restoreBackup', 'git', 'library', 'writingProgress', 'projectRoot', 'whenProjectTasksSettled', 'writeJsonAtomic'];
-// What the export pipeline builds its own project tasks and its target's placement from.
-const TASK_PARTS = [
+// What the layers above need besides the project operations: the library, git, backups, the task
+// queue and the protected settings fields.
+const SERVICES = [
+  'createBackup',
+  'restoreBackup',
+  'git',
+  'library',
+  'writingProgress',
+  'projectRoot',
+  'whenProjectTasksSettled',
+  'writeJsonAtomic',
   'runProjectTask',
-  'storeOperation',
-  'validateEpisodeNumber',
-  'validateId',
+  'projectFileExists',
+  'readStoredConfig',
+  'rewriteConfig',
+  'isProjectRelativePath',
   'resolveProjectPath',
+  'validateEpisodeNumber',
+  'parseFrontmatter',
+  'stringifyFrontmatter',
+  'applyWritingLanguage',
+  'getPublishedEpisodeInTask',
+];
+// What the export pipeline builds its history and its target's placement from.
+const EXPORT_PARTS = [
+  'storeOperation',
+  'validateId',
   'renameAtomic',
   'syncDirectory',
   'listProjectFolder',
@@ -55,7 +73,7 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the store facade', () => {
   it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES, ...TASK_PARTS].sort());
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES, ...EXPORT_PARTS].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

@@ -49,8 +49,8 @@ export {
   type RevisionListItem,
   type RevisionView,
 } from './chapters/revisions.ts';
-export { runProjectTask, storeOperation, validateEpisodeNumber, validateId, whenProjectTasksSettled } from './journal/projectAccess.ts';
-export { projectRoot, resolveProjectPath } from './journal/projectPath.ts';
+export { storeOperation, validateId, whenProjectTasksSettled } from './journal/projectAccess.ts';
+export { projectRoot } from './journal/projectPath.ts';
 export { renameAtomic, syncDirectory, writeJsonAtomic } from './journal/atomicFile.ts';
 export { listProjectFolder, readRequiredProjectText } from './project/projectFileRead.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
@@ -60,3 +60,11 @@ export * as git from './git/gitManager.ts';
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
+export { runProjectTask } from './journal/projectAccess.ts';
+export { projectFileExists } from './project/projectFileRead.ts';
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { isProjectRelativePath, resolveProjectPath } from './journal/projectPath.ts';
+export { validateEpisodeNumber } from './journal/projectAccess.ts';
+export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from './project/frontmatter.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';

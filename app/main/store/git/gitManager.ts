@@ -4,6 +4,7 @@
 import nodeFs from 'node:fs';
 import type { PushResult, ReadCommitResult } from 'isomorphic-git';
 import { appError } from '../../common/appError.ts';
+import type { StringEncryption } from '../../common/stringEncryption.ts';
 import { writeFileAtomic } from '../journal/atomicFile.ts';
 import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
@@ -12,12 +13,6 @@ import { resolveProjectPath } from '../journal/projectPath.ts';
 import { projectFileExists, readProjectText } from '../project/projectFileRead.ts';
 import { assertKnownSchema, readStoredConfig, rewriteConfig, type StoredConfig } from '../project/projectConfig.ts';
 
-/** The OS-backed string encryption, handed in by the shell. */
-export interface StringEncryption {
-  isEncryptionAvailable(): Promise<boolean>;
-  encryptString(plain: string): Promise<Uint8Array>;
-  decryptString(sealed: Buffer): Promise<string>;
-}
 
 export interface CommitListItem {
   oid: string;
