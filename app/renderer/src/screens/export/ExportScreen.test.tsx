@@ -327,6 +327,13 @@ describe('exporting to Google Docs', () => {
 });
 
 describe('the screen in English', () => {
+  it('names an untitled chapter by its label alone', async () => {
+    openProject([entry(2, '2화'), entry(3, '')]);
+    await show();
+    expect(screen.getByLabelText('2화')).toBeTruthy();
+    expect(screen.getByLabelText('3화')).toBeTruthy();
+  });
+
   it('labels its choices in the interface language', async () => {
     useLocaleStore.setState({ locale: 'en' });
     await show();

@@ -1,12 +1,12 @@
 import { useId } from 'react';
-import { CloudUpload, Copy, Eye, FileDown, LoaderCircle } from 'lucide-react';
+import { ChevronDown, CloudUpload, Copy, Eye, FileDown, LoaderCircle } from 'lucide-react';
 import { Badge } from '../../components/ui/Badge.tsx';
 import { Button } from '../../components/ui/Button.tsx';
 import { CONTROL_SURFACE, SelectField } from '../../components/ui/Field.tsx';
 import { Panel } from '../../components/ui/Panel.tsx';
 import { formatNumber, useI18n, type TextKey } from '../../i18n/index.ts';
 import { EXPORT_FORMATS, EXPORT_PLATFORMS, type ExportFormat, type ExportPlatform, type PreviewChapter } from './exportApi.ts';
-import { codePointCount, SENTENCE_LIMIT_RANGE } from './exportRules.ts';
+import { codePointCount, offeredChapterName, SENTENCE_LIMIT_RANGE } from './exportRules.ts';
 import { useExportScreen, type ExportScreenState } from './useExportScreen.ts';
 
 const FORMAT_LABELS: Record<ExportFormat, string | { key: TextKey }> = {
@@ -141,7 +141,7 @@ function ChapterSelection({ screen }: { screen: ExportScreenState }) {
         ) : (
           <ul className="grid gap-1.5 sm:grid-cols-2 lg:grid-cols-3">
             {offered.map((chapter) => {
-              const label = `${t('chapter.label', { chapter: chapter.episode_num })} ${chapter.title}`;
+              const label = offeredChapterName(t('chapter.label', { chapter: chapter.episode_num }), chapter.episode_num, chapter.title);
               return (
                 <li key={chapter.episode_num} className="min-w-0">
                   <label className="flex items-center gap-2 rounded-box px-2 py-1 text-sm text-ink hover:bg-card" title={label}>
@@ -186,7 +186,7 @@ function PreviewSection({ screen }: { screen: ExportScreenState }) {
   );
 }
 
-const PREVIEW_TEXT = `h-64 w-full resize-y px-3 py-2 text-sm leading-relaxed whitespace-pre-wrap ${CONTROL_SURFACE} bg-card`;
+const PREVIEW_TEXT = `h-52 w-full resize-y px-3 py-2 text-sm leading-relaxed whitespace-pre-wrap ${CONTROL_SURFACE} bg-card`;
 
 function PreviewChapterView({ chapter, onCopy }: { chapter: PreviewChapter; onCopy: () => void }) {
   const { t, locale } = useI18n();
@@ -202,8 +202,9 @@ function PreviewChapterView({ chapter, onCopy }: { chapter: PreviewChapter; onCo
     );
 
   return (
-    <details open className="rounded-box border border-line bg-panel">
-      <summary className="flex cursor-pointer flex-wrap items-center gap-2 px-4 py-3 text-sm text-ink">
+    <details open className="group rounded-box border border-line bg-panel">
+      <summary className="flex cursor-pointer list-none flex-wrap items-center gap-2 px-4 py-3 text-sm text-ink [&::-webkit-details-marker]:hidden">
+        <ChevronDown size={16} aria-hidden="true" className="-rotate-90 text-muted transition-transform group-open:rotate-0" />
         <span className="font-semibold">{chapter.displayTitle}</span>
         <span aria-hidden="true" className="text-muted">·</span>
         {source}

@@ -37,6 +37,15 @@ export function chapterLabel(chapter: number, language: WritingLanguage | undefi
   return language === 'en' ? `Chapter ${chapter}` : `${chapter}화`;
 }
 
+/**
+ * A chapter's name in the selection: its label and its title, or the label alone when the title is
+ * empty or only the number form the project store gives an untitled chapter, never "2화 2화".
+ */
+export function offeredChapterName(label: string, chapter: number, title: string): string {
+  const trimmed = title.trim();
+  return trimmed === '' || trimmed === `${chapter}화` || trimmed === `Chapter ${chapter}` ? label : `${label} ${title}`;
+}
+
 /** The Google document's title: project name, chapter label and chapter title, trimmed as a whole. */
 export function docsTitle(projectName: string | undefined, label: string, title: string): string {
   return `${projectName ?? ''} ${label} ${title}`.trim();
