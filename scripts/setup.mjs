@@ -46,11 +46,22 @@ const TEST_TOOLS = [
   ['soffice', 'libreoffice-writer-nogui'],
 ];
 
+// What the benchmarks measure against: pandoc beside the export writers.
+const BENCH_TOOLS = [['pandoc', 'pandoc']];
+
 export function ensureTestTools() {
-  const missing = TEST_TOOLS.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
+  installMissing(TEST_TOOLS);
+}
+
+export function ensureBenchTools() {
+  installMissing(BENCH_TOOLS);
+}
+
+function installMissing(tools) {
+  const missing = tools.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
-    console.warn(`Missing test tools (install them yourself): ${missing.join(', ')}`);
+    console.warn(`Missing tools (install them yourself): ${missing.join(', ')}`);
     return;
   }
   console.log(`Installing ${missing.join(', ')}…`);
