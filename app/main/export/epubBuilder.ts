@@ -44,44 +44,37 @@ function escapeAttribute(text: string): string {
 
 const chapterFile = (index: number): string => `chapter-${index + 1}.xhtml`;
 
-function chapterDocument(chapter: EpubChapter, language: string): string {
+// An XHTML content document of the book around the given body.
+function xhtmlDocument(title: string, language: string, body: string, stylesheet: boolean): string {
+  const lang = escapeAttribute(language);
   return `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE html>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" lang="${escapeAttribute(language)}" xml:lang="${escapeAttribute(language)}">
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" lang="${lang}" xml:lang="${lang}">
 <head>
 <meta charset="UTF-8"/>
-<title>${escapeHtmlText(chapter.title)}</title>
-<link rel="stylesheet" type="text/css" href="style.css"/>
-</head>
+<title>${escapeHtmlText(title)}</title>
+${stylesheet ? '<link rel="stylesheet" type="text/css" href="style.css"/>\n' : ''}</head>
 <body>
-<section epub:type="chapter">
-<h1>${escapeHtmlText(chapter.title)}</h1>
-${chapter.bodyXhtml}
-</section>
+${body}
 </body>
 </html>
 `;
 }
 
+function chapterDocument(chapter: EpubChapter, language: string): string {
+  const body = `<section epub:type="chapter">\n<h1>${escapeHtmlText(chapter.title)}</h1>\n${chapter.bodyXhtml}\n</section>`;
+  return xhtmlDocument(chapter.title, language, body, true);
+}
+
 function navDocument(book: EpubBook): string {
   const items = book.chapters.map((chapter, index) => `      <li><a href="${chapterFile(index)}">${escapeHtmlText(chapter.title)}</a></li>`);
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE html>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" lang="${escapeAttribute(book.language)}" xml:lang="${escapeAttribute(book.language)}">
-<head>
-<meta charset="UTF-8"/>
-<title>${escapeHtmlText(book.title)}</title>
-</head>
-<body>
-  <nav epub:type="toc" id="toc">
+  const body = `  <nav epub:type="toc" id="toc">
     <h1>${escapeHtmlText(book.title)}</h1>
     <ol>
 ${items.join('\n')}
     </ol>
-  </nav>
-</body>
-</html>
-`;
+  </nav>`;
+  return xhtmlDocument(book.title, book.language, body, false);
 }
 
 // EPUB wants the modification time to the second, in UTC, without fractions.
