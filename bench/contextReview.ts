@@ -72,6 +72,8 @@ try {
     userPrompt: '다음 회차를 써 주세요.',
     pinned: [],
     excluded: [],
+    opts: { provider: 'openai', model: 'gpt-test' },
+    recovery: { kind: 'episode', episodeNum: CHAPTERS + 1 },
   };
   // The first preview also writes the chapter records that approval would have left.
   await build(request);

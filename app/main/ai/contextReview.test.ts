@@ -59,7 +59,13 @@ describe('checking a preview request', () => {
     userPrompt: 'b',
     pinned: [],
     excluded: [],
+    opts: { provider: 'openai', model: 'gpt-test' },
+    recovery: { kind: 'episode', episodeNum: 4 },
   };
+  it('refuses a payload that is no record', async () => {
+    expect(await codeOf(build(null as never))).toBe('EPISODE_NUMBER_INVALID');
+  });
+
   it.each<[string, Partial<ContextPreviewRequest>, string]>([
     ['chapter 0', { episodeNum: 0 }, 'EPISODE_NUMBER_INVALID'],
     ['a boundary equal to the chapter', { boundary: 4 }, 'CONTEXT_BOUNDARY_INVALID'],

@@ -3,10 +3,12 @@
 // issues a one-use ticket bound to the page that asked; the generation redeems it, and goes ahead only
 // when the request and every source are exactly as reviewed.
 import { randomUUID } from 'node:crypto';
+import type { ContextCandidate, ContextPreview, ContextPreviewRequest, ContextStatusCode } from '../../shared/records/ai.ts';
 import { appError } from '../common/appError.ts';
+import { isPlainObject } from '../common/plainObject.ts';
 import { applyWritingLanguage, readConfig, runProjectTask, updateEpisodeState, validateEpisodeNumber } from '../store/fileSystem.ts';
 import { contextText, type ContextTextKey } from './contextMessages.ts';
-import { digest, koreanOrder, readSources, type CandidateKind, type CandidateSource, type SourceCandidate } from './contextSources.ts';
+import { digest, koreanOrder, readSources, type SourceCandidate } from './contextSources.ts';
 
 const MIN_BUDGET = 4000;
 const MAX_BUDGET = 48000;
@@ -19,59 +21,6 @@ const NOTHING_SELECTED = '(선택한 자료 없음)';
 const CLOSING_RULE =
   '[규칙] 참고 자료에 없는 미래의 사건은 추측하지 말고, 주어진 요청과 참고 자료만 사용하며, 파일이나 외부 도구로 다른 자료를 읽지 마세요.';
 
-/** The page's request for a preview, built from the generation request it precedes. */
-export interface ContextPreviewRequest {
-  projectPath: string;
-  episodeNum: number;
-  boundary: number;
-  budget: number;
-  systemPrompt: string;
-  userPrompt: string;
-  pinned: string[];
-  excluded: string[];
-  /** The generation's options, compared field for field at redemption. */
-  opts?: unknown;
-  /** The generation's recovery context; its chapter is compared at redemption. */
-  recovery?: { episodeNum?: unknown } & Record<string, unknown>;
-}
-
-export type ContextStatusCode = 'future' | 'excluded' | 'unselected' | 'budget' | 'included';
-
-/** One reference document as the review dialog shows it. */
-export interface ContextCandidate {
-  id: string;
-  title: string;
-  relativePath: string;
-  kind: CandidateKind;
-  /** Why it is or is not recommended, in the interface language. */
-  reason: string;
-  recommended: boolean;
-  /** Manual pages only: the page names a chapter after the boundary. */
-  blocked?: boolean;
-  content: string;
-  sources: CandidateSource[];
-  pinned: boolean;
-  excluded: boolean;
-  /** Length of its block in UTF-16 code units. */
-  chars: number;
-  included: boolean;
-  statusCode: ContextStatusCode;
-  status: string;
-}
-
-/** The reply of a preview, with the ticket that the generation must redeem. */
-export interface ContextPreview {
-  candidates: ContextCandidate[];
-  warnings: string[];
-  used: number;
-  budget: number;
-  boundary: number;
-  systemPrompt: string;
-  userPrompt: string;
-  fingerprint: string;
-  token: string;
-}
-
 /** The part of a generation payload that redemption compares with the reviewed request. */
 export interface ContextRedemption {
   projectPath?: unknown;
@@ -80,6 +29,8 @@ export interface ContextRedemption {
   opts?: unknown;
   recovery?: { episodeNum?: unknown } | null;
 }
+
+export type { ContextPreviewRequest };
 
 interface ContextTicket {
   owner: number;
@@ -98,6 +49,8 @@ function isTextList(value: unknown): value is string[] {
 
 /** Checks a request before anything is read. */
 export function validate(request: ContextPreviewRequest): void {
+  // A page may send anything: what is no record has no chapter number.
+  if (!isPlainObject(request)) throw appError('EPISODE_NUMBER_INVALID');
   validateEpisodeNumber(request.episodeNum);
   const { boundary, budget, systemPrompt, userPrompt } = request;
   if (!Number.isInteger(boundary) || boundary < 0 || boundary >= request.episodeNum) throw appError('CONTEXT_BOUNDARY_INVALID');

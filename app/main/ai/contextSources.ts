@@ -2,16 +2,17 @@
 // wiki entries of earlier analyses, the published manuscripts, and the hand-written wiki pages.
 // Every document read counts against one shared budget, and a document that cannot be used becomes
 // a warning of its source rather than a failed build.
-import { constants } from 'node:fs';
-import { open, readdir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import { createHash } from 'node:crypto';
+import type { ContextCandidate, ContextCandidateKind } from '../../shared/records/ai.ts';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import {
   getPublishedEpisodeInTask,
   isProjectRelativePath,
   parseFrontmatter,
+  readWithinLimit,
   resolveProjectPath,
   stringifyFrontmatter,
   type FrontmatterData,
@@ -36,25 +37,19 @@ const EARLIEST_FIELDS = new Set(['first_appearance', 'introduced_in']);
 
 export const koreanOrder = new Intl.Collator('ko').compare;
 
-export type CandidateKind = 'history' | 'manuscript' | 'manual';
-
-/** A chapter a candidate was made from: the published revision id, or `raw` for the approved manuscript. */
-export interface CandidateSource {
-  episodeNum: number;
-  version: string;
-}
 
 /** A reference document before selection; titles and paths of manuscripts are the Korean forms of the blocks. */
 export interface SourceCandidate {
   id: string;
   title: string;
   relativePath: string;
-  kind: CandidateKind;
+  kind: ContextCandidateKind;
   reasonKey: ContextTextKey;
   recommended: boolean;
   blocked?: boolean;
   content: string;
-  sources: CandidateSource[];
+  /** The chapters it was made from: the published revision id, or `raw` for the approved manuscript. */
+  sources: ContextCandidate['sources'];
   /** The chapter of a manuscript candidate and its published title, for the interface-language forms. */
   manuscript?: { chapter: number; title: string };
 }
@@ -130,25 +125,10 @@ class Reading {
 
 /** A regular file of at most one document's size, as UTF-8, with its byte count. */
 async function readDocument(root: string, relativePath: string): Promise<{ text: string; bytes: number }> {
-  const file = await resolveProjectPath(root, relativePath);
-  const handle = await open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  const tooLarge = () => appError('CONTEXT_DOCUMENT_TOO_LARGE');
   try {
-    const stats = await handle.stat();
-    if (!stats.isFile() || stats.size > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
-    // Read until the end even past the size taken: a file that grew beyond the limit is refused.
-    const chunks: Buffer[] = [];
-    let length = 0;
-    for (;;) {
-      const chunk = Buffer.allocUnsafe(Math.min(LIMIT + 1 - length, Math.max(stats.size - length, 0) + 1));
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, length);
-      if (bytesRead === 0) break;
-      chunks.push(chunk.subarray(0, bytesRead));
-      length += bytesRead;
-      if (length > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
-    }
-    return { text: new TextDecoder().decode(Buffer.concat(chunks, length)), bytes: length };
+    return await readWithinLimit(await resolveProjectPath(root, relativePath), LIMIT, { tooLarge, grew: tooLarge });
   } finally {
-    await handle.close();
     await yieldToLoop();
   }
 }

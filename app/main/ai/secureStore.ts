@@ -1,18 +1,18 @@
 // The API keys of the two HTTP providers, per project, kept in the project settings sealed by the
 // OS string encryption: a key never lies on disk in the clear, and a folder copied to another
 // account carries nothing that account can open.
+import type { KeyProvider } from '../../shared/records/ai.ts';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import type { StringEncryption } from '../common/stringEncryption.ts';
 import { projectFileExists, readStoredConfig, rewriteConfig, runProjectTask, type StoredConfig } from '../store/fileSystem.ts';
 
-export const KEY_PROVIDERS = ['openai', 'anthropic'] as const;
-export type KeyProvider = (typeof KEY_PROVIDERS)[number];
+export const KEY_PROVIDERS: readonly KeyProvider[] = ['openai', 'anthropic'];
 
 const CONFIG_FILE = '.novel/config.json';
 
 function checkProvider(provider: unknown): asserts provider is KeyProvider {
-  if (!KEY_PROVIDERS.includes(provider as KeyProvider)) throw appError('KEY_PROVIDER_INVALID');
+  if (!(KEY_PROVIDERS as readonly unknown[]).includes(provider)) throw appError('KEY_PROVIDER_INVALID');
 }
 
 async function readSettings(root: string): Promise<StoredConfig> {

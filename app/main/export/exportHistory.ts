@@ -9,41 +9,13 @@ import {
   validateId,
   writeJsonAtomic,
 } from '../store/fileSystem.ts';
-import type { ExportChapter } from './exportRecords.ts';
-import type { ReadabilityOptions } from './platformProfiles.ts';
+import type { ExportHistoryRecord, ExportStatus, ExportSummary } from './exportRecords.ts';
 
 export const HISTORY_FOLDER = '.novel/export-history';
 export const HISTORY_LIST_LIMIT = 100;
 const RECORD_FILE = /^[0-9a-f-]+\.json$/;
 
-export type ExportStatus = 'preparing' | 'exported';
-
-export interface ExportedChapter extends ExportChapter {
-  /** The text after readability for the export's platform and options. */
-  exportedContent: string;
-}
-
-export interface ExportHistoryRecord {
-  format: string;
-  platform: string;
-  options: ReadabilityOptions;
-  projectTitle: string;
-  author: string;
-  episodes: ExportedChapter[];
-  id: string;
-  at: string;
-  status: ExportStatus;
-}
-
 export type NewHistoryRecord = Omit<ExportHistoryRecord, 'id' | 'at' | 'status'>;
-
-export interface HistoryListEntry {
-  id: string;
-  at: string;
-  status: ExportStatus;
-  format: string;
-  count: number;
-}
 
 const recordPath = (id: string): string => `${HISTORY_FOLDER}/${id}.json`;
 
@@ -77,9 +49,9 @@ async function updateInTask(root: string, id: string, status: ExportStatus): Pro
   await writeRecord(root, { ...record, status });
 }
 
-async function listInTask(root: string): Promise<HistoryListEntry[]> {
+async function listInTask(root: string): Promise<ExportSummary[]> {
   const files = ((await listProjectFolder(root, HISTORY_FOLDER)) ?? []).filter((entry) => entry.isFile() && RECORD_FILE.test(entry.name));
-  const entries: HistoryListEntry[] = [];
+  const entries: ExportSummary[] = [];
   for (const file of files) {
     const record = JSON.parse(await readRequiredProjectText(root, `${HISTORY_FOLDER}/${file.name}`)) as ExportHistoryRecord;
     entries.push({ id: record.id, at: record.at, status: record.status, format: record.format, count: record.episodes.length });

@@ -1,17 +1,18 @@
-// The records the export pipeline hands its writers and keeps in its history.
-import type { ReadabilityOptions } from './platformProfiles.ts';
+// What the export pipeline hands its writers; the records the bridge carries are the contract's.
+import type { ExportChapter, ReadabilityOptions } from '../../shared/records/export.ts';
 
-export const EXPORT_FORMATS = ['txt', 'epub', 'pdf', 'hwpx', 'docx'] as const;
-export type ExportFormat = (typeof EXPORT_FORMATS)[number];
-
-/** One chapter as exported: its published text and where that text came from. */
-export interface ExportChapter {
-  episode_num: number;
-  title: string;
-  content: string;
-  source: 'raw' | 'revision';
-  revision_id: string | null;
-}
+export type {
+  ExportChapter,
+  ExportFormat,
+  ExportHistoryRecord,
+  ExportPreview,
+  ExportRequest,
+  ExportResult,
+  ExportRunRequest,
+  ExportStatus,
+  ExportSummary,
+  ReadabilityOptions,
+} from '../../shared/records/export.ts';
 
 export interface WriterInput {
   episodes: readonly ExportChapter[];

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { finalApprove, publishRevision, saveRevision, updateConfig } from '../store/fileSystem.ts';
 import { createTestProject, tempFolder } from '../store/testing/testProject.ts';
-import type { ExportWriter } from './exportRecords.ts';
+import type { ExportFormat, ExportRunRequest, ExportWriter } from './exportRecords.ts';
 import * as history from './exportHistory.ts';
-import { preview, run, WRITERS, type ExportRequest } from './exportService.ts';
+import { preview, run, WRITERS } from './exportService.ts';
 import { pdfExporter } from './pdfExporter.ts';
 
 // A project with chapters 1 and 3 approved (3 without a title) and chapter 2 never approved.
@@ -15,14 +15,15 @@ async function publishedProject() {
   await finalApprove(projectPath, 1, '비 오는 밤', '첫 문장. 둘째 문장. 셋째 문장. 넷째 문장.\n\n새 문단.');
   await finalApprove(projectPath, 3, '', '마지막 장면이다.');
   const outFolder = await tempFolder();
-  const request = (fields: Partial<ExportRequest> = {}): ExportRequest => ({
+  // A run's request; a preview reads only its request fields. Without a fingerprint the run skips the staleness test.
+  const request = (fields: Partial<ExportRunRequest> = {}): ExportRunRequest => ({
     projectPath,
     format: 'txt',
     episodes: [1, 2, 3],
     platform: 'munpia',
     options: { applyReadability: true, maxSentencesPerParagraph: 3, insertBlankLine: true },
     ...fields,
-  });
+  }) as ExportRunRequest;
   return { projectPath, outFolder, request, target: path.join(outFolder, 'novel_munpia.txt') };
 }
 
@@ -60,7 +61,7 @@ describe('preview', () => {
     const { request } = await publishedProject();
     const base = (await preview(request())).fingerprint;
     expect((await preview(request())).fingerprint).toBe(base);
-    const others = [{ format: 'epub' }, { platform: 'series' }, { episodes: [1, 3] }, { options: { applyReadability: false } }, { options: undefined }];
+    const others: Partial<ExportRunRequest>[] = [{ format: 'epub' }, { platform: 'series' }, { episodes: [1, 3] }, { options: { applyReadability: false } }, { options: undefined }];
     for (const fields of others) expect((await preview(request(fields))).fingerprint).not.toBe(base);
   });
 
@@ -123,7 +124,7 @@ describe('run', () => {
 
   it('refuses a format it has no writer for, naming it', async () => {
     const { projectPath, request, target } = await publishedProject();
-    await expect(run(request({ format: 'rtf', outputPath: target }))).rejects.toMatchObject({
+    await expect(run(request({ format: 'rtf' as ExportFormat, outputPath: target }))).rejects.toMatchObject({
       appCode: 'EXPORT_FORMAT_UNSUPPORTED',
       appParams: { format: 'rtf' },
     });

@@ -10,43 +10,27 @@ import { isPlainObject } from '../common/plainObject.ts';
 import { getPublishedEpisode, readConfig, renameAtomic, runProjectTask, syncDirectory, validateEpisodeNumber } from '../store/fileSystem.ts';
 import { exportDocx } from './docxExporter.ts';
 import { exportEpub } from './epubExporter.ts';
-import type { ExportChapter, ExportFormat, ExportWriter, WriterResult } from './exportRecords.ts';
+import type {
+  ExportChapter,
+  ExportFormat,
+  ExportPreview,
+  ExportRequest,
+  ExportResult,
+  ExportRunRequest,
+  ExportWriter,
+  ReadabilityOptions,
+} from './exportRecords.ts';
 import * as history from './exportHistory.ts';
 import { exportHwpx } from './hwpxExporter.ts';
 import { exportPdf } from './pdfExporter.ts';
-import { applyReadability, chapterHeading, getProfile, type ReadabilityOptions } from './platformProfiles.ts';
+import { applyReadability, chapterHeading, getProfile } from './platformProfiles.ts';
 import { exportTxt } from './txtExporter.ts';
-
-export interface ExportRequest {
-  projectPath: string;
-  format: string;
-  episodes: number[];
-  platform: string;
-  options?: ReadabilityOptions;
-  /** `run` only: the target picked in the save dialog. */
-  outputPath?: string;
-  /** `run` only: the fingerprint of the preview the author saw. */
-  expectedFingerprint?: string;
-}
 
 export interface ExportSnapshot {
   episodeData: ExportChapter[];
   projectTitle: string;
   author: string;
 }
-
-export interface PreviewChapter extends ExportChapter {
-  original: string;
-  displayTitle: string;
-}
-
-export interface ExportPreview {
-  fingerprint: string;
-  episodes: PreviewChapter[];
-  missingEpisodes: number[];
-}
-
-export type ExportResult = WriterResult & { missingEpisodes: number[] };
 
 export const WRITERS: Readonly<Record<ExportFormat, ExportWriter>> = {
   txt: exportTxt,
@@ -147,7 +131,7 @@ async function removePartial(file: string): Promise<void> {
   }
 }
 
-export async function run(request: ExportRequest, writers: Readonly<Record<string, ExportWriter>> = WRITERS): Promise<ExportResult> {
+export async function run(request: ExportRunRequest, writers: Readonly<Record<string, ExportWriter>> = WRITERS): Promise<ExportResult> {
   const target = request.outputPath;
   if (typeof target !== 'string' || !path.isAbsolute(target)) throw appError('EXPORT_NOT_SELECTED');
   const data = await snapshot(request);

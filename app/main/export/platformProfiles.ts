@@ -1,5 +1,7 @@
 // How each web-novel platform wants a chapter shaped: its heading, how many sentences make a
-// paragraph, and whether paragraphs stand apart by an empty line.
+// paragraph, and whether paragraphs stand apart by an empty line. Of an export request's readability
+// options an absent or null value leaves the profile's.
+import type { ReadabilityOptions } from '../../shared/records/export.ts';
 
 export interface PlatformProfile {
   name: string;
@@ -14,13 +16,6 @@ export interface PlatformProfile {
   forbidImages: boolean;
 }
 
-/** The readability choices of an export request; an absent or null value leaves the profile's. */
-export interface ReadabilityOptions {
-  /** Exactly false turns the reshaping off. */
-  applyReadability?: boolean | null;
-  maxSentencesPerParagraph?: number | null;
-  insertBlankLine?: boolean | null;
-}
 
 export const PLATFORM_PROFILES = {
   munpia: {

@@ -1,9 +1,11 @@
 // Which modules serve the bridge. Each provider turns the shell context into a map from operation
 // name to handler; registration puts them in the table's fixed order (shellContext.ts), so a module
 // that lands later joins with one line here.
+import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
+import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
-import { episodeHandlers, gitHandlers, projectStoreHandlers } from './storeHandlers.ts';
+import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
 
@@ -12,7 +14,10 @@ export const operationProviders: readonly HandlerProvider[] = [
   projectStoreHandlers,
   episodeHandlers,
   gitHandlers,
+  searchHandlers,
   projectHandlers,
+  keyHandlers,
+  contextHandlers,
   exportHandlers,
 ];
 

@@ -51,6 +51,8 @@ const SERVICES = [
   'stringifyFrontmatter',
   'applyWritingLanguage',
   'getPublishedEpisodeInTask',
+  'readWithinLimit',
+  'projectSearch',
 ];
 // What the export pipeline builds its history and its target's placement from.
 const EXPORT_PARTS = [

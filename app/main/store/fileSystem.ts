@@ -68,3 +68,6 @@ export { validateEpisodeNumber } from './journal/projectAccess.ts';
 export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from './project/frontmatter.ts';
 export { applyWritingLanguage } from './project/writingLanguage.ts';
 export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
+export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
+/** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
+export * as projectSearch from './search/projectSearch.ts';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentTranslator, useLocaleStore, type TextKey } from '../../i18n/index.ts';
-import type { HistoryEntry } from '../../runtime/records.ts';
+import type { HistoryEntry } from '../../../../shared/records/chapters.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { useToastStore } from '../../stores/toastStore.ts';
 import { deferred, fail, installFakeBridge, ok, type FakeBridge } from '../../test/fakeBridge.ts';

@@ -1,5 +1,5 @@
 // The export screen's decisions, kept apart from its state: names, titles, counts and the request.
-import type { WritingLanguage } from '../../runtime/records.ts';
+import type { WritingLanguage } from '../../../../shared/records/project.ts';
 import { safeFileName } from '../../lib/pageText.ts';
 import type { ExportFormat, ExportPlatform, ExportRequest } from './exportApi.ts';
 
