@@ -48,7 +48,7 @@ function requestedChapters(request: ExportRequest): number[] {
 }
 
 /** The published chapters and the book's title and author, read in one project task. */
-export function snapshot(request: ExportRequest): Promise<ExportSnapshot> {
+export async function snapshot(request: ExportRequest): Promise<ExportSnapshot> {
   const chapters = requestedChapters(request);
   return runProjectTask(request.projectPath, async (root) => {
     const episodeData: ExportChapter[] = [];
