@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { epubcheck, readZipFile, xmllint } from '../app/main/export/testing/exportFixture.ts';
-import { startHarness, type Harness } from './support/app.ts';
+import { callBridge, startHarness, type Harness } from './support/app.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,6 +130,13 @@ describe('the export screen', () => {
     expect(await book.text('OEBPS/chapter-1.xhtml')).toContain('<h1>1화 비 오는 밤</h1>');
     expect(await book.text('OEBPS/chapter-2.xhtml')).toContain('<h1>2화</h1>');
     expect((await fs.readdir(outDir)).filter((name) => name.endsWith('.partial'))).toEqual([]);
+    // The history panel's operations read the export back.
+    const listed = (await callBridge(page, 'tools.exportList', projectDir)) as { data: { id: string; status: string; format: string; count: number }[] };
+    expect(listed.data).toEqual([expect.objectContaining({ status: 'exported', format: 'epub', count: 2 })]);
+    const record = (await callBridge(page, 'tools.exportRead', projectDir, listed.data[0].id)) as { data: { episodes: { exportedContent: string }[] } };
+    expect(record.data.episodes.map((episode) => episode.exportedContent)).toEqual(
+      await after.evaluateAll((fields) => fields.map((field) => (field as unknown as { value: string }).value)),
+    );
     await picture('export-screen-ko-light.png');
   });
 
