@@ -45,6 +45,7 @@ describe('exportHwpx', () => {
     expect(header.match(/<hc:intent value="0" unit="HWPUNIT"\/>/g)).toHaveLength(2);
     expect(header.match(/<hh:fontface lang="[A-Z]+" fontCnt="1">/g)).toHaveLength(7);
     expect(await zip.text('Contents/section0.xml')).toContain('<hp:pagePr landscape="WIDELY" width="59528" height="84188" gutterType="LEFT_ONLY">');
+    expect(await zip.text('Contents/section0.xml')).toContain('\n          <hp:margin header="4252" footer="4252" gutter="0" left="8504" right="8504" top="5668" bottom="4252"/>\n');
   });
 
   it('breaks pages before every chapter but the first and numbers paragraphs without gaps', async () => {

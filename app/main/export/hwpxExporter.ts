@@ -230,8 +230,11 @@ export function headerXml(): string {
   );
 }
 
-export const SEC_PR: string = [
-  `<hp:secPr${attributes([
+// The section properties, as lines indented from level 0; the first heading's run holds them.
+export const SEC_PR: readonly string[] = block(
+  0,
+  'hp:secPr',
+  [
     ['id', ''],
     ['textDirection', 'HORIZONTAL'],
     ['spaceColumns', 1134],
@@ -242,39 +245,53 @@ export const SEC_PR: string = [
     ['memoShapeIDRef', 0],
     ['textVerticalWidthHead', 0],
     ['masterPageCnt', 0],
-  ])}>`,
-  empty('hp:grid', [['lineGrid', 0], ['charGrid', 0], ['wonggojiFormat', 0], ['strtnum', 0]]),
-  empty('hp:startNum', [['pageStartsOn', 'BOTH'], ['page', 0], ['pic', 0], ['tbl', 0], ['equation', 0]]),
-  empty('hp:visibility', [
-    ['hideFirstHeader', 0],
-    ['hideFirstFooter', 0],
-    ['hideFirstMasterPage', 0],
-    ['border', 'SHOW_ALL'],
-    ['fill', 'SHOW_ALL'],
-    ['hideFirstPageNum', 0],
-    ['hideFirstEmptyLine', 0],
-    ['showLineNumber', 0],
-  ]),
-  empty('hp:lineNumberShape', [['restartType', 0], ['countBy', 0], ['distance', 0], ['startNumber', 0]]),
-  `<hp:pagePr${attributes([['landscape', 'WIDELY'], ['width', 59528], ['height', 84188], ['gutterType', 'LEFT_ONLY']])}>${empty('hp:margin', [
-    ['header', 4252],
-    ['footer', 4252],
-    ['gutter', 0],
-    ['left', 8504],
-    ['right', 8504],
-    ['top', 5668],
-    ['bottom', 4252],
-  ])}</hp:pagePr>`,
-  `<hp:pageBorderFill${attributes([
-    ['type', 'BOTH'],
-    ['borderFillIDRef', 1],
-    ['textBorder', 'PAPER'],
-    ['headerInside', 0],
-    ['footerInside', 0],
-    ['fillArea', 'PAPER'],
-  ])}>${empty('hp:offset', [['left', 1417], ['right', 1417], ['top', 1417], ['bottom', 1417]])}</hp:pageBorderFill>`,
-  '</hp:secPr>',
-].join('');
+  ],
+  [
+    indent(1, empty('hp:grid', [['lineGrid', 0], ['charGrid', 0], ['wonggojiFormat', 0], ['strtnum', 0]])),
+    indent(1, empty('hp:startNum', [['pageStartsOn', 'BOTH'], ['page', 0], ['pic', 0], ['tbl', 0], ['equation', 0]])),
+    indent(
+      1,
+      empty('hp:visibility', [
+        ['hideFirstHeader', 0],
+        ['hideFirstFooter', 0],
+        ['hideFirstMasterPage', 0],
+        ['border', 'SHOW_ALL'],
+        ['fill', 'SHOW_ALL'],
+        ['hideFirstPageNum', 0],
+        ['hideFirstEmptyLine', 0],
+        ['showLineNumber', 0],
+      ]),
+    ),
+    indent(1, empty('hp:lineNumberShape', [['restartType', 0], ['countBy', 0], ['distance', 0], ['startNumber', 0]])),
+    ...block(1, 'hp:pagePr', [['landscape', 'WIDELY'], ['width', 59528], ['height', 84188], ['gutterType', 'LEFT_ONLY']], [
+      indent(
+        2,
+        empty('hp:margin', [
+          ['header', 4252],
+          ['footer', 4252],
+          ['gutter', 0],
+          ['left', 8504],
+          ['right', 8504],
+          ['top', 5668],
+          ['bottom', 4252],
+        ]),
+      ),
+    ]),
+    ...block(
+      1,
+      'hp:pageBorderFill',
+      [
+        ['type', 'BOTH'],
+        ['borderFillIDRef', 1],
+        ['textBorder', 'PAPER'],
+        ['headerInside', 0],
+        ['footerInside', 0],
+        ['fillArea', 'PAPER'],
+      ],
+      [indent(2, empty('hp:offset', [['left', 1417], ['right', 1417], ['top', 1417], ['bottom', 1417]]))],
+    ),
+  ],
+);
 
 export interface ParagraphSpec {
   id: number;
@@ -296,7 +313,7 @@ export function paragraph(spec: ParagraphSpec): string {
   ];
   const run = [
     indent(2, `<hp:run charPrIDRef="${spec.charPrIDRef}">`),
-    ...(spec.withSectionProperties ? [indent(3, SEC_PR)] : []),
+    ...(spec.withSectionProperties ? SEC_PR.map((line) => indent(3, line)) : []),
     indent(3, `<hp:t>${xmlEscape(spec.text)}</hp:t>`),
     indent(2, '</hp:run>'),
   ];
