@@ -7,7 +7,8 @@ import { useToastStore } from '../../stores/toastStore.ts';
 import { deferred, fail, installFakeBridge, ok, type FakeBridge } from '../../test/fakeBridge.ts';
 import { resetPageStores } from '../../test/pageReset.ts';
 import { openedProject } from '../../test/projectFixture.ts';
-import type { ExportPreview, PreviewChapter } from './exportApi.ts';
+import type { GdocsStatus } from '../../../../shared/records/export.ts';
+import type { ExportPreview, ExportResult, PreviewChapter } from './exportApi.ts';
 import { ExportScreen } from './ExportScreen.tsx';
 
 const PROJECT = '/projects/moon';
@@ -234,7 +235,7 @@ describe('exporting to a file', () => {
   });
 
   it('disables every choice and all three buttons while the export runs', async () => {
-    const running = deferred<unknown>();
+    const running = deferred<ReturnType<typeof ok<ExportResult>>>();
     bridge.answer('dialog.saveFile', ok('/books/a.txt'));
     bridge.answer('exporter.run', () => running.promise);
     await previewed();
@@ -251,9 +252,14 @@ describe('exporting to a file', () => {
 
 describe('exporting to Google Docs', () => {
   function published(chapters: Record<number, { title: string; content: string } | null>) {
-    bridge.answer('episode.getPublished', (_path, chapter) => ok(chapters[chapter as number] ?? null));
-    bridge.answer('gdocs.export', (_path, chapter) => ok({ url: `https://docs.example/${chapter}`, docId: `d${chapter}`, updated: false }));
+    bridge.answer('episode.getPublished', (_path, chapter) => {
+      const text = chapters[chapter];
+      return ok(text ? { ...text, source: 'raw' as const, revision_id: null } : null);
+    });
+    bridge.answer('gdocs.export', (_path, chapter) => ok(docsReply(chapter)));
   }
+  const docsReply = (chapter: number) => ({ url: `https://docs.example/${chapter}`, docId: `d${chapter}`, updated: false });
+  const connected = (on: boolean) => ok<GdocsStatus>({ connected: on, user: null });
 
   it('asks for a selection first', async () => {
     await show();
@@ -264,7 +270,7 @@ describe('exporting to Google Docs', () => {
   });
 
   it('sends nothing while Google is not connected', async () => {
-    bridge.answer('gdocs.status', ok({ connected: false }));
+    bridge.answer('gdocs.status', connected(false));
     await show();
     await click(t('editor.docsExport'));
     expect(toasts()).toEqual([{ kind: 'error', message: t('export.connectGoogle') }]);
@@ -273,7 +279,7 @@ describe('exporting to Google Docs', () => {
   });
 
   it('sends the published chapters one by one, names the ones left out and opens the last document', async () => {
-    bridge.answer('gdocs.status', ok({ connected: true }));
+    bridge.answer('gdocs.status', connected(true));
     published({ 1: { title: '비 오는 밤', content: '본문 하나' }, 2: { title: '폭풍', content: '  \n ' }, 3: { title: '', content: '본문 셋' } });
     await show();
     await click(t('editor.docsExport'));
@@ -294,7 +300,7 @@ describe('exporting to Google Docs', () => {
     ['a project without a name', { project_name: '' }, '7화 Homecoming'],
   ])('titles chapter 7 of %s', async (_case, config, title) => {
     openProject([entry(7, '귀환')], config);
-    bridge.answer('gdocs.status', ok({ connected: true }));
+    bridge.answer('gdocs.status', connected(true));
     published({ 7: { title: 'Homecoming', content: 'text' } });
     await show();
     await click(t('editor.docsExport'));
@@ -302,9 +308,9 @@ describe('exporting to Google Docs', () => {
   });
 
   it('counts a failed upload as not sent and goes on', async () => {
-    bridge.answer('gdocs.status', ok({ connected: true }));
+    bridge.answer('gdocs.status', connected(true));
     published({ 1: { title: 'a', content: 'x' }, 2: { title: 'b', content: 'y' }, 3: { title: 'c', content: 'z' } });
-    bridge.answer('gdocs.export', (_path, chapter) => (chapter === 1 ? fail('quota') : ok({ url: `https://docs.example/${chapter}` })));
+    bridge.answer('gdocs.export', (_path, chapter) => (chapter === 1 ? fail('quota') : ok(docsReply(chapter))));
     await show();
     await click(t('editor.docsExport'));
     expect(toasts()).toEqual([
@@ -314,13 +320,13 @@ describe('exporting to Google Docs', () => {
   });
 
   it('is busy from the first click, so a second one during the status check starts nothing', async () => {
-    const status = deferred<unknown>();
+    const status = deferred<ReturnType<typeof connected>>();
     bridge.answer('gdocs.status', () => status.promise);
     await show();
     await click(t('editor.docsExport'));
     expect(button(t('export.docsBusy')).disabled).toBe(true);
     expect(button(t('export.preview')).disabled).toBe(true);
-    await act(async () => status.resolve(ok({ connected: false })));
+    await act(async () => status.resolve(connected(false)));
     expect(bridge.names('gdocs.status')).toHaveLength(1);
     expect(button(t('editor.docsExport')).disabled).toBe(false);
   });
