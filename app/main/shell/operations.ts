@@ -8,10 +8,12 @@ import { projectHandlers } from './projectHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
+import { wikiHandlers } from './wikiHandlers.ts';
 
 export const operationProviders: readonly HandlerProvider[] = [
   toolsTable,
   projectStoreHandlers,
+  wikiHandlers,
   episodeHandlers,
   gitHandlers,
   searchHandlers,

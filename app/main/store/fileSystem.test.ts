@@ -27,10 +27,26 @@ const WRAPPED = [
   'getPublishedEpisode',
   'listPublishedEpisodes',
   'finalApprove',
+  'listWiki',
+  'readWiki',
+  'readWikiIfPresent',
+  'wikiPageFits',
+  'writeWiki',
+  'writeWikiBatch',
+  'deleteWiki',
+  'appendIngestLog',
+  'listWikiBackups',
+  'listWikiBackupPages',
+  'readWikiBackup',
+  'restoreWikiBackup',
+  'readWikiCatalog',
+  'readIngestRecordFiles',
+  'readIngestRecordFile',
+  'writeIngestRecordFile',
 ] as const;
 
 // What the layers above need besides the project operations: the library, git, backups, the task
-// queue and the protected settings fields.
+// queue, the protected settings fields and the texts and keys the wiki analysis writes.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
@@ -53,6 +69,12 @@ const SERVICES = [
   'getPublishedEpisodeInTask',
   'readWithinLimit',
   'projectSearch',
+  'isEpisodeNumber',
+  'contentHash',
+  'CATALOG_LIMITS',
+  'contributionTitle',
+  'projectTemplate',
+  'summaryTitle',
 ];
 // What the export pipeline builds its history and its target's placement from.
 const EXPORT_PARTS = [
