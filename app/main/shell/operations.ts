@@ -3,6 +3,7 @@
 // that lands later joins with one line here.
 import { aiHandlers } from './aiHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
+import { exportHandlers } from './exportHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
@@ -21,6 +22,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   keyHandlers,
   contextHandlers,
   aiHandlers,
+  exportHandlers,
 ];
 
 // Registered once the window exists: the update service's `update.check`, `update.install` and

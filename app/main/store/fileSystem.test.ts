@@ -86,6 +86,15 @@ const SERVICES = [
   'readRequiredProjectText',
   'listProjectFolder',
 ];
+// What the export pipeline builds its history and its target's placement from.
+const EXPORT_PARTS = [
+  'storeOperation',
+  'validateId',
+  'renameAtomic',
+  'syncDirectory',
+  'listProjectFolder',
+  'readRequiredProjectText',
+];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
 
@@ -98,7 +107,7 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the store facade', () => {
   it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES].sort());
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES, ...EXPORT_PARTS].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

@@ -72,9 +72,10 @@ export { type WikiBackupRecord } from './wiki/backupRecords.ts';
 export { contentHash } from './wiki/wikiPaths.ts';
 export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
 export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';
-export { isEpisodeNumber, runProjectTask, validateEpisodeNumber, whenProjectTasksSettled } from './journal/projectAccess.ts';
+export { isEpisodeNumber, runProjectTask, storeOperation, validateEpisodeNumber, validateId, whenProjectTasksSettled } from './journal/projectAccess.ts';
 export { isProjectRelativePath, projectRoot } from './journal/projectPath.ts';
-export { writeJsonAtomic } from './journal/atomicFile.ts';
+export { renameAtomic, syncDirectory, writeJsonAtomic } from './journal/atomicFile.ts';
+export { listProjectFolder, readRequiredProjectText } from './project/projectFileRead.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
 /** The project's local git history and its push. */
 export * as git from './git/gitManager.ts';
