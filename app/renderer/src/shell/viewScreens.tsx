@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
-import { EpisodeEditor } from '../workspace/EpisodeEditor.tsx';
+import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
 
@@ -13,7 +13,7 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
  * for `episode` from ../workspace/); a kind without an entry draws nothing.
  */
 export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
-  episode: EpisodeEditor,
+  episode: ChapterScreen,
   export: ExportScreen,
 };
 
