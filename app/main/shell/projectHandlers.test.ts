@@ -222,6 +222,30 @@ describe('backup and restore', () => {
     expect((await library.list())[0]).toMatchObject({ path: restored, title: '달빛' });
     await expect(fs.access(path.join(restored, '.git'))).rejects.toThrow();
   });
+
+  it('refuses to restore into the open project or a folder inside a project the library knows', async () => {
+    const open = await createThroughDialog('MyNovel');
+    dialogs.folders.push(workspace);
+    const archive = (await call('project.backup', { projectPath: open })) as string;
+    // Known only to the library, from an earlier run: not granted in this one.
+    const earlier = path.join(workspace, 'Earlier');
+    await createProject({ projectPath: earlier, title: '지난 작품' });
+    await library.remember(earlier, '지난 작품');
+
+    for (const destination of [open, path.join(open, 'wiki', 'copy'), path.join(earlier, 'raw')]) {
+      dialogs.files.push([archive]);
+      dialogs.folders.push(destination);
+      expect(await codeOf(call('project.restore'))).toBe('BACKUP_RESTORE_INSIDE_PROJECT');
+    }
+    await expect(fs.access(path.join(open, 'wiki', 'copy'))).rejects.toThrow();
+    expect((await fs.readdir(open)).filter((name) => name.startsWith('.plotmere-restore-') || name === 'MyNovel')).toEqual([]);
+    expect((await library.list()).map((entry) => entry.path).sort()).toEqual([earlier, open].sort());
+
+    // Beside the projects is fine.
+    dialogs.files.push([archive]);
+    dialogs.folders.push(path.join(workspace, 'elsewhere'));
+    expect(await call('project.restore')).toBe(path.join(workspace, 'elsewhere', 'MyNovel'));
+  });
 });
 
 describe('reconnect', () => {

@@ -156,7 +156,9 @@ export function projectHandlers(context: ShellContext): HandlerMap {
       if (!archive) return null;
       const destination = await dialogs.selectFolder({ canCreate: true });
       if (!destination) return null;
-      const restored = await restoreBackup(archive, destination);
+      // Never into a project of this run or of the library: the copy would join its backups and history.
+      const projectRoots = new Set([...access.projects, ...(await library.list()).map((entry) => entry.path)]);
+      const restored = await restoreBackup(archive, destination, { projectRoots });
       await rememberProject(context, restored);
       return restored;
     }),

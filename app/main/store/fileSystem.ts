@@ -53,6 +53,7 @@ export { whenProjectTasksSettled } from './journal/projectAccess.ts';
 export { projectRoot } from './journal/projectPath.ts';
 export { writeJsonAtomic } from './journal/atomicFile.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
+export { cleanAbandonedRestores, initRestoreLedger, whenRestoresSettled } from './backup/restoreStaging.ts';
 /** The project's local git history and its push. */
 export * as git from './git/gitManager.ts';
 /** The recent-projects library with its scheduled backups. */

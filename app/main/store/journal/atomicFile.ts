@@ -10,6 +10,8 @@ import path from 'node:path';
 import { currentTransaction } from './transactionContext.ts';
 
 export type FileData = string | Uint8Array;
+/** Bytes that arrive in pieces, for files too large to hold whole (backup archives). */
+export type ChunkedData = AsyncIterable<Uint8Array>;
 
 export interface WriteOptions {
   /** Fail with `EEXIST` instead of replacing an existing target. */
@@ -80,11 +82,12 @@ export async function syncDirectory(folder: string, platform: NodeJS.Platform = 
  * Writes `bytes` to a new file that must not exist yet, flushed to disk before it resolves. On failure
  * the file it made is removed again; a file that existed before is never touched.
  */
-export async function writeNewFile(file: string, bytes: Uint8Array): Promise<void> {
+export async function writeNewFile(file: string, bytes: Uint8Array | ChunkedData): Promise<void> {
   const handle = await fs.open(file, 'wx');
   let open = true;
   try {
-    await handle.writeFile(bytes);
+    if (bytes instanceof Uint8Array) await handle.writeFile(bytes);
+    else for await (const chunk of bytes) await handle.writeFile(chunk);
     await handle.sync();
     open = false;
     await handle.close();
@@ -119,12 +122,12 @@ async function placeExclusively(source: string, target: string): Promise<boolean
 }
 
 /** Writes without announcing the write to any transaction (the journal itself is written this way). */
-export async function writeFileAtomicRaw(file: string, data: FileData, options: WriteOptions = {}): Promise<void> {
+export async function writeFileAtomicRaw(file: string, data: FileData | ChunkedData, options: WriteOptions = {}): Promise<void> {
   const folder = path.dirname(file);
   await fs.mkdir(folder, { recursive: true });
   const temporary = temporaryPath(file);
   // Exclusive, so a file or link planted at the temporary name is never written through.
-  await writeNewFile(temporary, toBytes(data));
+  await writeNewFile(temporary, typeof data === 'string' || data instanceof Uint8Array ? toBytes(data) : data);
   try {
     if (options.exclusive) {
       if (await placeExclusively(temporary, file)) await fs.unlink(temporary);
