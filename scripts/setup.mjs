@@ -33,19 +33,36 @@ export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store.
+// Debian's packages for the tests: a browser and a Secret Service for the end-to-end tests, git and
+// unzip for the checks of histories and archives against the real tools.
 const TEST_TOOLS = [
   ['chromium', 'chromium'],
   ['dbus-run-session', 'dbus'],
   ['gnome-keyring-daemon', 'gnome-keyring'],
   ['git', 'git'],
+  ['unzip', 'unzip'],
+];
+
+// The baselines the benchmarks measure against.
+const BENCH_TOOLS = [
+  ['git', 'git'],
+  ['zip', 'zip'],
+  ['unzip', 'unzip'],
 ];
 
 export function ensureTestTools() {
-  const missing = TEST_TOOLS.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
+  ensureTools(TEST_TOOLS);
+}
+
+export function ensureBenchTools() {
+  ensureTools(BENCH_TOOLS);
+}
+
+function ensureTools(tools) {
+  const missing = tools.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
-    console.warn(`Missing test tools (install them yourself): ${missing.join(', ')}`);
+    console.warn(`Missing tools (install them yourself): ${missing.join(', ')}`);
     return;
   }
   console.log(`Installing ${missing.join(', ')}…`);

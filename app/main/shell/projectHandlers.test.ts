@@ -135,7 +135,13 @@ describe('create and open', () => {
     await fs.mkdir(path.join(folder, '.gitignore'));
     await access.selectDirectory(folder);
     const created = (await call('project.create', { projectPath: folder, title: 'P' })) as { path: string; title: string };
-    expect(created).toEqual({ path: await fs.realpath(folder), title: 'P', genre: '', platform: 'default' });
+    expect(created).toEqual({
+      path: await fs.realpath(folder),
+      title: 'P',
+      genre: '',
+      platform: 'default',
+      historyError: expect.stringMatching(/^Git 기록을 저장하지 못했습니다\.\n.*EISDIR/),
+    });
     expect(access.projects.has(created.path)).toBe(true);
     expect(warn).toHaveBeenCalledWith('Git project backup was not initialized:', expect.stringMatching(/EISDIR/));
   });

@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileFilter } from '../host/dialogService.ts';
-import { appError } from '../common/appError.ts';
+import { appError, errorFields } from '../common/appError.ts';
 import {
   createBackup,
   createProject,
@@ -50,13 +50,18 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The first git commit of a new project; a failure never fails the creation. */
-async function startHistory(projectFolder: string): Promise<void> {
+/**
+ * The first git commit of a new project. A failure never fails the creation, but the author is told:
+ * the answer is then the text to show, in the interface language.
+ */
+async function startHistory(projectFolder: string): Promise<string | undefined> {
   try {
     await git.initRepo(projectFolder);
     await git.autoCommit(projectFolder, INITIAL_COMMIT);
+    return undefined;
   } catch (error) {
     console.warn('Git project backup was not initialized:', messageOf(error));
+    return errorFields(appError('GIT_COMMIT_FAILED', {}, error)).error;
   }
 }
 
@@ -133,8 +138,8 @@ export function projectHandlers(context: ShellContext): HandlerMap {
     'project.create': handler(async (payload) => {
       const created = await createProject(payload);
       await rememberProject(context, created.path);
-      await startHistory(created.path);
-      return created;
+      const historyError = await startHistory(created.path);
+      return historyError === undefined ? created : { ...created, historyError };
     }),
 
     'project.open': handler(async (payload) => {

@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { appError } from '../../common/appError.ts';
 import { errorCode, jsonRecordText, syncDirectory, writeFileAtomicRaw, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { loopPacer } from '../../common/loopPacer.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { runProjectTask } from '../journal/projectAccess.ts';
 import { isProjectRelativePath, resolveProjectPath } from '../journal/projectPath.ts';
@@ -42,8 +43,6 @@ const NAME_MAX_BYTES = 255;
 const SUPPORTED_METHODS = new Set([0, 8]);
 // Entries up to this size are inflated whole before they are written; larger ones stream.
 const WHOLE_ENTRY_BYTES = 1 * MiB;
-// Longest stretch of synchronous file work before the loop gets a turn.
-const LOOP_TURN_MS = 8;
 // System failures the author can act on, with their own texts; the system's text stays as the cause.
 const SYSTEM_FAILURES: Record<string, string> = { ENOSPC: 'DISK_FULL', EDQUOT: 'DISK_FULL' };
 
@@ -134,16 +133,6 @@ function readStoredFile(root: string, relative: string): Buffer {
   } finally {
     closeSync(handle);
   }
-}
-
-/** Gives the loop a turn once a few milliseconds of synchronous file work have passed. */
-function loopPacer(): () => Promise<void> {
-  let last = performance.now();
-  return async () => {
-    if (performance.now() - last < LOOP_TURN_MS) return;
-    await new Promise((resolve) => setImmediate(resolve));
-    last = performance.now();
-  };
 }
 
 /** The bytes an archive stores for a file: the settings in portable form, everything else as it is. */
