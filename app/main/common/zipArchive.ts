@@ -108,8 +108,10 @@ const MADE_BY_UNIX = (3 << 8) | 20;
 const DEFAULT_FILE_MODE = 0o100664;
 const DEFAULT_FOLDER_MODE = 0o040775;
 const MSDOS_FOLDER = 0x10;
-// Files up to this size are deflated in one call on the loop; larger ones on the thread pool.
-const WHOLE_DEFLATE_BYTES = 1024 * 1024;
+// Entries compressed side by side on the thread pool, and the bytes they may hold together.
+const LOOKAHEAD_ENTRIES = 8;
+const LOOKAHEAD_BYTES = 8 * 1024 * 1024;
+const SMALL_DEFLATE_BYTES = 64 * 1024;
 // Output is handed on in pieces of about this size, so a writer makes few large writes.
 const OUTPUT_PIECE_BYTES = 1024 * 1024;
 const deflateRawAsync = promisify(zlib.deflateRaw);
@@ -191,21 +193,31 @@ function endRecords(count: number, directoryOffset: number, directorySize: numbe
   return [record, locator, end];
 }
 
-async function deflated(bytes: Buffer, level: number): Promise<Buffer> {
-  if (bytes.length > WHOLE_DEFLATE_BYTES) return deflateRawAsync(bytes, { level });
+function deflated(bytes: Buffer, level: number): Promise<Buffer> {
   // A window no larger than the file finds the same matches and costs far less to set up.
   const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(bytes.length + 1))));
-  return zlib.deflateRawSync(bytes, { level, windowBits });
+  // A small file costs less than the thread pool's round trip; it is compressed on the loop.
+  if (bytes.length <= SMALL_DEFLATE_BYTES) return Promise.resolve(zlib.deflateRawSync(bytes, { level, windowBits }));
+  return deflateRawAsync(bytes, { level, windowBits });
+}
+
+interface PreparedEntry {
+  entry: ZipStreamEntry;
+  bytes: Buffer;
+  stored: Promise<Buffer>;
 }
 
 /**
- * The archive's bytes, written one entry after another: only the entry being compressed is held in
- * memory, however many entries there are, beside a small central-directory record for each. A
- * failing `data` ends the stream with its error. Sizes sit in the local headers (no data descriptors).
+ * The archive's bytes, written one entry after another. Entries are read in order and compressed on
+ * the thread pool a few at a time, within a fixed budget of bytes, so memory holds the largest file
+ * plus that budget however many entries there are, beside a small central-directory record for each.
+ * A failing `data` ends the stream with its error. Sizes sit in the local headers (no data descriptors).
  */
 export async function* streamZip(entries: readonly ZipStreamEntry[], options: ZipWriteOptions = {}): AsyncIterable<Buffer> {
   const level = options.compressionLevel ?? DEFAULT_COMPRESSION_LEVEL;
   const written: WrittenEntry[] = [];
+  const window: PreparedEntry[] = [];
+  let windowBytes = 0;
   let pending: Buffer[] = [];
   let pendingBytes = 0;
   let offset = 0;
@@ -223,10 +235,11 @@ export async function* streamZip(entries: readonly ZipStreamEntry[], options: Zi
     return piece;
   };
   const now = new Date();
-  for (const entry of entries) {
+  const placeOldest = async (): Promise<void> => {
+    const { entry, bytes, stored: storing } = window.shift()!;
+    const stored = await storing;
+    windowBytes -= bytes.length;
     const folder = entry.data === undefined;
-    const bytes = folder ? Buffer.alloc(0) : Buffer.from(await entry.data!());
-    const stored = folder || level === 0 ? bytes : await deflated(bytes, level);
     const mode = entry.mode ?? (folder ? DEFAULT_FOLDER_MODE : DEFAULT_FILE_MODE);
     const record: WrittenEntry = {
       name: Buffer.from(entry.name, 'utf8'),
@@ -240,7 +253,29 @@ export async function* streamZip(entries: readonly ZipStreamEntry[], options: Zi
     };
     written.push(record);
     queue(localHeader(record), record.name, stored);
-    if (pendingBytes >= OUTPUT_PIECE_BYTES) yield flush();
+  };
+  try {
+    for (const entry of entries) {
+      const folder = entry.data === undefined;
+      const data = folder ? new Uint8Array(0) : await entry.data!();
+      const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      while (window.length > 0 && (window.length >= LOOKAHEAD_ENTRIES || windowBytes + bytes.length > LOOKAHEAD_BYTES)) {
+        await placeOldest();
+        if (pendingBytes >= OUTPUT_PIECE_BYTES) yield flush();
+      }
+      const stored = folder || level === 0 ? Promise.resolve(bytes) : deflated(bytes, level);
+      // Awaited in turn; until then a failure must not count as unhandled.
+      stored.catch(() => undefined);
+      window.push({ entry, bytes, stored });
+      windowBytes += bytes.length;
+    }
+    while (window.length > 0) {
+      await placeOldest();
+      if (pendingBytes >= OUTPUT_PIECE_BYTES) yield flush();
+    }
+  } finally {
+    // Compressions still under way end on their own; their results are dropped.
+    window.length = 0;
   }
   const directoryOffset = offset;
   for (const record of written) {

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { appError } from '../../common/appError.ts';
 import { errorCode, jsonRecordText, syncDirectory, writeFileAtomicRaw, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { loopPacer } from '../../common/loopPacer.ts';
+import { pathExists } from '../../common/pathExists.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { runProjectTask } from '../journal/projectAccess.ts';
 import { isProjectRelativePath, resolveProjectPath } from '../journal/projectPath.ts';
@@ -357,17 +358,6 @@ async function checkManifest(reader: ZipReader, plan: RestorePlan, hashes: Map<s
     if (!entry.directory && relative !== MANIFEST_PATH && !Object.hasOwn(manifest.files, relative)) {
       throw appError('BACKUP_UNLISTED_FILE');
     }
-  }
-}
-
-/** Whether anything, a link included, lies at the absolute path. */
-export async function pathExists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
   }
 }
 

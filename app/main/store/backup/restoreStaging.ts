@@ -52,13 +52,13 @@ function changeLedger(change: (folders: string[]) => string[]): Promise<void> {
   return result;
 }
 
+// Signal 0 asks without touching the process; any refusal but "no such process" means it lives.
 function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return errorCode(error) === 'EPERM';
+    return errorCode(error) !== 'ESRCH';
   }
 }
 

@@ -40,6 +40,7 @@ const MODE_SUBMODULE = 0o160000;
 const MODE_TREE = 0o40000;
 const OID_PATTERN = /^[0-9a-f]{40}$/;
 const HEAD_OBJECT_PREFIX_BYTES = 32;
+const OBJECT_BATCH_BYTES = 16 * 1024 * 1024;
 
 interface Repository {
   root: string;
@@ -80,6 +81,16 @@ async function packedRef(gitdir: string, ref: string): Promise<string | null> {
   return null;
 }
 
+function isCommitObject(stored: Buffer): boolean {
+  try {
+    const head = zlib.inflateSync(stored.subarray(0, 64), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    return head.subarray(0, HEAD_OBJECT_PREFIX_BYTES).toString('latin1').startsWith('commit ');
+  } catch {
+    // Not a readable object (a temporary file, a damaged object): it is no commit to keep.
+    return false;
+  }
+}
+
 /** Whether the repository holds a commit or a pack: traces of a history that a new root would orphan. */
 async function holdsHistory(gitdir: string): Promise<boolean> {
   const objects = path.join(gitdir, 'objects');
@@ -93,9 +104,7 @@ async function holdsHistory(gitdir: string): Promise<boolean> {
   if (folders.includes('pack') && (await fs.readdir(path.join(objects, 'pack'))).some((name) => name.endsWith('.pack'))) return true;
   for (const folder of folders.filter((name) => /^[0-9a-f]{2}$/.test(name))) {
     for (const name of await fs.readdir(path.join(objects, folder))) {
-      const start = (await fs.readFile(path.join(objects, folder, name))).subarray(0, 64);
-      const head = zlib.inflateSync(start, { finishFlush: zlib.constants.Z_SYNC_FLUSH }).subarray(0, HEAD_OBJECT_PREFIX_BYTES);
-      if (head.toString('latin1').startsWith('commit ')) return true;
+      if (isCommitObject(await fs.readFile(path.join(objects, folder, name)))) return true;
     }
   }
   return false;
@@ -339,7 +348,10 @@ function commitContent(tree: string, parent: string | null, author: CommitAuthor
 
 // ---- the commit
 
-/** The index after staging every change of the working folder, with the objects of new content. */
+/**
+ * The index after staging every change of the working folder. New objects are stored in batches on
+ * the way; those of the last batch are left in `objects` for the caller to store with the trees.
+ */
 async function stageWorkingFolder(
   repository: Repository,
   index: LoadedIndex,
@@ -348,6 +360,7 @@ async function stageWorkingFolder(
 ): Promise<{ entries: Map<string, IndexEntry>; changed: boolean }> {
   const staged = new Map<string, IndexEntry>();
   let changed = false;
+  let pendingBytes = 0;
   const pace = loopPacer();
   for (const file of await walkWorkingFolder(repository, index.entries)) {
     if (isSecret(file.path)) continue;
@@ -359,9 +372,18 @@ async function stageWorkingFolder(
     const absolute = path.join(repository.root, ...file.path.split('/'));
     const content = file.stats.isSymbolicLink() ? Buffer.from(readlinkSync(absolute), 'utf8') : readFileSync(absolute);
     const { oid, stored } = looseObject('blob', content);
-    if (previous?.oid !== oid) objects.set(objectFile(repository.gitdir, oid), stored);
+    if (previous?.oid !== oid) {
+      objects.set(objectFile(repository.gitdir, oid), stored);
+      pendingBytes += stored.length;
+    }
     staged.set(file.path, { ...timesOf(file.stats), path: file.path, mode: modeOf(file.stats), oid });
     changed = true;
+    // Stored as they come, so a large first commit never holds every file's object at once.
+    if (pendingBytes >= OBJECT_BATCH_BYTES) {
+      await writeNewGitFiles(objects);
+      objects.clear();
+      pendingBytes = 0;
+    }
     await pace();
   }
   // Gone from the folder, or a path that must never be committed.

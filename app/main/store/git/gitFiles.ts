@@ -5,7 +5,8 @@ import nodeFs from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { errorCode, syncDirectory } from '../journal/atomicFile.ts';
+import { pathExists } from '../../common/pathExists.ts';
+import { syncDirectory } from '../journal/atomicFile.ts';
 
 // Flushes run side by side: the file system groups them, and one at a time would cost a disk turn each.
 const FLUSH_PARALLEL = 32;
@@ -53,7 +54,7 @@ export async function writeNewGitFiles(files: ReadonlyMap<string, Uint8Array>): 
   const pending: { file: string; temporary: string; data: Uint8Array }[] = [];
   const folders = new Set<string>();
   for (const [file, data] of files) {
-    if (await exists(file)) continue;
+    if (await pathExists(file)) continue;
     folders.add(path.dirname(file));
     pending.push({ file, temporary: temporaryOf(file), data });
   }
@@ -65,16 +66,6 @@ export async function writeNewGitFiles(files: ReadonlyMap<string, Uint8Array>): 
     await Promise.all(pending.map(({ temporary }) => fs.rm(temporary, { force: true }).catch(() => undefined)));
   }
   await inBatches([...folders], (folder) => syncDirectory(folder));
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
-  }
 }
 
 type WriteFileOptions = Parameters<typeof fs.writeFile>[2];
