@@ -5,4 +5,5 @@ ensurePackages();
 ensureBenchTools();
 runOrExit('node', ['node_modules/vitest/vitest.mjs', 'bench', '--run', '--config', 'vitest.bench.config.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/chapterPlan.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/backupGit.ts']);

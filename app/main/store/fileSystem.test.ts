@@ -29,8 +29,31 @@ const WRAPPED = [
   'finalApprove',
 ] as const;
 
-// What the shell needs besides the project operations: the library, git, backups and the task queue.
-const SERVICES = ['createBackup', 'restoreBackup', 'git', 'library', 'writingProgress', 'projectRoot', 'whenProjectTasksSettled', 'writeJsonAtomic'];
+// What the layers above need besides the project operations: the library, git, backups, the task
+// queue and the protected settings fields.
+const SERVICES = [
+  'createBackup',
+  'restoreBackup',
+  'git',
+  'library',
+  'writingProgress',
+  'projectRoot',
+  'whenProjectTasksSettled',
+  'writeJsonAtomic',
+  'runProjectTask',
+  'projectFileExists',
+  'readStoredConfig',
+  'rewriteConfig',
+  'isProjectRelativePath',
+  'resolveProjectPath',
+  'validateEpisodeNumber',
+  'parseFrontmatter',
+  'stringifyFrontmatter',
+  'applyWritingLanguage',
+  'getPublishedEpisodeInTask',
+  'readWithinLimit',
+  'projectSearch',
+];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
 
