@@ -29,11 +29,14 @@ const WRAPPED = [
   'finalApprove',
 ] as const;
 
-// What the layers above need besides the project operations: the library, git, backups, the task
-// queue and the protected settings fields.
+// What the layers above need besides the project operations: the library, git, backups and their
+// restores' staging, the task queue and the protected settings fields.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
+  'initRestoreLedger',
+  'cleanAbandonedRestores',
+  'whenRestoresSettled',
   'git',
   'library',
   'writingProgress',

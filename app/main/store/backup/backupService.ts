@@ -145,9 +145,9 @@ function storedBytes(root: string, relative: string): Uint8Array {
 }
 
 /**
- * The archive's entries, planned by name first and filled one at a time as the writer reaches them,
- * so memory holds one file whatever the project's size. The manifest comes last, from the hashes of
- * the bytes actually stored.
+ * The archive's entries, planned by name first and read one at a time as the writer reaches them, so
+ * memory holds the largest file and the writer's fixed lookahead whatever the project's size. The
+ * manifest comes last, from the hashes of the bytes actually stored.
  */
 class ArchivePlan {
   readonly entries: ZipStreamEntry[] = [];
