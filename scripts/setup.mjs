@@ -33,32 +33,38 @@ export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-// Debian's packages for the tests: a browser and a Secret Service for the end-to-end tests, git and
-// unzip for the checks of histories and archives against the real tools.
+// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store; the
+// readers that check the exported files; git and unzip, which check histories and archives.
 const TEST_TOOLS = [
   ['chromium', 'chromium'],
   ['dbus-run-session', 'dbus'],
   ['gnome-keyring-daemon', 'gnome-keyring'],
   ['git', 'git'],
+  ['epubcheck', 'epubcheck'],
+  ['xmllint', 'libxml2-utils'],
+  ['pdffonts', 'poppler-utils'],
+  ['soffice', 'libreoffice-writer-nogui'],
   ['unzip', 'unzip'],
 ];
 
-// The baselines the benchmarks measure against.
+// What the benchmarks measure against: pandoc beside the export writers; git, zip and unzip beside
+// the history, backups and restores.
 const BENCH_TOOLS = [
+  ['pandoc', 'pandoc'],
   ['git', 'git'],
   ['zip', 'zip'],
   ['unzip', 'unzip'],
 ];
 
 export function ensureTestTools() {
-  ensureTools(TEST_TOOLS);
+  installMissing(TEST_TOOLS);
 }
 
 export function ensureBenchTools() {
-  ensureTools(BENCH_TOOLS);
+  installMissing(BENCH_TOOLS);
 }
 
-function ensureTools(tools) {
+function installMissing(tools) {
   const missing = tools.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
