@@ -46,9 +46,8 @@ const WRAPPED = [
 ] as const;
 
 // What the layers above need besides the project operations: the library, git, backups and the
-// staging of their restores, the task
-// queue, the protected settings fields, the texts and keys the wiki analysis writes, and what the AI
-// journal and agent settings write with.
+// staging of their restores, the task queue, the protected settings fields, the texts and keys the
+// wiki analysis writes, and what the AI journal and agent settings write with.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
