@@ -1,6 +1,7 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,7 +14,6 @@ import { errorFields } from '../../common/appError.ts';
 import { setLocale } from '../../common/uiLocale.ts';
 
 const CHILD = path.join(import.meta.dirname, '..', 'testing', 'backupChild.ts');
-const isRoot = process.getuid?.() === 0;
 
 /** A tmpfs of `size` at a new folder of the workspace, for a disk that really fills up (needs root). */
 async function smallDisk(folder: string, size: string): Promise<() => Promise<void>> {
@@ -25,6 +25,22 @@ async function smallDisk(folder: string, size: string): Promise<() => Promise<vo
 }
 
 const run = promisify(execFile);
+
+/** Whether this machine lets the tests mount a small disk: root, and a kernel and container that allow it. */
+async function mayMount(): Promise<boolean> {
+  if (process.getuid?.() !== 0) return false;
+  const probe = await fs.mkdtemp(path.join(os.tmpdir(), 'sollani-mount-probe-'));
+  try {
+    await run('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]);
+    await run('umount', [probe]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await fs.rm(probe, { recursive: true, force: true });
+  }
+}
+const canMount = await mayMount();
 
 const CONFIG = {
   schema_version: 1,
@@ -217,7 +233,7 @@ describe('createBackup', () => {
     expect((await fs.readdir(workspace)).sort()).toEqual(['MyNovel', 'ok.zip']);
   });
 
-  it.skipIf(!isRoot)('says the disk is full and leaves no partial archive', async () => {
+  it.skipIf(!canMount)('says the disk is full and leaves no partial archive', async () => {
     await put(project, 'raw/noise.bin', (await import('node:crypto')).randomBytes(2 * 1024 * 1024));
     const disk = path.join(workspace, 'small');
     const unmount = await smallDisk(disk, '512k');
@@ -353,7 +369,7 @@ describe('restoreBackup', () => {
     }
   });
 
-  it.skipIf(!isRoot)('says the disk is full and leaves no staging folder', async () => {
+  it.skipIf(!canMount)('says the disk is full and leaves no staging folder', async () => {
     await fs.writeFile(archive, archiveOf({ ...BASE, 'raw/noise.bin': (await import('node:crypto')).randomBytes(2 * 1024 * 1024).toString('latin1') }));
     const disk = path.join(workspace, 'small');
     const unmount = await smallDisk(disk, '512k');
