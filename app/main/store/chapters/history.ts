@@ -165,11 +165,12 @@ async function startRepair(root: string, projectName: string): Promise<RepairSta
  * damaged files or entries are kept in `.novel/recovery/` and dropped, every manuscript gets an
  * entry, and every approved chapter's record is settled. Writes only when something changed.
  */
-export async function recoverHistory(root: string, config: ProjectConfig): Promise<EpisodeHistory> {
+export async function recoverHistory(root: string, config: ProjectConfig): Promise<{ history: EpisodeHistory; recordsRead: Set<number> }> {
   const { history, changed: started } = await startRepair(root, textOr(config.project_name, ''));
   let changed = started;
   const episodes = [...history.episodes];
   const known = new Set(episodes.map((entry) => entry.episode_num));
+  const recordsRead = new Set<number>();
   for (const file of await listApprovedManuscripts(root)) {
     const { data, body } = await readManuscriptFile(root, file);
     const title = textOr(data.title, '');
@@ -186,6 +187,7 @@ export async function recoverHistory(root: string, config: ProjectConfig): Promi
       changed = true;
     }
     const record = await readEpisodeState(root, file.chapter, title);
+    recordsRead.add(file.chapter);
     if (!isSettledStatus(record.status)) {
       await writeEpisodeState(root, {
         ...record,
@@ -199,7 +201,7 @@ export async function recoverHistory(root: string, config: ProjectConfig): Promi
   if (currentEpisode !== history.current_episode) changed = true;
   const repaired: EpisodeHistory = { ...history, current_episode: currentEpisode, episodes };
   if (changed) await writeHistory(root, repaired);
-  return repaired;
+  return { history: repaired, recordsRead };
 }
 
 // ---------------------------------------------------------------------------------------------

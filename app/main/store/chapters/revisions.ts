@@ -13,6 +13,8 @@ import { countCharacters } from './characterCount.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import { saveSnapshotInTask } from './episodeFiles.ts';
 import {
+  checkContent,
+  checkTitle,
   defaultChapterTitle,
   givenText,
   readEpisodeState,
@@ -91,6 +93,8 @@ async function saveRevisionInTask(
   content: string,
 ): Promise<{ revision_id: string; file_path: string }> {
   validateEpisodeNumber(chapter);
+  checkTitle(title);
+  checkContent(content);
   const revisionId = `rev_${Date.now()}_${randomUUID()}`;
   const filePath = revisionPath(chapter, revisionId);
   await saveSnapshotInTask(root, chapter, 'revision-before-save', title, content);
@@ -231,6 +235,8 @@ async function listPublishedEpisodesInTask(root: string): Promise<PublishedListR
 
 async function finalApproveInTask(root: string, chapter: number, title: string, content: string): Promise<ApprovalResult> {
   validateEpisodeNumber(chapter);
+  checkTitle(title);
+  checkContent(content);
   if (await findApprovedManuscript(root, chapter)) throw appError('EPISODE_ALREADY_APPROVED', { chapter });
   const approvedAt = new Date().toISOString();
   const approvedTitle = await titleOrDefault(root, chapter, title);
