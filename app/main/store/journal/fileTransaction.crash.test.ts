@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorFields } from '../../common/appError.ts';
 import { runProjectTask } from './projectAccess.ts';
+import { writeFileAtomic } from './atomicFile.ts';
 import { makeProject, temporaryFolder, type ProjectFixture } from '../testing/projectFixture.ts';
 import { setLocale } from '../../common/uiLocale.ts';
 
@@ -147,6 +148,62 @@ describe('a task killed', () => {
     const spares = (await fs.readdir(project.file('wiki'))).filter((name) => name.endsWith('.restore'));
     expect(spares).toHaveLength(1);
     expect(spares[0]).toMatch(/^b\.md\.[0-9a-f-]{36}\.restore$/);
+  });
+});
+
+describe('leftovers of a killed writer', () => {
+  /** Every temporary file of the writer's pattern anywhere in the project. */
+  async function temporaryFiles(): Promise<string[]> {
+    const names = await fs.readdir(project.root, { recursive: true });
+    return names.filter((name) => /\.\d+\.[0-9a-f]{8}\.tmp$/.test(name)).sort();
+  }
+  const writingTask = () =>
+    runProjectTask(project.root, async (root) => {
+      await writeFileAtomic(path.join(root, 'wiki/c.md'), 'c: new');
+    });
+
+  it.each([
+    ['while the journal is rewritten', 'journal-rewrite'],
+    ['while the journal is first created', 'journal-create'],
+    ['while a copy of new bytes is written', 'after-copy'],
+  ])('%s leave no temporary file once the next writing task ran', async (_label, point) => {
+    const pid = await runUntilKilled(point);
+    expect((await temporaryFiles()).some((name) => name.includes(`.${pid}.`))).toBe(true);
+
+    await writingTask();
+    expect(await temporaryFiles()).toEqual([]);
+    expect(await project.read('wiki/a.md')).toBe('a: before');
+    expect(await project.read('wiki/c.md')).toBe('c: new');
+    expect(await project.exists(JOURNAL)).toBe(false);
+  });
+
+  it('keeps a rolled-back folder, without half-written copies', async () => {
+    await runUntilKilled('after-copy');
+    await nextTask();
+    const [folder] = await transactionFolders();
+    expect((await fs.readdir(project.file(`${TRANSACTIONS}/${folder}`))).sort()).toEqual(['0.before', 'recovery.json']);
+  });
+});
+
+describe('a file system without hard links', () => {
+  it('rolls back a target whose exclusive create was killed after claiming its name', async () => {
+    await runUntilKilled('no-link-target');
+    expect(await project.read('raw/001.md')).toBe('');
+
+    expect(await nextTask()).toBe('next task ran');
+    expect(await project.exists('raw/001.md')).toBe(false);
+    expect(await project.read('wiki/a.md')).toBe('a: before');
+    expect(await project.read('wiki/b.md')).toBe('b: before');
+  });
+
+  it("opens the project again after the journal's own exclusive create was killed after claiming its name", async () => {
+    await runUntilKilled('no-link-journal');
+    expect(await project.read(JOURNAL)).toBe('');
+
+    expect(await nextTask()).toBe('next task ran');
+    await runProjectTask(project.root, (root) => writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: later'));
+    expect(await project.read('wiki/a.md')).toBe('a: later');
+    expect(await project.exists(JOURNAL)).toBe(false);
   });
 });
 
