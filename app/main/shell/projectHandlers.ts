@@ -13,7 +13,9 @@ import {
   openProject,
   projectRoot,
   readConfig,
+  recoverAbandonedSave,
   restoreBackup,
+  unfinishedSaveOwner,
   writeJsonAtomic,
   type OpenedProject,
 } from '../store/fileSystem.ts';
@@ -101,6 +103,37 @@ async function reconnect(context: ShellContext, oldPath: unknown): Promise<Opene
   return opened;
 }
 
+/**
+ * A save journal whose owner seems to run (its pid is alive, or it was written under another host
+ * name) locks the project. Only the author can tell that no such program runs: ask, never guess.
+ */
+async function recoverConfirmedSave(context: ShellContext, projectFolder: string): Promise<boolean> {
+  const owner = await unfinishedSaveOwner(projectFolder);
+  if (!owner) return false;
+  const answer = await context.dialogs.messageBox({
+    type: 'warning',
+    title: text('unfinishedSaveTitle'),
+    message: text('unfinishedSaveMessage'),
+    detail: text('unfinishedSaveDetail').replace('{host}', owner.hostname).replace('{pid}', String(owner.pid)),
+    buttons: [text('cancel'), text('recoverSave')],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  if (answer !== 1) return false;
+  await recoverAbandonedSave(projectFolder, owner.id);
+  return true;
+}
+
+async function openWithRecovery(context: ShellContext, projectFolder: string): Promise<OpenedProject> {
+  try {
+    return await openProject(projectFolder);
+  } catch (error) {
+    const locked = (error as { appCode?: unknown } | null)?.appCode === 'TRANSACTION_OTHER_PROCESS';
+    if (!locked || !(await recoverConfirmedSave(context, projectFolder))) throw error;
+    return openProject(projectFolder);
+  }
+}
+
 export function projectHandlers(context: ShellContext): HandlerMap {
   const { access, dialogs } = context;
   const handler = (work: (payload: unknown) => Promise<unknown>): Handler => forwardPayload(work);
@@ -138,7 +171,7 @@ export function projectHandlers(context: ShellContext): HandlerMap {
     }),
 
     'project.open': handler(async (payload) => {
-      const opened = await openProject(payload as string);
+      const opened = await openWithRecovery(context, payload as string);
       await rememberProject(context, opened.path);
       return opened;
     }),

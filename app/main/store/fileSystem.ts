@@ -49,7 +49,7 @@ export {
   type RevisionListItem,
   type RevisionView,
 } from './chapters/revisions.ts';
-export { whenProjectTasksSettled } from './journal/projectAccess.ts';
+export { recoverAbandonedSave, unfinishedSaveOwner, whenProjectTasksSettled } from './journal/projectAccess.ts';
 export { projectRoot } from './journal/projectPath.ts';
 export { writeJsonAtomic } from './journal/atomicFile.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';

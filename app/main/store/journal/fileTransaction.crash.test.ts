@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorFields } from '../../common/appError.ts';
-import { runProjectTask } from './projectAccess.ts';
+import { recoverAbandonedSave, runProjectTask, unfinishedSaveOwner } from './projectAccess.ts';
+import { processStartTime } from './fileTransaction.ts';
 import { writeFileAtomic } from './atomicFile.ts';
 import { makeProject, temporaryFolder, type ProjectFixture } from '../testing/projectFixture.ts';
 import { setLocale } from '../../common/uiLocale.ts';
@@ -215,6 +216,31 @@ describe('journals the recovery refuses', () => {
     await project.write(JOURNAL, pendingJournal({ hostname: `${os.hostname()}-elsewhere` }));
     await expect(nextTask()).rejects.toMatchObject({ appCode: 'TRANSACTION_OTHER_PROCESS' });
     expect(await project.exists(JOURNAL)).toBe(true);
+  });
+
+  it('finishes a journal whose pid now belongs to another process, told apart by its start time', async () => {
+    const stranger = spawn('sleep', ['30']);
+    children.push(stranger);
+    await new Promise((resolve) => stranger.once('spawn', resolve));
+    const pid = stranger.pid!;
+    await project.write(JOURNAL, pendingJournal({ pid, started: await processStartTime(pid) }));
+    await expect(nextTask()).rejects.toMatchObject({ appCode: 'TRANSACTION_OTHER_PROCESS' });
+
+    await project.write(JOURNAL, pendingJournal({ pid, started: 'linux:an-earlier-boot:1' }));
+    expect(await nextTask()).toBe('next task ran');
+    expect(await project.exists(JOURNAL)).toBe(false);
+  });
+
+  it('finishes a journal the author confirmed abandoned, and only that one', async () => {
+    const id = '0b4c4c5e-7c1b-4e59-9f0e-5d1e9a1b2c3d';
+    await project.write(JOURNAL, pendingJournal({ hostname: 'old-name.local', pid: process.pid }));
+    expect(await unfinishedSaveOwner(project.root)).toEqual({ id, hostname: 'old-name.local', pid: process.pid });
+
+    await expect(recoverAbandonedSave(project.root, id.replace('0b', '1b'))).rejects.toMatchObject({ appCode: 'TRANSACTION_OTHER_PROCESS' });
+    await recoverAbandonedSave(project.root, id);
+    expect(await project.exists(JOURNAL)).toBe(false);
+    expect(await unfinishedSaveOwner(project.root)).toBeNull();
+    expect(await nextTask()).toBe('next task ran');
   });
 
   it('finishes a journal of a process that is gone, and one of this very process', async () => {
