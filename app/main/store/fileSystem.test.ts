@@ -29,8 +29,20 @@ const WRAPPED = [
   'finalApprove',
 ] as const;
 
-// What the shell needs besides the project operations: the library, git, backups and the task queue.
-const SERVICES = ['createBackup', 'restoreBackup', 'git', 'library', 'writingProgress', 'projectRoot', 'whenProjectTasksSettled', 'writeJsonAtomic'];
+// What the shell needs besides the project operations: the library, git, backups, the task queue and
+// the way out of a journal whose owner is gone.
+const SERVICES = [
+  'createBackup',
+  'restoreBackup',
+  'git',
+  'library',
+  'writingProgress',
+  'projectRoot',
+  'whenProjectTasksSettled',
+  'writeJsonAtomic',
+  'unfinishedSaveOwner',
+  'recoverAbandonedSave',
+];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
 

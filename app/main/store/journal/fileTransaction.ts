@@ -436,13 +436,14 @@ async function finish(root: string, manifest: TransactionManifest, places: Journ
 async function removeLeftoverTemporaryFiles(root: string, manifest: TransactionManifest, places: JournalPlaces): Promise<void> {
   const targetsByFolder = new Map<string, Set<string>>();
   for (const entry of manifest.entries) {
-    const target = await resolveProjectPath(root, entry.path);
-    const names = targetsByFolder.get(path.dirname(target)) ?? new Set<string>();
-    names.add(path.basename(target));
-    targetsByFolder.set(path.dirname(target), names);
+    const folder = path.posix.dirname(entry.path);
+    const names = targetsByFolder.get(folder) ?? new Set<string>();
+    names.add(path.posix.basename(entry.path));
+    targetsByFolder.set(folder, names);
   }
   for (const [folder, targets] of targetsByFolder) {
-    await removeTemporaryFiles(folder, (name, pid) => pid === manifest.pid && [...targets].some((target) => isTemporaryFileOf(name, target, pid)));
+    const absolute = folder === '.' ? root : await resolveProjectPath(root, folder);
+    await removeTemporaryFiles(absolute, (name, pid) => pid === manifest.pid && [...targets].some((target) => isTemporaryFileOf(name, target, pid)));
   }
   await removeTemporaryFiles(await resolveProjectPath(root, `${TRANSACTIONS}/${manifest.id}`), (_name, pid) => pid === manifest.pid);
   await removeJournalLeftovers(places, (pid) => pid === manifest.pid);
