@@ -6,6 +6,8 @@ import {
   findApprovedManuscript,
   listApprovedManuscripts,
   readApprovedManuscript,
+  readManuscriptFile,
+  type ApprovedManuscript,
   type ApprovedManuscriptFile,
 } from './approvedManuscript.ts';
 import { writeFileAtomic } from '../journal/atomicFile.ts';
@@ -198,6 +200,10 @@ async function publishRevisionInTask(root: string, chapter: number, revisionId: 
 /** The chapter's published text: the published revision if one is chosen, else the approved manuscript. */
 export async function getPublishedEpisodeInTask(root: string, chapter: number): Promise<PublishedEpisode | null> {
   validateEpisodeNumber(chapter);
+  return publishedText(root, chapter, () => readApprovedManuscript(root, chapter));
+}
+
+async function publishedText(root: string, chapter: number, manuscript: () => Promise<ApprovedManuscript | null>): Promise<PublishedEpisode | null> {
   const record = await readEpisodeState(root, chapter);
   if (record.published_revision_id) {
     // Never substitute another version for a chosen revision that has gone missing.
@@ -205,13 +211,14 @@ export async function getPublishedEpisodeInTask(root: string, chapter: number): 
     const title = await titleOrDefault(root, chapter, revision.data.title);
     return { source: 'revision', title, content: revision.body, revision_id: record.published_revision_id };
   }
-  const manuscript = await readApprovedManuscript(root, chapter);
-  if (!manuscript) return null;
-  return { source: 'raw', title: await titleOrDefault(root, chapter, manuscript.data.title), content: manuscript.body, revision_id: null };
+  const approved = await manuscript();
+  if (!approved) return null;
+  return { source: 'raw', title: await titleOrDefault(root, chapter, approved.data.title), content: approved.body, revision_id: null };
 }
 
 async function publishedRow(root: string, file: ApprovedManuscriptFile): Promise<PublishedListRow | null> {
-  const published = await getPublishedEpisodeInTask(root, file.chapter);
+  // The listing found the manuscript already: it is not looked for again.
+  const published = await publishedText(root, file.chapter, () => readManuscriptFile(root, file));
   if (!published) return null;
   return {
     ...published,

@@ -47,6 +47,11 @@ export function fileStamp(stats: Stats): string {
 
 /** The absolute path of a file or folder inside the project, which need not exist. */
 export async function resolveProjectPath(projectFolder: string, relativePath: string): Promise<string> {
+  return (await resolveProjectEntry(projectFolder, relativePath)).path;
+}
+
+/** As `resolveProjectPath`, with what lies there (links not followed), or null when nothing does. */
+export async function resolveProjectEntry(projectFolder: string, relativePath: string): Promise<{ path: string; stats: Stats | null }> {
   if (!isProjectRelativePath(relativePath)) throw appError('PROJECT_PATH_INVALID');
   const running = currentTransaction();
   // Inside the project's own task the root is canonical already, and folders seen once stay seen.
@@ -66,7 +71,7 @@ export async function resolveProjectPath(projectFolder: string, relativePath: st
   const target = path.join(root, ...segments);
   if (stats === null) task?.noteSeen(target, null);
   else if (!stats.isDirectory()) task?.noteSeen(target, fileStamp(stats));
-  return target;
+  return { path: target, stats };
 }
 
 /** What lies at the entry (links not followed), or null when nothing does; a link is `PROJECT_SYMLINK`. */

@@ -1,9 +1,9 @@
 // Reading project files without ever following a symbolic link inside the project.
 import type { Dirent, Stats } from 'node:fs';
-import { lstat, readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { errorCode } from '../journal/atomicFile.ts';
 import { parseFrontmatter, parseFrontmatterLeniently, type LenientFrontmatter, type ParsedFrontmatter } from './frontmatter.ts';
-import { resolveProjectPath } from '../journal/projectPath.ts';
+import { resolveProjectEntry, resolveProjectPath } from '../journal/projectPath.ts';
 
 /** The read's result, or null when the entry does not exist. */
 async function unlessMissing<T>(read: Promise<T>): Promise<T | null> {
@@ -32,7 +32,7 @@ export async function readProjectText(root: string, relativePath: string): Promi
 
 /** What lies at the path (links not followed), or null when nothing does. */
 export async function statProjectEntry(root: string, relativePath: string): Promise<Stats | null> {
-  return unlessMissing(lstat(await resolveProjectPath(root, relativePath)));
+  return (await resolveProjectEntry(root, relativePath)).stats;
 }
 
 export async function projectFileExists(root: string, relativePath: string): Promise<boolean> {
