@@ -9,6 +9,7 @@ import { isPlainObject } from '../../common/plainObject.ts';
 import { readConfig } from '../project/projectConfig.ts';
 import { projectFileExists, readProjectFile } from '../project/projectFileRead.ts';
 import { isIdentifier, validateEpisodeNumber } from '../journal/projectAccess.ts';
+import { readInParallel } from '../project/parallelReads.ts';
 import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { chapterTitle } from '../project/projectTemplates.ts';
 
@@ -224,7 +225,10 @@ interface RecordRead {
   writes: ProjectFileWrite[];
 }
 
-async function inspectEpisodeState(root: string, chapter: number, defaultTitle: string, language: () => Promise<unknown>): Promise<RecordRead> {
+/** A default title, or how to find it: only a record that must be made new needs one. */
+export type DefaultTitle = string | (() => Promise<string>);
+
+async function inspectEpisodeState(root: string, chapter: number, defaultTitle: DefaultTitle, language: () => Promise<unknown>): Promise<RecordRead> {
   validateEpisodeNumber(chapter);
   const recordBytes = await readProjectFile(root, chapterPaths.record(chapter));
   if (recordBytes) {
@@ -237,7 +241,8 @@ async function inspectEpisodeState(root: string, chapter: number, defaultTitle: 
   const copyBytes = await readProjectFile(root, chapterPaths.recordCopy(chapter));
   if (copyBytes) return restoreFromCopy(chapter, copyBytes, recordBytes);
   if (recordBytes) throw appError('EPISODE_STATE_NO_BACKUP', { chapter });
-  const fresh = defaultEpisodeState(chapter, defaultTitle, await language());
+  const title = typeof defaultTitle === 'string' ? defaultTitle : await defaultTitle();
+  const fresh = defaultEpisodeState(chapter, title, await language());
   const { written, writes } = episodeStateWrites({ ...fresh, status: await inferredStatus(root, chapter) });
   return { record: written, writes };
 }
@@ -259,7 +264,7 @@ function languageOnce(root: string): () => Promise<unknown> {
  * Reads the chapter's record, repairing as it goes: a missing copy is written, a damaged record
  * is replaced by its copy (its bytes kept in `.novel/recovery/`), a missing one is created.
  */
-export async function readEpisodeState(root: string, chapter: number, defaultTitle = ''): Promise<EpisodeState> {
+export async function readEpisodeState(root: string, chapter: number, defaultTitle: DefaultTitle = ''): Promise<EpisodeState> {
   const { record, writes } = await inspectEpisodeState(root, chapter, defaultTitle, languageOnce(root));
   await writeProjectFiles(root, writes);
   return record;
@@ -268,13 +273,7 @@ export async function readEpisodeState(root: string, chapter: number, defaultTit
 /** `readEpisodeState` of many chapters, in order, with every repair written in one batch at the end. */
 export async function readEpisodeStates(root: string, chapters: ReadonlyArray<{ chapter: number; title: string }>): Promise<EpisodeState[]> {
   const language = languageOnce(root);
-  const records: EpisodeState[] = [];
-  const writes: ProjectFileWrite[] = [];
-  for (const { chapter, title } of chapters) {
-    const read = await inspectEpisodeState(root, chapter, title, language);
-    records.push(read.record);
-    writes.push(...read.writes);
-  }
-  await writeProjectFiles(root, writes);
-  return records;
+  const reads = await readInParallel(chapters, ({ chapter, title }) => inspectEpisodeState(root, chapter, title, language));
+  await writeProjectFiles(root, reads.flatMap((read) => read.writes));
+  return reads.map((read) => read.record);
 }

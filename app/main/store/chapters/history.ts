@@ -172,15 +172,16 @@ export async function recoverHistory(root: string, config: ProjectConfig): Promi
   const known = new Set(episodes.map((entry) => entry.episode_num));
   const recordsRead = new Set<number>();
   for (const file of await listApprovedManuscripts(root)) {
-    const { data, body } = await readManuscriptFile(root, file);
-    const title = textOr(data.title, '');
-    if (!known.has(file.chapter)) {
+    // A chapter the history knows needs its manuscript only when its record must be made anew.
+    const manuscript = known.has(file.chapter) ? null : await readManuscriptFile(root, file);
+    const title = async () => textOr((manuscript ?? (await readManuscriptFile(root, file))).data.title, '');
+    if (manuscript) {
       episodes.push({
         episode_num: file.chapter,
-        title: title || chapterTitle(file.chapter, config.writing_language),
+        title: (await title()) || chapterTitle(file.chapter, config.writing_language),
         file_path: file.path,
-        word_count: countCharacters(body),
-        created_at: textOr(data.created_at, ''),
+        word_count: countCharacters(manuscript.body),
+        created_at: textOr(manuscript.data.created_at, ''),
         ingested: false,
       });
       known.add(file.chapter);

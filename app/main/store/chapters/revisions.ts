@@ -29,6 +29,7 @@ import { readHistory, upsertHistoryEntry, writeHistory } from './history.ts';
 import { listMarkdownNames, readProjectMarkdown } from '../project/projectFileRead.ts';
 import { storeOperation, validateEpisodeNumber, validateId } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
+import { readInParallel } from '../project/parallelReads.ts';
 
 export interface RevisionView {
   exists: boolean;
@@ -229,12 +230,8 @@ async function publishedRow(root: string, file: ApprovedManuscriptFile): Promise
 }
 
 async function listPublishedEpisodesInTask(root: string): Promise<PublishedListRow[]> {
-  const rows: PublishedListRow[] = [];
-  for (const file of await listApprovedManuscripts(root)) {
-    const row = await publishedRow(root, file);
-    if (row) rows.push(row);
-  }
-  return rows;
+  const rows = await readInParallel(await listApprovedManuscripts(root), (file) => publishedRow(root, file));
+  return rows.filter((row): row is PublishedListRow => row !== null);
 }
 
 // ---------------------------------------------------------------------------------------------
