@@ -91,7 +91,8 @@ async function readsAtScale(folder: string): Promise<void> {
   const project = await approvedProject(folder);
   await openProject(project.projectPath);
   const cases: Array<[string, () => Promise<unknown>, string[]]> = [
-    ['openProject', () => openProject(project.projectPath), [...project.settings, ...project.manuscripts, ...project.records]],
+    // Opening reads a known chapter's record; its manuscript only when the record must be made anew.
+    ['openProject', () => openProject(project.projectPath), [...project.settings, ...project.records]],
     ['getEpisodePlan', () => getEpisodePlan(project.projectPath), [...project.settings, ...project.records]],
     ['listPublishedEpisodes', () => listPublishedEpisodes(project.projectPath), [...project.manuscripts, ...project.records]],
   ];
