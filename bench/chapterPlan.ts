@@ -107,7 +107,7 @@ async function readsAtScale(folder: string): Promise<void> {
   }
 }
 
-console.log(`text: ${proseSource}`);
+console.log(`text: ${proseSource()}`);
 const folder = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-plan-'));
 try {
   await firstPlans(folder);

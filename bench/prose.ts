@@ -22,8 +22,10 @@ function findData(): string | null {
 
 const DATA = findData();
 
-/** Which text the benchmarks run on. */
-export const proseSource = DATA ? `real Korean prose from ${DATA}` : 'generated filler text (the shared Korean prose was not found)';
+/** Which text the benchmarks run on, for their reports. */
+export function proseSource(): string {
+  return DATA ? `real Korean prose from ${DATA}` : 'generated Korean filler (the shared prose was not found above the clone)';
+}
 
 function generatedChapter(seed: number): string {
   const words = ['그날', '밤', '비가', '내렸다', '소년은', '창밖을', '바라보며', '오래도록', '말이', '없었다'];

@@ -89,7 +89,7 @@ async function autosave(folder: string, texts: string[]): Promise<void> {
   line(`  baseline: the minimum journal (18 durable writes)`, `${describe(baseline)}  ratio ${(app.ms / baseline.ms).toFixed(2)}x`);
 }
 
-console.log(`text: ${proseSource}`);
+console.log(`text: ${proseSource()}`);
 const folder = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-journal-'));
 try {
   const chapters = koreanChapters(20);

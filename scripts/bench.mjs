@@ -7,4 +7,5 @@ const killLoop = process.argv.find((argument) => argument.startsWith('--kill-loo
 runOrExit('node', ['node_modules/vitest/vitest.mjs', 'bench', '--run', '--passWithNoTests', '--config', 'vitest.bench.config.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/storeJournal.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/chapterPlan.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/killLoop.ts', killLoop]);

@@ -12,6 +12,7 @@ import { IpcAccess } from './ipcAccess.ts';
 import { createSecretStore } from '../host/secretStore.ts';
 import type { IpcReply } from './ipcReply.ts';
 import { knownProjectsPath } from './knownProjects.ts';
+import { untyped, type OperationName } from './operationTable.ts';
 import { projectHandlers, rememberProject } from './projectHandlers.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
 
@@ -23,8 +24,8 @@ let access: IpcAccess;
 let context: ShellContext;
 let handlers: HandlerMap;
 
-async function call(operation: string, payload?: unknown): Promise<unknown> {
-  const reply = (await handlers[operation](undefined as never, payload)) as IpcReply;
+async function call(operation: OperationName, payload?: unknown): Promise<unknown> {
+  const reply = (await untyped(handlers[operation]!)(undefined as never, payload)) as IpcReply;
   if (!reply.success) throw new Error(`unexpected failure reply: ${reply.error}`);
   return reply.data;
 }
@@ -236,7 +237,7 @@ describe('opening a project that a save journal of a seemingly running program l
   it('names the other host and pid, and recovers only when the author confirms none runs', async () => {
     setLocale('en');
     const { root, journal } = await lockedProject();
-    expect(await codeOf(Promise.resolve(handlers['project.open'](undefined as never, root)))).toBe('TRANSACTION_OTHER_PROCESS');
+    expect(await codeOf(call('project.open', root))).toBe('TRANSACTION_OTHER_PROCESS');
     const [box] = dialogs.calls.filter((entry) => entry.kind === 'messageBox');
     expect(box?.options).toMatchObject({ title: text('unfinishedSaveTitle'), cancelId: 0, buttons: [text('cancel'), text('recoverSave')] });
     expect((box?.options as MessageBoxOptions).detail).toContain('Computer: old-mac.local\nProcess: 4242');

@@ -29,8 +29,8 @@ const WRAPPED = [
   'finalApprove',
 ] as const;
 
-// What the shell needs besides the project operations: the library, git, backups, the task queue and
-// the way out of a journal whose owner is gone.
+// What the layers above need besides the project operations: the library, git, backups, the task
+// queue, the protected settings fields and the way out of a journal whose owner is gone.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
@@ -42,6 +42,19 @@ const SERVICES = [
   'writeJsonAtomic',
   'unfinishedSaveOwner',
   'recoverAbandonedSave',
+  'runProjectTask',
+  'projectFileExists',
+  'readStoredConfig',
+  'rewriteConfig',
+  'isProjectRelativePath',
+  'resolveProjectPath',
+  'validateEpisodeNumber',
+  'parseFrontmatter',
+  'stringifyFrontmatter',
+  'applyWritingLanguage',
+  'getPublishedEpisodeInTask',
+  'readWithinLimit',
+  'projectSearch',
 ];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;

@@ -59,3 +59,14 @@ export * as git from './git/gitManager.ts';
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
+export { runProjectTask } from './journal/projectAccess.ts';
+export { projectFileExists } from './project/projectFileRead.ts';
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { isProjectRelativePath, resolveProjectPath } from './journal/projectPath.ts';
+export { validateEpisodeNumber } from './journal/projectAccess.ts';
+export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from './project/frontmatter.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
+export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
+/** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
+export * as projectSearch from './search/projectSearch.ts';

@@ -13,34 +13,9 @@ import { isEpisodeNumber, storeOperation, validateEpisodeNumber } from '../journ
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { HISTORY_FILE, WIKI_CATEGORIES, WIKI_LOG_FILE } from '../project/projectLayout.ts';
 import { chapterTitle } from '../project/projectTemplates.ts';
+import type { DashboardSummary, EpisodeHistory, HistoryEntry } from '../../../shared/records/chapters.ts';
 
-export interface HistoryEntry {
-  episode_num: number;
-  title: string;
-  /** Project-relative path of the approved manuscript, `raw/` and its file name. */
-  file_path: string;
-  word_count: number;
-  created_at: string;
-  /** True once the author accepted the chapter's whole wiki analysis. */
-  ingested: boolean;
-  [field: string]: unknown;
-}
-
-export interface EpisodeHistory {
-  project_name: string;
-  current_episode: number;
-  episodes: HistoryEntry[];
-  [field: string]: unknown;
-}
-
-export interface DashboardSummary {
-  totalChars: number;
-  episodeCount: number;
-  wikiPages: number;
-  unresolvedPlots: number;
-  recentLog: string;
-  current_episode: number;
-}
+export type { DashboardSummary, EpisodeHistory, HistoryEntry };
 
 const RECENT_LOG_LINES = 20;
 const UNRESOLVED_PLOT_STATUS = '미회수';

@@ -5,7 +5,7 @@ import { appError } from '../../common/appError.ts';
 import { writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { migrateEpisodeStates } from '../chapters/chapterPlan.ts';
 import { stringifyFrontmatter, type FrontmatterData } from './frontmatter.ts';
-import { emptyHistory, recoverHistory, type EpisodeHistory } from '../chapters/history.ts';
+import { emptyHistory, recoverHistory } from '../chapters/history.ts';
 import { isEpisodeNumber, runProjectTask, storeOperation } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import {
@@ -14,34 +14,14 @@ import {
   normalizeConfig,
   readStoredConfig,
   type NewConfigFields,
-  type ProjectConfig,
 } from './projectConfig.ts';
 import { statProjectEntry } from './projectFileRead.ts';
 import { AGENTS_FILE, CONFIG_FILE, HISTORY_FILE, WIKI_CATEGORIES, WIKI_LOG_FILE } from './projectLayout.ts';
 import { projectTemplate } from './projectTemplates.ts';
-import { writingLanguage, type WritingLanguage } from './writingLanguage.ts';
+import { writingLanguage } from './writingLanguage.ts';
+import type { CreatedProject, NewProjectRequest, OpenedProject } from '../../../shared/records/project.ts';
 
-export interface NewProjectRequest {
-  projectPath: string;
-  title: string;
-  genre?: string;
-  platform?: string;
-  targetEpisodes?: number;
-  writingLanguage?: WritingLanguage;
-}
-
-export interface CreatedProject {
-  path: string;
-  title: string;
-  genre: string;
-  platform: string;
-}
-
-export interface OpenedProject {
-  path: string;
-  config: ProjectConfig;
-  history: EpisodeHistory;
-}
+export type { CreatedProject, NewProjectRequest, OpenedProject };
 
 export const AGENTS_TEXT = [
   '# Plotmere Project Rules',
