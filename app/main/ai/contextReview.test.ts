@@ -205,7 +205,8 @@ describe('the read limits', () => {
     expect(early.warnings).toEqual(['기준 이후 600개 회차의 분석 기록은 읽지 않았습니다.']);
     const late = await build(project.request({ episodeNum: 602, boundary: 601, recovery: { episodeNum: 602 } }));
     expect(late.warnings).toEqual(['분석 기록이 500개를 넘어 최근 500개만 확인했습니다.', '기준 이후 9개 회차의 분석 기록은 읽지 않았습니다.']);
-  });
+    // Five hundred chapters get their records written on the way, as any read of a published text does.
+  }, 90_000);
 
   it('reports manuscripts and wiki pages as limited when the analyses spent the shared read budget', async () => {
     const project = await storyProject();

@@ -2,6 +2,7 @@
 // typed handlers that serve them. A handler is checked against its operation's payload and reply.
 import { BRIDGE, type AnswerOf, type ForwardedOf, type OperationName, type PayloadOf, type ReplyOf } from '../../shared/bridge/contract.ts';
 import type { PayloadForm } from '../../shared/bridge/define.ts';
+import type { EventChannel, EventData } from '../../shared/bridge/events.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import type { PageHandle } from '../host/appWindow.ts';
 import { ok } from './ipcReply.ts';
@@ -84,4 +85,9 @@ export function done<A extends unknown[]>(call: (...args: A) => Promise<unknown>
     await call(...args);
     return true;
   };
+}
+
+/** Sends one page an event, checked against what its channel carries. */
+export function sendEvent<C extends EventChannel>(page: PageHandle, channel: C, data: EventData[C]): void {
+  page.send(channel, data);
 }

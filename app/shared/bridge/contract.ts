@@ -1,5 +1,6 @@
 // The bridge as both sides read it: every operation by group, and the types derived from it. The page's
 // `window.plotmere` and the main side's operation table and handlers are all checked against these.
+// An operation is written once, on its line in its group's file: change it there and both sides follow.
 import { agent, ai, context, keys } from './ai.ts';
 import { app, update } from './app.ts';
 import type { Operation, OperationTypes } from './define.ts';

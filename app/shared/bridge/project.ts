@@ -4,7 +4,7 @@ import type { DashboardSummary } from '../records/chapters.ts';
 import type { ImportAssignment, ImportedChapter, ImportPreviewRow, SearchDocument, SearchQuery, SearchReadRequest, SearchReport } from '../records/search.ts';
 import type { SaveFileRequest } from '../records/export.ts';
 import type { CommitListItem, GitPushResult } from '../records/library.ts';
-import { arg, bare, fields, is, none, optional, projectPath, record, text } from './define.ts';
+import { arg, bare, count, fields, is, none, optional, projectPath, record, text } from './define.ts';
 
 const filePaths = arg('filePaths', is<string[]>());
 const assignments = optional('assignments', is<ImportAssignment[]>());
@@ -35,7 +35,7 @@ export const config = {
 };
 
 export const git = {
-  log: fields(projectPath, optional('depth', is<number>())).reply<CommitListItem[]>(),
+  log: fields(projectPath, optional('depth', count)).reply<CommitListItem[]>(),
   /** An empty URL removes the remote; a token is kept only with the OS-backed encryption. */
   setRemote: fields(projectPath, arg('remoteUrl', text), optional('token', text)).reply<true>(),
   push: fields(projectPath).reply<GitPushResult>(),

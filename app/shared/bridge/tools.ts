@@ -6,7 +6,7 @@ import type { ReplacePreview, ReplaceRequest, ReplaceSummary } from '../records/
 import type { LintDecisionStatus, LintRule, LintRuleSet, ReviewedLintWarning } from '../records/lint.ts';
 import type { IngestProposalView, RenamablePage, RenamePreview, RevisionImpactReport } from '../records/wiki.ts';
 import type { ExportHistoryRecord, ExportSummary } from '../records/export.ts';
-import { arg, episodeNum, fields, flag, is, none, optional, projectPath, spread, text } from './define.ts';
+import { arg, count, episodeNum, fields, flag, is, none, optional, projectPath, spread, text } from './define.ts';
 
 const id = arg('id', text);
 const token = arg('token', text);
@@ -19,7 +19,7 @@ export const tools = {
   backupNow: fields(projectPath).reply<BackupArchive | null>(),
   revisionImpact: fields(projectPath, episodeNum).reply<RevisionImpactReport>(),
   progress: fields(projectPath).reply<DailyProgress>(),
-  goal: fields(projectPath, arg('goal', is<number>())).reply<DailyProgress>(),
+  goal: fields(projectPath, arg('goal', count)).reply<DailyProgress>(),
   memo: fields(projectPath, episodeNum).reply<MemoReply>(),
   /** `expected` is the fingerprint of the note the author edited. */
   saveMemo: fields(projectPath, episodeNum, arg('text', text), arg('expected', text)).reply<MemoReply>(),

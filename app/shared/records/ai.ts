@@ -7,14 +7,14 @@ export type RecoveryKind = 'world' | 'synopsis' | 'characters' | 'outline' | 'ep
 /** `interrupted`: left `running` by an earlier run of the program. */
 export type RecoveryStatus = 'running' | 'complete' | 'failed' | 'cancelled' | 'interrupted';
 
-/** What a generation is for, kept in its response journal. */
-export interface RecoveryContext {
+/** What a generation is for, kept in its response journal. (A type, so it also reads as a plain record.) */
+export type RecoveryContext = {
   kind?: RecoveryKind;
   /** Required for `outline`, `episode` and `revision`. */
   episodeNum?: number;
   /** The editor's text before the generation. */
   original?: string;
-}
+};
 
 export interface AiOptions {
   provider: AiProvider;

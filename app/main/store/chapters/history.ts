@@ -183,11 +183,11 @@ export async function recoverHistory(root: string, config: ProjectConfig): Promi
 // ---------------------------------------------------------------------------------------------
 // Store operations
 
-async function approvedChapters(root: string): Promise<HistoryEntry[]> {
+async function listDraftsInTask(root: string): Promise<HistoryEntry[]> {
   return (await readHistory(root)).episodes;
 }
 
-async function markChapterIngested(root: string, chapter: number): Promise<void> {
+async function markIngestedInTask(root: string, chapter: number): Promise<void> {
   validateEpisodeNumber(chapter);
   const history = await readHistory(root);
   const episodes = history.episodes.map((entry) => (entry.episode_num === chapter ? { ...entry, ingested: true } : entry));
@@ -217,7 +217,7 @@ async function recentLogLines(root: string): Promise<string> {
   return lines.slice(-RECENT_LOG_LINES).join('\n');
 }
 
-async function dashboard(root: string): Promise<DashboardSummary> {
+async function getDashboardInTask(root: string): Promise<DashboardSummary> {
   const history = await readHistory(root);
   let wikiPages = 0;
   for (const category of WIKI_CATEGORIES) wikiPages += (await directPages(root, `wiki/${category}`)).length;
@@ -235,8 +235,8 @@ async function dashboard(root: string): Promise<DashboardSummary> {
 }
 
 /** The approved chapters: the history's entries as stored. */
-export const listDrafts = storeOperation(approvedChapters);
+export const listDrafts = storeOperation(listDraftsInTask);
 /** Marks that the author accepted the chapter's whole wiki analysis. */
-export const markIngested = storeOperation(markChapterIngested);
+export const markIngested = storeOperation(markIngestedInTask);
 /** The project's dashboard summary. */
-export const getDashboard = storeOperation(dashboard);
+export const getDashboard = storeOperation(getDashboardInTask);

@@ -155,16 +155,16 @@ export async function rewriteConfig(
   return normalized;
 }
 
-async function readConfigIn(root: string): Promise<ProjectConfig> {
+async function readConfigInTask(root: string): Promise<ProjectConfig> {
   return normalizeConfig(await readStoredConfig(root));
 }
 
-async function updateConfigIn(root: string, patch: unknown): Promise<ProjectConfig> {
+async function updateConfigInTask(root: string, patch: unknown): Promise<ProjectConfig> {
   checkPatch(patch);
   return rewriteConfig(root, (stored) => mergeConfigPatch(stored, patch));
 }
 
 /** The project's settings, normalised. */
-export const readConfig = storeOperation(readConfigIn);
+export const readConfig = storeOperation(readConfigInTask);
 /** Merges a settings change from the page and answers the settings as `readConfig` would. */
-export const updateConfig = storeOperation(updateConfigIn);
+export const updateConfig = storeOperation(updateConfigInTask);

@@ -158,7 +158,7 @@ export async function createProject(request: unknown): Promise<CreatedProject> {
   return runProjectTask(checked.projectPath, (root) => writeScaffold(root, checked));
 }
 
-async function open(root: string): Promise<OpenedProject> {
+async function openProjectInTask(root: string): Promise<OpenedProject> {
   const config = normalizeConfig(await readStoredConfig(root));
   const { history, recordsRead } = await recoverHistory(root, config);
   await migrateEpisodeStates(root, history, recordsRead);
@@ -166,4 +166,4 @@ async function open(root: string): Promise<OpenedProject> {
 }
 
 /** Opens a project: settings normalised, chapter history and chapter records repaired in one task. */
-export const openProject = storeOperation(open);
+export const openProject = storeOperation(openProjectInTask);
