@@ -14,6 +14,8 @@ export type FileData = string | Uint8Array;
 export interface WriteOptions {
   /** Fail with `EEXIST` instead of replacing an existing target. */
   exclusive?: boolean;
+  /** Leave the folder unflushed: the caller flushes it once for many writes before relying on them. */
+  deferFolderFlush?: boolean;
 }
 
 // A reader or a virus scanner briefly holding the target makes Windows refuse a rename.
@@ -154,7 +156,7 @@ export async function writeFileAtomicRaw(file: string, data: FileData, options: 
     } else {
       await renameAtomic(temporary, file);
     }
-    await syncDirectory(folder);
+    if (!options.deferFolderFlush) await syncDirectory(folder);
   } catch (error) {
     await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;

@@ -136,6 +136,12 @@ describe('a task that fails', () => {
 });
 
 describe('the commit', () => {
+  it('commits a task whose only journaled change removes a file that is not there, with no copy to keep', async () => {
+    await runProjectTask(project.root, (root) => removeFileAtomic(path.join(root, 'wiki/never-written.md')));
+    expect(await fs.readdir(project.file(TRANSACTIONS))).toEqual([]);
+    expect(await project.read('wiki/a.md')).toBe('a: before');
+  });
+
   it('keeps the new contents and removes the journal and the transaction folder', async () => {
     const result = await runProjectTask(project.root, async (root) => {
       await writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: after');

@@ -135,6 +135,7 @@ class JournaledTransaction implements FileTransaction {
   /** Journaled files the task looked at before it claimed the journal, with what they held. */
   private readonly seen = new Map<string, string | null>();
   private readonly entries = new Map<string, TransactionEntry>();
+  private copies = 0;
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -178,11 +179,14 @@ class JournaledTransaction implements FileTransaction {
     for (const write of writes) targets.push(await resolveProjectPath(this.root, write.relative));
     if (!this.journalCreated) await this.claim();
     const folder = transactionFolder(this.places, this.manifest);
+    const copiesBefore = this.copies;
     for (const [position, { relative, data }] of writes.entries()) {
       const entry = this.entries.get(relative) ?? (await this.addEntry(relative, targets[position]!, folder));
-      if (data !== null) await writeFileAtomicRaw(path.join(folder, `${entry.index}.${entry.versions.length}.after`), data);
+      if (data !== null) await this.writeCopy(path.join(folder, `${entry.index}.${entry.versions.length}.after`), data);
       entry.versions.push(digestOf(data));
     }
+    // The copies' names reach the disk with one flush, and before the journal that relies on them.
+    if (this.copies > copiesBefore) await syncDirectory(folder);
     // One rewrite for the whole batch: the journal names every write before any of them starts.
     await writeManifest(this.places.journal, this.manifest);
   }
@@ -221,10 +225,16 @@ class JournaledTransaction implements FileTransaction {
     return false;
   }
 
+  /** A copy in the transaction folder; the batch flushes the folder once for all its copies. */
+  private async writeCopy(file: string, bytes: Uint8Array): Promise<void> {
+    await writeFileAtomicRaw(file, bytes, { deferFolderFlush: true });
+    this.copies += 1;
+  }
+
   private async addEntry(relative: string, target: string, folder: string): Promise<TransactionEntry> {
     const bytes = await readIfPresent(target);
     const index = this.manifest.entries.length;
-    if (bytes !== null) await writeFileAtomicRaw(path.join(folder, `${index}.before`), bytes);
+    if (bytes !== null) await this.writeCopy(path.join(folder, `${index}.before`), bytes);
     const entry: TransactionEntry = { path: relative, index, before: digestOf(bytes), versions: [] };
     this.manifest.entries.push(entry);
     this.entries.set(relative, entry);
