@@ -167,12 +167,13 @@ describe('leftovers of a killed writer', () => {
     ['while the journal is rewritten', 'journal-rewrite'],
     ['while the journal is first created', 'journal-create'],
     ['while a copy of new bytes is written', 'after-copy'],
-  ])('%s leave no temporary file once the next writing task ran', async (_label, point) => {
+  ])('%s leave no temporary file once the next task ran', async (_label, point) => {
     const pid = await runUntilKilled(point);
     expect((await temporaryFiles()).some((name) => name.includes(`.${pid}.`))).toBe(true);
 
-    await writingTask();
+    expect(await nextTask()).toBe('next task ran');
     expect(await temporaryFiles()).toEqual([]);
+    await writingTask();
     expect(await project.read('wiki/a.md')).toBe('a: before');
     expect(await project.read('wiki/c.md')).toBe('c: new');
     expect(await project.exists(JOURNAL)).toBe(false);

@@ -213,7 +213,6 @@ class JournaledTransaction implements FileTransaction {
       throw otherProcess();
     }
     this.seen.clear();
-    await removeJournalLeftovers(this.places, (pid) => pid !== process.pid && !isAlive(pid));
   }
 
   private async seenChanged(): Promise<boolean> {
@@ -364,7 +363,8 @@ async function journalPlaces(root: string): Promise<JournalPlaces> {
 /** Finishes a journal left by an earlier task; run before every outermost task. */
 async function recover(root: string, places: JournalPlaces): Promise<void> {
   const bytes = await readJournal(places);
-  if (bytes === null) return;
+  // A writer killed while it first created its journal left only the temporary file of it.
+  if (bytes === null) return removeJournalLeftovers(places, (pid) => pid !== process.pid && !isAlive(pid));
   if (bytes.length === 0) return settlePlaceholder(places);
   const manifest = parseManifest(bytes.toString('utf8'));
   const confirmed = abandonedJournals.has(`${root}\n${manifest.id}`);
