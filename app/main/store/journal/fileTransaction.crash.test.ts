@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorFields } from '../../common/appError.ts';
 import { recoverAbandonedSave, runProjectTask, unfinishedSaveOwner } from './projectAccess.ts';
-import { processStartTime } from './fileTransaction.ts';
+import { processStartTime } from './processStart.ts';
 import { writeFileAtomic } from './atomicFile.ts';
 import { makeProject, temporaryFolder, type ProjectFixture } from '../testing/projectFixture.ts';
 import { setLocale } from '../../common/uiLocale.ts';

@@ -2,9 +2,7 @@
 // all keep their new content or are all put back. Before a journaled file is first touched its old
 // bytes are saved; every write's bytes and digest are recorded; the journal's `committed` rewrite is
 // the commit point. A journal left by a crash is finished by the next outermost task of the project.
-import { execFile } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +18,7 @@ import {
   writeNewFile,
 } from './atomicFile.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
+import { processStartTime } from './processStart.ts';
 import { fileStamp, isProjectRelativePath, resolveProjectPath } from './projectPath.ts';
 import { currentTransaction, runInTransaction, type AnnouncedWrite, type FileTransaction } from './transactionContext.ts';
 
@@ -60,8 +59,6 @@ const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 const CASE_INSENSITIVE_PLATFORMS = new Set<NodeJS.Platform>(['win32', 'darwin']);
 
 const EMPTY_DIGEST = createHash('sha256').digest('hex');
-const JOURNAL_TEMPORARY_PREFIX = `.${JOURNAL_NAME}.`;
-const START_TIME_LIMIT_MS = 5_000;
 
 function digestOf(bytes: Uint8Array | null): Digest {
   return bytes === null ? null : createHash('sha256').update(bytes).digest('hex');
@@ -296,43 +293,6 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function systemAnswer(command: string, args: string[]): Promise<string | null> {
-  return new Promise((resolve) => {
-    execFile(command, args, { timeout: START_TIME_LIMIT_MS, windowsHide: true }, (error, stdout) => {
-      const answer = String(stdout).trim();
-      resolve(error || answer === '' ? null : answer);
-    });
-  });
-}
-
-function linuxStartTime(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Fields after the command name, which may itself hold spaces and brackets; the start time is field 22.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
-    return fields[19] ? `linux:${boot}:${fields[19]}` : null;
-  } catch {
-    return null;
-  }
-}
-
-/** When the process started, as the system reports it, or null when that cannot be learnt. */
-export async function processStartTime(pid: number): Promise<string | null> {
-  switch (process.platform) {
-    case 'linux':
-      return linuxStartTime(pid);
-    case 'win32': {
-      const ticks = await systemAnswer('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', `(Get-Process -Id ${pid}).StartTime.ToUniversalTime().Ticks`]);
-      return ticks && /^\d+$/.test(ticks) ? `windows:${ticks}` : null;
-    }
-    default: {
-      const started = await systemAnswer('ps', ['-o', 'lstart=', '-p', String(pid)]);
-      return started ? `ps:${started}` : null;
-    }
-  }
-}
-
 let ownStart: Promise<string | null> | undefined;
 
 function ownStartTime(): Promise<string | null> {
@@ -398,7 +358,7 @@ async function journalTemporaryFiles(places: JournalPlaces): Promise<Array<{ nam
   const found = [];
   for (const name of await folderNames(places.transactions)) {
     const pid = temporaryFileOwner(name);
-    if (pid !== null && name.startsWith(JOURNAL_TEMPORARY_PREFIX) && isTemporaryFileOf(name, JOURNAL_NAME, pid)) found.push({ name, pid });
+    if (pid !== null && isTemporaryFileOf(name, JOURNAL_NAME, pid)) found.push({ name, pid });
   }
   return found;
 }
