@@ -237,7 +237,7 @@ export async function readEpisodeState(root: string, chapter: number, defaultTit
 }
 
 /** `readEpisodeState` of many chapters, in order, with every repair written in one batch at the end. */
-export async function readEpisodeStates(root: string, chapters: ReadonlyArray<{ chapter: number; title: string }>): Promise<EpisodeState[]> {
+export async function readEpisodeStates(root: string, chapters: ReadonlyArray<{ chapter: number; title: DefaultTitle }>): Promise<EpisodeState[]> {
   const language = languageOnce(root);
   const reads = await readInParallel(chapters, ({ chapter, title }) => inspectEpisodeState(root, chapter, title, language));
   await writeProjectFiles(root, reads.flatMap((read) => read.writes));

@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { listApprovedManuscripts, readManuscriptFile } from './approvedManuscript.ts';
 import { writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { countCharacters } from './characterCount.ts';
-import { isSettledStatus, NEXT_ACTIONS, readEpisodeState, writeEpisodeState } from './episodeState.ts';
+import { episodeStateWrites, isSettledStatus, NEXT_ACTIONS, readEpisodeStates, type DefaultTitle } from './episodeState.ts';
+import { writeProjectFiles } from '../project/projectFileWrite.ts';
 import { parseFrontmatter } from '../project/frontmatter.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { readStoredConfig, type ProjectConfig } from '../project/projectConfig.ts';
@@ -145,33 +146,40 @@ export async function recoverHistory(root: string, config: ProjectConfig): Promi
   let changed = started;
   const episodes = [...history.episodes];
   const known = new Set(episodes.map((entry) => entry.episode_num));
-  const recordsRead = new Set<number>();
-  for (const file of await listApprovedManuscripts(root)) {
+  const manuscripts = await listApprovedManuscripts(root);
+  const titles = new Map<number, DefaultTitle>();
+  for (const file of manuscripts) {
     // A chapter the history knows needs its manuscript only when its record must be made anew.
-    const manuscript = known.has(file.chapter) ? null : await readManuscriptFile(root, file);
-    const title = async () => textOr((manuscript ?? (await readManuscriptFile(root, file))).data.title, '');
-    if (manuscript) {
-      episodes.push({
-        episode_num: file.chapter,
-        title: (await title()) || chapterTitle(file.chapter, config.writing_language),
-        file_path: file.path,
-        word_count: countCharacters(manuscript.body),
-        created_at: textOr(manuscript.data.created_at, ''),
-        ingested: false,
-      });
-      known.add(file.chapter);
-      changed = true;
+    if (known.has(file.chapter)) {
+      titles.set(file.chapter, async () => textOr((await readManuscriptFile(root, file)).data.title, ''));
+      continue;
     }
-    const record = await readEpisodeState(root, file.chapter, title);
-    recordsRead.add(file.chapter);
-    if (!isSettledStatus(record.status)) {
-      await writeEpisodeState(root, {
-        ...record,
-        status: record.published_revision_id ? 'revised' : 'approved',
-        next_action: NEXT_ACTIONS.reviseOrNext,
-      });
-    }
+    const { data, body } = await readManuscriptFile(root, file);
+    const title = textOr(data.title, '');
+    titles.set(file.chapter, title);
+    episodes.push({
+      episode_num: file.chapter,
+      title: title || chapterTitle(file.chapter, config.writing_language),
+      file_path: file.path,
+      word_count: countCharacters(body),
+      created_at: textOr(data.created_at, ''),
+      ingested: false,
+    });
+    known.add(file.chapter);
+    changed = true;
   }
+  const records = await readEpisodeStates(
+    root,
+    manuscripts.map((file) => ({ chapter: file.chapter, title: titles.get(file.chapter)! })),
+  );
+  // Every chapter with an approved manuscript is settled, all in one batch.
+  const settled = records
+    .filter((record) => !isSettledStatus(record.status))
+    .flatMap((record) =>
+      episodeStateWrites({ ...record, status: record.published_revision_id ? 'revised' : 'approved', next_action: NEXT_ACTIONS.reviseOrNext }).writes,
+    );
+  await writeProjectFiles(root, settled);
+  const recordsRead = new Set(manuscripts.map((file) => file.chapter));
   episodes.sort(byChapter);
   const currentEpisode = highestChapter(episodes);
   if (currentEpisode !== history.current_episode) changed = true;
