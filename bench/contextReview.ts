@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build, type ContextPreviewRequest } from '../app/main/ai/contextReview.ts';
-import { sourceKey } from '../app/main/ai/contextSources.ts';
+import { sourceKey } from '../app/main/wiki/ingestStore.ts';
 import { chapterPaths } from '../app/main/store/chapters/chapterPaths.ts';
 import { stringifyFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { createProject } from '../app/main/store/project/projectScaffold.ts';
@@ -39,7 +39,7 @@ async function analysedProject(root: string): Promise<string[]> {
       body: content.slice(index * 200, index * 200 + 200),
     }));
     const record = `.novel/ingest/records/episode_${chapter}.json`;
-    await write(root, record, JSON.stringify({ episode_num: chapter, source_key: sourceKey('raw', content), entries }, null, 2));
+    await write(root, record, JSON.stringify({ episode_num: chapter, source_key: sourceKey({ source: 'raw', title: '', content, revision_id: null }), entries }, null, 2));
     if (chapter > CHAPTERS - 500) read.push(record);
     if (chapter > CHAPTERS - 100) read.push(manuscript);
   }

@@ -18,6 +18,8 @@ import {
   type FrontmatterData,
   type PublishedEpisode,
 } from '../store/fileSystem.ts';
+import { manualPart } from '../wiki/generatedBlock.ts';
+import { entrySourceKey, sourceKey } from '../wiki/ingestStore.ts';
 import type { ContextTextKey } from './contextMessages.ts';
 
 /** The most one document may hold, in bytes. */
@@ -30,8 +32,6 @@ const MAX_WIKI_ENTRIES = 500;
 const MAX_WIKI_DEPTH = 8;
 const RECENT_CHAPTERS = 3;
 const RESOLVED_STATUS = '회수완료';
-const GENERATED_START = '<!-- plotmere:auto:start -->';
-const GENERATED_END = '<!-- plotmere:auto:end -->';
 const CHAPTER_FIELDS = ['episode_num', 'first_appearance', 'introduced_in', 'last_appearance', 'resolved_in'];
 const EARLIEST_FIELDS = new Set(['first_appearance', 'introduced_in']);
 
@@ -69,22 +69,6 @@ export interface SourceReading {
 /** Hex SHA-256 of the compact JSON text of a value. */
 export function digest(value: unknown): string {
   return createHash('sha256').update(JSON.stringify(value ?? null)).digest('hex');
-}
-
-/** The key of a chapter's published text: which version it is, and its very characters. */
-export function sourceKey(version: string, text: string): string {
-  return createHash('sha256').update(`${version}\0${text}`).digest('hex');
-}
-
-/** The body with every generated block removed, markers included, and trimmed. */
-export function manualText(body: string): string {
-  let text = body;
-  for (let start = text.indexOf(GENERATED_START); start >= 0; start = text.indexOf(GENERATED_START)) {
-    const end = text.indexOf(GENERATED_END, start + GENERATED_START.length);
-    if (end < 0) break;
-    text = text.slice(0, start) + text.slice(end + GENERATED_END.length);
-  }
-  return text.trim();
 }
 
 interface PublishedVersion extends PublishedEpisode {
@@ -154,8 +138,7 @@ async function publishedVersion(reading: Reading, chapter: number) {
   const known = reading.published.get(chapter);
   if (known !== undefined) return known;
   const published = await getPublishedEpisodeInTask(reading.root, chapter);
-  const version = published ? { ...published, version: published.revision_id ?? 'raw' } : null;
-  const found = version ? { ...version, key: sourceKey(version.version, version.content) } : null;
+  const found = published ? { ...published, version: published.revision_id ?? 'raw', key: sourceKey(published)! } : null;
   reading.published.set(chapter, found);
   return found;
 }
@@ -168,10 +151,6 @@ interface GroupedEntry {
   version: string;
   frontmatter: FrontmatterData;
   body: string;
-}
-
-function entrySourceKey(entry: Record<string, unknown>, record: Record<string, unknown>): unknown {
-  return Object.hasOwn(entry, 'source_key') ? entry.source_key : record.source_key;
 }
 
 async function readRecord(
@@ -192,7 +171,7 @@ async function readRecord(
   reading.versions.push([file.name, digest(text), published?.key ?? null]);
   const entries = record.entries.filter(isPlainObject);
   // A record of a chapter without published text matches nothing, whatever key it holds.
-  const current = (entry: Record<string, unknown>) => published !== null && entrySourceKey(entry, record) === published.key;
+  const current = (entry: Record<string, unknown>) => published !== null && entrySourceKey(record, entry) === published.key;
   if (entries.length !== record.entries.length || !entries.every(current)) reading.warn('staleRecord', { chapter: file.chapter });
   for (const entry of entries) {
     if (!current(entry) || typeof entry.relPath !== 'string' || typeof entry.body !== 'string') continue;
@@ -329,7 +308,7 @@ async function readManualPage(reading: Reading, pagePath: string): Promise<'stop
   }
   reading.versions.push([pagePath, digest(text)]);
   const { data, body } = parseFrontmatter(text);
-  const content = manualText(body);
+  const content = manualPart(body);
   if (content === '') return;
   const blocked = namedChapters(data).some((chapter) => chapter > reading.boundary);
   if (blocked) reading.warn('futureWiki', { path: pagePath });

@@ -27,10 +27,27 @@ const WRAPPED = [
   'getPublishedEpisode',
   'listPublishedEpisodes',
   'finalApprove',
+  'listWiki',
+  'readWiki',
+  'readWikiIfPresent',
+  'wikiPageFits',
+  'writeWiki',
+  'writeWikiBatch',
+  'deleteWiki',
+  'appendIngestLog',
+  'listWikiBackups',
+  'listWikiBackupPages',
+  'readWikiBackup',
+  'restoreWikiBackup',
+  'readWikiCatalog',
+  'readIngestRecordFiles',
+  'readIngestRecordFile',
+  'writeIngestRecordFile',
 ] as const;
 
 // What the layers above need besides the project operations: the library, git, backups, the task
-// queue, the protected settings fields and the way out of a journal whose owner is gone.
+// queue, the protected settings fields, the texts and keys the wiki analysis writes, what the AI
+// journal and agent settings write with, and the way out of a journal whose owner is gone.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
@@ -55,6 +72,30 @@ const SERVICES = [
   'getPublishedEpisodeInTask',
   'readWithinLimit',
   'projectSearch',
+  'isEpisodeNumber',
+  'contentHash',
+  'CATALOG_LIMITS',
+  'contributionTitle',
+  'projectTemplate',
+  'summaryTitle',
+  'storeOperation',
+  'validateId',
+  'validatePatch',
+  'writeFileAtomic',
+  'removeFileAtomic',
+  'jsonRecordText',
+  'errorCode',
+  'readRequiredProjectText',
+  'listProjectFolder',
+];
+// What the export pipeline builds its history and its target's placement from.
+const EXPORT_PARTS = [
+  'storeOperation',
+  'validateId',
+  'renameAtomic',
+  'syncDirectory',
+  'listProjectFolder',
+  'readRequiredProjectText',
 ];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
@@ -68,7 +109,7 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the store facade', () => {
   it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES].sort());
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...new Set([...WRAPPED, ...SERVICES, ...EXPORT_PARTS])].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

@@ -11,6 +11,9 @@ export {
   type OpenedProject,
 } from './project/projectScaffold.ts';
 export { readConfig, updateConfig, type ProjectConfig } from './project/projectConfig.ts';
+export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData, type ParsedFrontmatter } from './project/frontmatter.ts';
+export { contributionTitle, projectTemplate, summaryTitle } from './project/projectTemplates.ts';
+export { type WritingLanguage } from './project/writingLanguage.ts';
 export {
   getDashboard,
   listDrafts,
@@ -49,9 +52,57 @@ export {
   type RevisionListItem,
   type RevisionView,
 } from './chapters/revisions.ts';
-export { recoverAbandonedSave, unfinishedSaveOwner, whenProjectTasksSettled } from './journal/projectAccess.ts';
-export { projectRoot } from './journal/projectPath.ts';
-export { writeJsonAtomic } from './journal/atomicFile.ts';
+export {
+  appendIngestLog,
+  deleteWiki,
+  listWiki,
+  readWiki,
+  readWikiIfPresent,
+  wikiPageFits,
+  writeWiki,
+  writeWikiBatch,
+} from './wiki/wikiPages.ts';
+export {
+  listWikiBackupPages,
+  listWikiBackups,
+  readWikiBackup,
+  restoreWikiBackup,
+} from './wiki/wikiBackups.ts';
+export { type WikiBackupRecord } from './wiki/backupRecords.ts';
+export { contentHash } from './wiki/wikiPaths.ts';
+export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
+export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';
+
+// The task queue, the path rules and the atomic writer, for the services above the store that keep
+// records of their own (the wiki analysis, the AI journal in a project, the agent settings).
+export {
+  isEpisodeNumber,
+  runProjectTask,
+  storeOperation,
+  validateEpisodeNumber,
+  validateId,
+  validatePatch,
+  whenProjectTasksSettled,
+  // The way out of a save journal whose owner is gone although its pid or host name says otherwise.
+  recoverAbandonedSave,
+  unfinishedSaveOwner,
+} from './journal/projectAccess.ts';
+export { isProjectRelativePath, projectRoot, resolveProjectPath } from './journal/projectPath.ts';
+export {
+  errorCode,
+  jsonRecordText,
+  removeFileAtomic,
+  renameAtomic,
+  syncDirectory,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from './journal/atomicFile.ts';
+export { listProjectFolder, projectFileExists, readRequiredProjectText } from './project/projectFileRead.ts';
+export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
+/** The stored settings as they lie, for the key store and the git remote that own protected fields. */
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
 /** The project's local git history and its push. */
 export * as git from './git/gitManager.ts';
@@ -59,14 +110,5 @@ export * as git from './git/gitManager.ts';
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
-export { runProjectTask } from './journal/projectAccess.ts';
-export { projectFileExists } from './project/projectFileRead.ts';
-export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
-export { isProjectRelativePath, resolveProjectPath } from './journal/projectPath.ts';
-export { validateEpisodeNumber } from './journal/projectAccess.ts';
-export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from './project/frontmatter.ts';
-export { applyWritingLanguage } from './project/writingLanguage.ts';
-export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
-export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
 /** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
 export * as projectSearch from './search/projectSearch.ts';

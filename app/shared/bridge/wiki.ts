@@ -4,7 +4,7 @@ import type {
   StoryGraph,
   WikiBackupItem,
   WikiBackupPage,
-  WikiBackupRecord,
+  WikiBackupView,
   WikiBatchOutline,
   WikiBatchPage,
   WikiCategory,
@@ -26,7 +26,7 @@ export const wiki = {
   delete: fields(projectPath, relPath).reply<true>(),
   listBackups: fields(projectPath, relPath).reply<WikiBackupItem[]>(),
   listBackupPages: fields(projectPath).reply<WikiBackupPage[]>(),
-  readBackup: fields(projectPath, relPath, id).reply<WikiBackupRecord>(),
+  readBackup: fields(projectPath, relPath, id).reply<WikiBackupView>(),
   /** `expectedHash` is the hash of the page text the author saw. */
   restoreBackup: fields(projectPath, relPath, id, arg('expectedHash', is<string | null>())).reply<WikiPage>(),
 };

@@ -52,7 +52,8 @@ export interface WikiBackupPage {
   count: number;
 }
 
-export interface WikiBackupRecord {
+/** One backup as `readBackup` gives it: its id with the stored record's fields. */
+export interface WikiBackupView {
   id: string;
   relPath: string;
   content: string;
@@ -76,6 +77,7 @@ export interface PagePlan {
   relPath: string;
   /** The page's current text, or null for a new page. */
   before: string | null;
+  /** The page's complete new text; its current text unchanged when the merge had to leave it alone (a warning says why). */
   after: string;
   warnings: string[];
 }

@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { finalApprove, stringifyFrontmatter, type FrontmatterData } from '../../store/fileSystem.ts';
 import { createTestProject } from '../../store/testing/testProject.ts';
-import { sourceKey } from '../contextSources.ts';
+import { sourceKey } from '../../wiki/ingestStore.ts';
 import type { ContextPreviewRequest } from '../contextReview.ts';
 
 export interface RecordEntry {
@@ -37,7 +37,7 @@ export async function contextProject(writingLanguage: 'ko' | 'en' = 'ko'): Promi
       await finalApprove(root, chapter, title, content);
     },
     async record(chapter, content, entries, fileChapter = chapter) {
-      const record = { episode_num: chapter, source_key: sourceKey('raw', content), entries };
+      const record = { episode_num: chapter, source_key: sourceKey({ source: 'raw', title: '', content, revision_id: null }), entries };
       await project.write(`.novel/ingest/records/episode_${fileChapter}.json`, JSON.stringify(record, null, 2));
     },
     async page(relative, data, body) {

@@ -99,6 +99,11 @@ interface ScaffoldPage {
   body: string;
 }
 
+/** The wiki update log as a new project has it; also what brings back a log the author deleted. */
+export function logPage(language?: unknown): ScaffoldPage {
+  return { path: WIKI_LOG_FILE, data: { schema_type: 'log', title: projectTemplate(language).log }, body: '# Ingest Log\n' };
+}
+
 /** The starter pages of a new project, in the order they are written. */
 export function scaffoldPages(request: Omit<CheckedRequest, 'projectPath' | 'targetEpisodes'>, today: string): ScaffoldPage[] {
   const template = projectTemplate(request.writingLanguage);
@@ -109,7 +114,7 @@ export function scaffoldPages(request: Omit<CheckedRequest, 'projectPath' | 'tar
       data: { schema_type: 'index', title: `${title} ${template.wiki}` },
       body: `# ${title} — Wiki Index\n`,
     },
-    { path: WIKI_LOG_FILE, data: { schema_type: 'log', title: template.log }, body: '# Ingest Log\n' },
+    logPage(request.writingLanguage),
     {
       path: 'wiki/world.md',
       data: { schema_type: 'world', title: `${title} ${template.world}`, last_updated: today },
