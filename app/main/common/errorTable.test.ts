@@ -41,8 +41,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 239 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(239);
+  it('holds 240 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(240);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);

@@ -255,6 +255,31 @@ describe('backup and restore', () => {
   });
 });
 
+describe('opening a project that a save journal of a seemingly running program locks', () => {
+  async function lockedProject(): Promise<{ root: string; journal: string }> {
+    const root = await createThroughDialog('locked', '잠긴 작품');
+    const journal = path.join(root, '.novel', 'transactions', 'active.json');
+    const manifest = { version: 1, id: '0b4c4c5e-7c1b-4e59-9f0e-5d1e9a1b2c3d', pid: 4242, hostname: 'old-mac.local', status: 'pending', entries: [] };
+    await fs.writeFile(journal, JSON.stringify(manifest));
+    return { root, journal };
+  }
+
+  it('names the other host and pid, and recovers only when the author confirms none runs', async () => {
+    setLocale('en');
+    const { root, journal } = await lockedProject();
+    expect(await codeOf(call('project.open', root))).toBe('TRANSACTION_OTHER_PROCESS');
+    const [box] = dialogs.calls.filter((entry) => entry.kind === 'messageBox');
+    expect(box?.options).toMatchObject({ title: text('unfinishedSaveTitle'), cancelId: 0, buttons: [text('cancel'), text('recoverSave')] });
+    expect((box?.options as MessageBoxOptions).detail).toContain('Computer: old-mac.local\nProcess: 4242');
+    await expect(fs.stat(journal)).resolves.toBeTruthy();
+
+    dialogs.buttons.push(1);
+    const opened = (await call('project.open', root)) as { path: string };
+    expect(opened.path).toBe(root);
+    await expect(fs.stat(journal)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
 describe('reconnect', () => {
   let oldRoot: string;
   let moved: string;

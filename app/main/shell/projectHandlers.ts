@@ -13,7 +13,9 @@ import {
   openProject,
   projectRoot,
   readConfig,
+  recoverAbandonedSave,
   restoreBackup,
+  unfinishedSaveOwner,
   writeJsonAtomic,
   type CreatedProject,
   type NewProjectRequest,
@@ -109,6 +111,37 @@ async function reconnect(context: ShellContext, oldPath: unknown): Promise<Opene
   return opened;
 }
 
+/**
+ * A save journal whose owner seems to run (its pid is alive, or it was written under another host
+ * name) locks the project. Only the author can tell that no such program runs: ask, never guess.
+ */
+async function recoverConfirmedSave(context: ShellContext, projectFolder: string): Promise<boolean> {
+  const owner = await unfinishedSaveOwner(projectFolder);
+  if (!owner) return false;
+  const answer = await context.dialogs.messageBox({
+    type: 'warning',
+    title: text('unfinishedSaveTitle'),
+    message: text('unfinishedSaveMessage'),
+    detail: text('unfinishedSaveDetail').replace('{host}', owner.hostname).replace('{pid}', String(owner.pid)),
+    buttons: [text('cancel'), text('recoverSave')],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  if (answer !== 1) return false;
+  await recoverAbandonedSave(projectFolder, owner.id);
+  return true;
+}
+
+async function openWithRecovery(context: ShellContext, projectFolder: string): Promise<OpenedProject> {
+  try {
+    return await openProject(projectFolder);
+  } catch (error) {
+    const locked = (error as { appCode?: unknown } | null)?.appCode === 'TRANSACTION_OTHER_PROCESS';
+    if (!locked || !(await recoverConfirmedSave(context, projectFolder))) throw error;
+    return openProject(projectFolder);
+  }
+}
+
 async function selectDirectory(context: ShellContext): Promise<string | null> {
   const chosen = await context.dialogs.selectFolder({ canCreate: true });
   if (!chosen) return null;
@@ -141,7 +174,7 @@ async function create(context: ShellContext, request: NewProjectRequest): Promis
 }
 
 async function open(context: ShellContext, projectFolder: string): Promise<OpenedProject> {
-  const opened = await openProject(projectFolder);
+  const opened = await openWithRecovery(context, projectFolder);
   await rememberProject(context, opened.path);
   return opened;
 }

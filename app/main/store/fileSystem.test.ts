@@ -47,7 +47,8 @@ const WRAPPED = [
 
 // What the layers above need besides the project operations: the library, git, backups and the
 // staging of their restores, the task queue, the protected settings fields, the texts and keys the
-// wiki analysis writes, and what the AI journal and agent settings write with.
+// wiki analysis writes, what the AI journal and agent settings write with, and the way out of a
+// journal whose owner is gone.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
@@ -60,6 +61,8 @@ const SERVICES = [
   'projectRoot',
   'whenProjectTasksSettled',
   'writeJsonAtomic',
+  'unfinishedSaveOwner',
+  'recoverAbandonedSave',
   'runProjectTask',
   'projectFileExists',
   'readStoredConfig',

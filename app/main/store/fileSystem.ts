@@ -83,6 +83,9 @@ export {
   validateId,
   validatePatch,
   whenProjectTasksSettled,
+  // The way out of a save journal whose owner is gone although its pid or host name says otherwise.
+  recoverAbandonedSave,
+  unfinishedSaveOwner,
 } from './journal/projectAccess.ts';
 export { isProjectRelativePath, projectRoot, resolveProjectPath } from './journal/projectPath.ts';
 export {
