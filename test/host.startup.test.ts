@@ -1,15 +1,15 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
 import { createProject } from '../app/main/store/project/projectScaffold.ts';
 import { claimInstance } from '../app/main/host/singleInstance.ts';
 import { ReportedStartupFailure, startApp } from '../app/main/shell/startup.ts';
-import { callBridge, entryLayout, startHarness, TEST_PAGE } from './support/app.ts';
+import { callBridge, entryAddress, entryLayout, startHarness, TEST_PAGE } from './support/app.ts';
+import { hangingFile } from './support/hangingFile.ts';
 import { ScriptedDialogs } from './support/scriptedDialogs.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -83,6 +83,7 @@ describe('start-up', () => {
     const harness = await startHarness({ userDataDir: folder });
     try {
       const window = harness.app.mainWindow()!;
+      await window.whenShown;
       const session = await harness.page.context().newCDPSession(harness.page);
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
@@ -123,30 +124,46 @@ describe('start-up', () => {
       await harness.app.activate();
       const second = harness.app.mainWindow()!;
       expect(second.page.id).toBeGreaterThan(first.page.id);
-      await second.browserPage.waitForLoadState('load');
+      await second.browserPage.waitForURL(entryAddress(TEST_PAGE));
       expect(await callBridge(second.browserPage, 'app.setTheme', 'dark')).toEqual({ success: true, data: true });
     } finally {
       await harness.close();
     }
   });
 
-  it('shows a window whose page never finishes loading after four seconds', async () => {
-    const hanging: Server = createServer(() => undefined);
-    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+  it('keeps the window out of sight until its page is ready, and shows one that never finishes loading after four seconds', async () => {
     const entry = path.join(folder, 'slow.html');
-    await fs.writeFile(entry, `<!doctype html><title>slow</title><img src="http://127.0.0.1:${(hanging.address() as AddressInfo).port}/never.png">`);
+    await fs.writeFile(entry, '<!doctype html><title>slow</title><img src="never.png">');
+    const release = await hangingFile(path.join(folder, 'never.png'));
     const harness = await startHarness({ entry, waitUntil: 'commit', userDataDir: path.join(folder, 'profile') });
     try {
       const window = harness.app.mainWindow()!;
       const started = Date.now();
       expect(window.isVisible()).toBe(false);
+      const hidden = await windowBounds(harness.page);
+      expect(hidden.windowState).toBe('normal');
+      expect(hidden.left + hidden.width).toBeLessThanOrEqual(0);
+      expect(hidden.top + hidden.height).toBeLessThanOrEqual(0);
       await expect.poll(() => window.isVisible(), { timeout: 8000, interval: 100 }).toBe(true);
       expect(Date.now() - started).toBeGreaterThan(2500);
-      expect(await window.windowState()).toBe('normal');
+      const shown = await windowBounds(harness.page);
+      expect(shown.windowState).toBe('normal');
+      expect(shown.left).toBeGreaterThanOrEqual(0);
+      expect(shown.top).toBeGreaterThanOrEqual(0);
     } finally {
+      await release();
       await harness.close();
-      hanging.closeAllConnections();
-      hanging.close();
     }
   });
 });
+
+async function windowBounds(page: Page): Promise<{ windowState: string; left: number; top: number; width: number; height: number }> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string; left: number; top: number; width: number; height: number } };
+    return bounds;
+  } finally {
+    await session.detach();
+  }
+}

@@ -12,7 +12,7 @@ import { layoutFor, waitForDevServer, type RuntimeLayout } from '../host/runtime
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
-import { appOperations, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
+import { appOperations, DARK_BACKGROUND, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
 import { startBackupTick } from './backupTick.ts';
 import { bridgeScript } from './bridgeScript.ts';
 import { IpcAccess } from './ipcAccess.ts';
@@ -76,7 +76,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const lock: InstanceLock = claim.lock;
 
   const access = new IpcAccess();
-  const isTrusted = (url: string): boolean => trustedUrl(url, layout.development, layout.entryFile);
+  const isTrusted = (url: string): boolean => trustedUrl(url, layout.development, layout.entryUrl);
   let window: AppWindow | null = null;
   const mainWindow = (): AppWindow | null => (window && !window.isDestroyed() ? window : null);
   const wrapper = new RequestWrapper({ access, mainWindow, isTrusted });
@@ -154,6 +154,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       {
         browserPath: options.browserPath ?? findBrowser(),
         profileDir,
+        pageFolder: layout.development ? null : layout.pageFolder,
         entryUrl: layout.entryUrl,
         headless: options.headless ?? false,
         isTrusted,
@@ -165,7 +166,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
           primaryModifier: platform === 'darwin' ? 'metaKey' : 'ctrlKey',
         }),
         title: text('brand'),
-        background: LIGHT_BACKGROUND,
+        backgrounds: { light: LIGHT_BACKGROUND, dark: DARK_BACKGROUND },
         extraArgs: platform === 'win32' ? [`--app-user-model-id=${WINDOWS_APP_ID}`] : [],
       },
       hooks,
