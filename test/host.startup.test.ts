@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,17 @@ function runProgram(args: string[]): Promise<{ code: number | null; stderr: stri
   });
 }
 
+function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: repoRoot, env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
 describe('start-up', () => {
   it('stops at once for a relative user-data folder, before any folder or window is made', async () => {
     const relative = `relative-${path.basename(folder)}/profile`;
@@ -41,6 +52,25 @@ describe('start-up', () => {
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('앱 데이터 폴더는 절대 경로여야 합니다.');
     await expect(fs.access(path.join(repoRoot, relative.split('/')[0]))).rejects.toThrow();
+  });
+
+  it.each([
+    ['no display at all', { DISPLAY: '', WAYLAND_DISPLAY: '' }, '화면(디스플레이)을 찾지 못했습니다. 데스크톱 세션(X11 또는 Wayland) 안에서 솔라니를 실행하세요.', /DISPLAY_MISSING|화면\(디스플레이\)/],
+    ['a display it cannot reach', { DISPLAY: ':97', WAYLAND_DISPLAY: '' }, '브라우저가 화면(X 서버)에 연결하지 못했습니다. 데스크톱 세션 안에서 솔라니를 실행하세요.', /Missing X server/],
+  ])('`npm start` with %s prints one plain line, logs the whole report and exits non-zero', async (_case, display, line, logged) => {
+    const profile = path.join(folder, 'profile');
+    const run = await runCommand('npm', ['start', '--', `--user-data-dir=${profile}`], { ...process.env, ...display });
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toBe(`Plotmere startup failed: ${line}\n`);
+    // Only npm's own echo of the command it runs.
+    expect(run.stdout.split('\n').filter((text) => text !== '' && !text.startsWith('> '))).toEqual([]);
+    const log = path.join(profile, 'startup-errors.log');
+    const text = await fs.readFile(log, 'utf8');
+    expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /);
+    expect(text).toMatch(logged);
+    expect(text).not.toContain('\u001b');
+    expect((await fs.stat(log)).mode & 0o777).toBe(0o600);
+    expect((await fs.stat(profile)).mode & 0o777).toBe(0o700);
   });
 
   it('records a failed start in the log, shows it in an error box and gives the folder up', async () => {
@@ -95,6 +125,16 @@ describe('start-up', () => {
       expect(await callBridge(harness.page, 'app.setTheme', 'light')).toEqual({ success: true, data: true });
     } finally {
       await harness.close();
+    }
+  });
+
+  it('lets exactly one of several simultaneous starts over a stale lock run, every time', async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const ended = spawn(process.execPath, ['-e', '']);
+      const deadPid = await new Promise<number>((resolve) => ended.on('exit', () => resolve(ended.pid!)));
+      await fs.writeFile(path.join(folder, 'instance.lock'), `${deadPid}\n`);
+      const kinds = await simultaneousStarts(folder, 4);
+      expect(kinds.sort()).toEqual(['running', 'secondary', 'secondary', 'secondary']);
     }
   });
 
@@ -156,6 +196,35 @@ describe('start-up', () => {
     }
   });
 });
+
+function lineFrom(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const onData = (chunk: Buffer) => {
+      received += chunk.toString('utf8');
+      const end = received.indexOf('\n');
+      if (end === -1) return;
+      child.stdout!.off('data', onData);
+      resolve(received.slice(0, end));
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the start ended early (${code})`)));
+  });
+}
+
+// Real starts of the main side in as many processes, let go at the same moment: what each became.
+async function simultaneousStarts(userDataDir: string, count: number): Promise<string[]> {
+  const probe = path.join(repoRoot, 'test', 'support', 'startProbe.ts');
+  const starts = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', probe, userDataDir], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] }));
+  try {
+    await Promise.all(starts.map(lineFrom));
+    const outcomes = starts.map(lineFrom);
+    for (const start of starts) start.stdin!.write('go\n');
+    return await Promise.all(outcomes);
+  } finally {
+    await Promise.all(starts.map((start) => new Promise((resolve) => (start.stdin!.end(), start.once('exit', resolve)))));
+  }
+}
 
 async function windowBounds(page: Page): Promise<{ windowState: string; left: number; top: number; width: number; height: number }> {
   const session = await page.context().newCDPSession(page);

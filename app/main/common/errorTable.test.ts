@@ -24,6 +24,7 @@ const PLACEHOLDER_CODES: Record<string, string[]> = {
   IMPORT_DUPLICATE_CHAPTER: ['chapter'],
   IMPORT_OCCUPIED: ['chapter'],
   IMPORT_UTF8_INVALID: ['file'],
+  INSTANCE_FOLDER_UNSAFE: ['folder'],
   LINK_PROTOCOL_INVALID: ['protocol'],
   REPLACE_APPROVED: ['chapter'],
   TRANSACTION_EXTERNAL_CHANGE: ['path'],
@@ -39,8 +40,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 223 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(223);
+  it('holds 227 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(227);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -55,7 +56,7 @@ describe('error table', () => {
     }
   });
 
-  it('has placeholders in exactly the twenty codes that carry values', () => {
+  it('has placeholders in exactly the twenty-one codes that carry values', () => {
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );

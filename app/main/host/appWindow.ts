@@ -1,6 +1,8 @@
 // The one program window: the installed Chromium-family browser started as an app window over
 // playwright-core's pipe, with the page's bridge exposed as a binding that reports its calling frame.
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { appError } from '../common/appError.ts';
+import { displayMissing, launchFailure } from './launchFailure.ts';
 import type { KeyChord } from './menu.ts';
 import { readPageFile } from './pageFiles.ts';
 import { APP_ORIGIN } from './runtime.ts';
@@ -189,7 +191,24 @@ export class AppWindow {
   }
 
   static async open(options: WindowOptions, hooks: WindowHooks): Promise<AppWindow> {
-    const context = await chromium.launchPersistentContext(options.profileDir, {
+    if (!options.headless && displayMissing()) throw appError('DISPLAY_MISSING');
+    const context = await AppWindow.launch(options);
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      const window = new AppWindow(context, page, cdp, windowId, targetInfo.targetId, options, hooks);
+      await window.attach();
+      return window;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private static async launch(options: WindowOptions): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.browserPath,
       headless: options.headless,
       // The app window opens on a blank placeholder, off-screen until it is revealed; the entry is
@@ -207,19 +226,9 @@ export class AppWindow {
       viewport: null,
       // The page sees the system's colours, not the automation library's light default.
       colorScheme: null,
+    }).catch((error: unknown) => {
+      throw launchFailure(error);
     });
-    try {
-      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const cdp = await context.newCDPSession(page);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      const window = new AppWindow(context, page, cdp, windowId, targetInfo.targetId, options, hooks);
-      await window.attach();
-      return window;
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
-    }
   }
 
   private async attach(): Promise<void> {

@@ -21,7 +21,7 @@ import { EVENT_CHANNELS } from './operationTable.ts';
 import { operationProviders, windowOperationProviders } from './operations.ts';
 import { RequestWrapper } from './requestWrapper.ts';
 import { registerOperationTable, type HandlerMap, type ShellContext } from './shellContext.ts';
-import { appendStartupError, failureDetails } from './startupLog.ts';
+import { appendStartupError, failureSummary } from './startupLog.ts';
 import { trustedUrl } from './trustedUrl.ts';
 
 export const WINDOWS_APP_ID = 'com.plotmere.app';
@@ -70,8 +70,22 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const userDataDir = resolveUserDataFolder(options.argv, layout.packaged, platform);
   if (layout.packaged) process.title = 'plotmere';
 
+  // Logged, shown and then passed on as reported: the author sees one plain account of it.
+  const reportFailure = async (error: unknown): Promise<ReportedStartupFailure> => {
+    const summary = failureSummary(error);
+    console.error('Plotmere startup failed:', summary);
+    await appendStartupError(userDataDir, error).catch(warnThat('The start-up failure could not be logged'));
+    await dialogs.errorBox(text('startupFailed'), summary, { onConsole: true }).catch(warnThat('An error box could not be shown'));
+    return new ReportedStartupFailure(error);
+  };
+
   let activate: () => Promise<void> = async () => undefined;
-  const claim = await claimInstance(userDataDir, () => activate());
+  let claim;
+  try {
+    claim = await claimInstance(userDataDir, () => activate());
+  } catch (error) {
+    throw await reportFailure(error);
+  }
   if (!claim.primary) return { kind: 'secondary', ownerPid: claim.ownerPid, broughtForward: claim.broughtForward };
   const lock: InstanceLock = claim.lock;
 
@@ -217,12 +231,9 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     registerMaps(wrapper, windowOperationProviders.map((provider) => provider(context)));
     started = true;
   } catch (error) {
-    const details = failureDetails(error);
-    console.error('Plotmere startup failed:', details);
-    await appendStartupError(userDataDir, error).catch(warnThat('The start-up failure could not be logged'));
-    await dialogs.errorBox(text('startupFailed'), details).catch(warnThat('An error box could not be shown'));
+    const reported = await reportFailure(error);
     await quit();
-    throw new ReportedStartupFailure(error);
+    throw reported;
   }
 
   return {
