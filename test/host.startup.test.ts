@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
 import { createProject } from '../app/main/store/project/projectScaffold.ts';
 import { claimInstance } from '../app/main/host/singleInstance.ts';
+import { letGoTogether } from '../app/main/host/testing/childStarts.ts';
 import { ReportedStartupFailure, startApp } from '../app/main/shell/startup.ts';
 import { callBridge, entryAddress, entryLayout, startHarness, TEST_PAGE } from './support/app.ts';
 import { hangingFile } from './support/hangingFile.ts';
@@ -89,6 +90,29 @@ describe('start-up', () => {
     const claim = await claimInstance(folder, () => undefined);
     expect(claim.primary).toBe(true);
     if (claim.primary) await claim.lock.release();
+  });
+
+  it('reports a folder for its connection that others could use like any other failed start', async () => {
+    const userDataDir = path.join(folder, 'u'.repeat(110));
+    const shared = path.join(folder, `plotmere-${process.getuid!()}`);
+    await fs.mkdir(shared, { mode: 0o777 });
+    await fs.chmod(shared, 0o777);
+    const saved = { runtime: process.env.XDG_RUNTIME_DIR, temporary: process.env.TMPDIR };
+    delete process.env.XDG_RUNTIME_DIR;
+    process.env.TMPDIR = folder;
+    const dialogs = new ScriptedDialogs();
+    try {
+      await expect(startApp({ argv: [`--user-data-dir=${userDataDir}`], dialogs, headless: true, layout: entryLayout(TEST_PAGE) })).rejects.toBeInstanceOf(ReportedStartupFailure);
+    } finally {
+      for (const [name, value] of [['XDG_RUNTIME_DIR', saved.runtime], ['TMPDIR', saved.temporary]] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+    const [box] = dialogs.callsOf('errorBox') as { title: string; content: string }[];
+    expect(box.title).toBe('솔라니 시작 실패');
+    expect(box.content).toContain(`프로그램 연결 폴더가 다른 사용자 소유이거나 다른 사용자에게 열려 있습니다: ${shared}`);
+    expect(await fs.readFile(path.join(userDataDir, 'startup-errors.log'), 'utf8')).toContain(shared);
   });
 
   it('grants the known project folders again, skipping those that are gone, and nothing more', async () => {
@@ -197,33 +221,11 @@ describe('start-up', () => {
   });
 });
 
-function lineFrom(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let received = '';
-    const onData = (chunk: Buffer) => {
-      received += chunk.toString('utf8');
-      const end = received.indexOf('\n');
-      if (end === -1) return;
-      child.stdout!.off('data', onData);
-      resolve(received.slice(0, end));
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the start ended early (${code})`)));
-  });
-}
-
 // Real starts of the main side in as many processes, let go at the same moment: what each became.
 async function simultaneousStarts(userDataDir: string, count: number): Promise<string[]> {
   const probe = path.join(repoRoot, 'test', 'support', 'startProbe.ts');
   const starts = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', probe, userDataDir], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] }));
-  try {
-    await Promise.all(starts.map(lineFrom));
-    const outcomes = starts.map(lineFrom);
-    for (const start of starts) start.stdin!.write('go\n');
-    return await Promise.all(outcomes);
-  } finally {
-    await Promise.all(starts.map((start) => new Promise((resolve) => (start.stdin!.end(), start.once('exit', resolve)))));
-  }
+  return letGoTogether(starts);
 }
 
 async function windowBounds(page: Page): Promise<{ windowState: string; left: number; top: number; width: number; height: number }> {

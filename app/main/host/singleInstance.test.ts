@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claimInstance, instanceSocketPath, type InstanceLock } from './singleInstance.ts';
+import { letGoTogether } from './testing/childStarts.ts';
 
 const claimProbe = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'claimProbe.ts');
 let folder: string;
@@ -24,34 +25,12 @@ async function deadPid(): Promise<number> {
   return new Promise<number>((resolve) => child.on('exit', () => resolve(child.pid!)));
 }
 
-function lineFrom(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let received = '';
-    const onData = (chunk: Buffer) => {
-      received += chunk.toString('utf8');
-      const end = received.indexOf('\n');
-      if (end === -1) return;
-      child.stdout!.off('data', onData);
-      resolve(received.slice(0, end));
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the start ended early (${code})`)));
-  });
-}
-
 // Several starts of the program at the same moment, each in its own process; answers how many became
 // the main side.
 async function simultaneousStarts(count: number): Promise<number> {
   const starts = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', claimProbe, folder], { stdio: ['pipe', 'pipe', 'inherit'] }));
-  try {
-    await Promise.all(starts.map(lineFrom));
-    const outcomes = starts.map(lineFrom);
-    for (const start of starts) start.stdin!.write('go\n');
-    const claims = (await Promise.all(outcomes)).map((line) => JSON.parse(line) as { primary: boolean });
-    return claims.filter((claim) => claim.primary).length;
-  } finally {
-    await Promise.all(starts.map((start) => new Promise((resolve) => (start.stdin!.end(), start.once('exit', resolve)))));
-  }
+  const claims = (await letGoTogether(starts)).map((line) => JSON.parse(line) as { primary: boolean });
+  return claims.filter((claim) => claim.primary).length;
 }
 
 async function primary(onForward: () => void = () => undefined): Promise<InstanceLock> {
