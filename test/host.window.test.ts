@@ -117,7 +117,8 @@ describe('the running window', () => {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
     await session.detach();
     const browserPid = processInfo.find((info) => info.type === 'browser')!.id;
-    const commandLine = (await fs.readFile(`/proc/${browserPid}/cmdline`, 'utf8')).split('\0').filter(Boolean);
+    // The browser may rewrite its process title into one space-separated argument.
+    const commandLine = (await fs.readFile(`/proc/${browserPid}/cmdline`, 'utf8')).split(/[\0 ]/).filter(Boolean);
     console.log(`The browser's command line:\n  ${commandLine.join('\n  ')}`);
     for (const dropped of [
       '--disable-popup-blocking',

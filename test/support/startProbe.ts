@@ -10,7 +10,12 @@ const userDataDir = process.argv[2];
 const input = createInterface({ input: process.stdin });
 process.stdout.write('ready\n');
 input.once('line', async () => {
-  const result = await startApp({ argv: [`--user-data-dir=${userDataDir}`], dialogs: new ScriptedDialogs(), headless: true, layout: entryLayout(TEST_PAGE), openLink: async () => undefined });
+  const result = await startApp({ argv: [`--user-data-dir=${userDataDir}`], dialogs: new ScriptedDialogs(), headless: true, layout: entryLayout(TEST_PAGE), openLink: async () => undefined }).catch(
+    (error: Error) => {
+      process.stdout.write(`failed: ${error.message}\n`);
+      process.exit(1);
+    },
+  );
   process.stdout.write(`${result.kind}\n`);
   input.once('close', async () => {
     if (result.kind === 'running') await result.app.quit();

@@ -481,14 +481,15 @@ export class AppWindow {
     }
   }
 
-  // From its hiding place to the middle of the screen the page stands on.
+  // From its hiding place to the middle of the screen the page stands on (its top left corner when the
+  // page cannot tell, for example between two documents).
   private async moveOnScreen(): Promise<void> {
     if (this.closed) return;
     try {
+      const { width, height } = await this.bounds();
       const screen = await this.evaluate<{ availLeft: number; availTop: number; availWidth: number; availHeight: number }>(
         '({ availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight })',
-      );
-      const { width, height } = await this.bounds();
+      ).catch(() => ({ availLeft: 0, availTop: 0, availWidth: width, availHeight: height }));
       const left = screen.availLeft + Math.max(0, Math.round((screen.availWidth - width) / 2));
       const top = screen.availTop + Math.max(0, Math.round((screen.availHeight - height) / 2));
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });

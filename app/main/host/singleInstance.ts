@@ -86,6 +86,16 @@ function tryCreateLock(lockPath: string): boolean {
   }
 }
 
+// How long ago a claim was made; zero when its maker has just let it go.
+function claimAge(claim: string): number {
+  try {
+    return Date.now() - statSync(claim).ctimeMs;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return 0;
+    throw error;
+  }
+}
+
 // Removes a lock that names an owner who is gone, so that of several starts doing this at once exactly
 // one removes it, and none removes a lock another start has just made: a start first claims the stale
 // lock by giving that very file a second name (a link, which only one start can make), then removes
@@ -98,7 +108,7 @@ function removeStaleLock(lockPath: string, staleText: string): void {
     if (errorCode(error) === 'ENOENT') return; // Gone already.
     if (errorCode(error) !== 'EEXIST') throw error;
     // Another start is taking it over; a claim left by a start that ended on the way is cleared.
-    if (Date.now() - statSync(claim).ctimeMs > ABANDONED_CLAIM_MS) rmSync(claim, { force: true });
+    if (claimAge(claim) > ABANDONED_CLAIM_MS) rmSync(claim, { force: true });
     return;
   }
   try {

@@ -25,6 +25,12 @@ export async function letGoTogether(starts: ChildProcess[]): Promise<string[]> {
     for (const start of starts) start.stdin!.write('go\n');
     return await Promise.all(answers);
   } finally {
-    await Promise.all(starts.map((start) => new Promise((resolve) => (start.stdin!.end(), start.once('exit', resolve)))));
+    await Promise.all(starts.map(ended));
   }
+}
+
+function ended(start: ChildProcess): Promise<void> {
+  start.stdin!.end();
+  if (start.exitCode !== null || start.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => start.once('exit', () => resolve()));
 }

@@ -8,7 +8,10 @@ const folder = process.argv[2];
 const input = createInterface({ input: process.stdin });
 process.stdout.write('ready\n');
 input.once('line', async () => {
-  const claim = await claimInstance(folder, () => undefined);
+  const claim = await claimInstance(folder, () => undefined).catch((error: Error) => {
+    process.stdout.write(`${JSON.stringify({ failed: error.message })}\n`);
+    process.exit(1);
+  });
   process.stdout.write(`${JSON.stringify({ primary: claim.primary })}\n`);
   input.once('close', async () => {
     if (claim.primary) await claim.lock.release();
