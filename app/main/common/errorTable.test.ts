@@ -40,8 +40,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 231 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(231);
+  it('holds 233 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(233);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
