@@ -62,7 +62,11 @@ describe('start-up', () => {
     const profile = path.join(folder, 'profile');
     const run = await runCommand('npm', ['start', '--', `--user-data-dir=${profile}`], { ...process.env, ...display });
     expect(run.code).not.toBe(0);
-    expect(run.stderr).toBe(`Plotmere startup failed: ${line}\n`);
+    // The failure is told once, in one line; the only other line a run may print is the notice that
+    // the agent test package is missing, which comes before the window is made.
+    const lines = run.stderr.split('\n').filter((text) => text !== '' && !text.startsWith('Codex IPC adapter was not registered:'));
+    expect(lines).toEqual([`Plotmere startup failed: ${line}`]);
+    if (display.DISPLAY === '') expect(run.stderr).toBe(`Plotmere startup failed: ${line}\n`);
     // Only npm's own echo of the command it runs.
     expect(run.stdout.split('\n').filter((text) => text !== '' && !text.startsWith('> '))).toEqual([]);
     const log = path.join(profile, 'startup-errors.log');
@@ -210,6 +214,7 @@ describe('start-up', () => {
       expect(hidden.top + hidden.height).toBeLessThanOrEqual(0);
       await expect.poll(() => window.isVisible(), { timeout: 8000, interval: 100 }).toBe(true);
       expect(Date.now() - started).toBeGreaterThan(2500);
+      await window.whenShown;
       const shown = await windowBounds(harness.page);
       expect(shown.windowState).toBe('normal');
       expect(shown.left).toBeGreaterThanOrEqual(0);

@@ -1,8 +1,7 @@
 // The one program window: the installed Chromium-family browser started as an app window over
 // playwright-core's pipe, with the page's bridge exposed as a binding that reports its calling frame.
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
-import { appError } from '../common/appError.ts';
-import { displayMissing, launchFailure } from './launchFailure.ts';
+import { launchFailure } from './launchFailure.ts';
 import type { KeyChord } from './menu.ts';
 import { readPageFile } from './pageFiles.ts';
 import { APP_ORIGIN } from './runtime.ts';
@@ -191,7 +190,6 @@ export class AppWindow {
   }
 
   static async open(options: WindowOptions, hooks: WindowHooks): Promise<AppWindow> {
-    if (!options.headless && displayMissing()) throw appError('DISPLAY_MISSING');
     const context = await AppWindow.launch(options);
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));

@@ -2,6 +2,7 @@
 // with its record of a failed start, the one window with its page, the menu, and quitting.
 import path from 'node:path';
 import { library, whenProjectTasksSettled } from '../store/fileSystem.ts';
+import { appError } from '../common/appError.ts';
 import { text } from '../common/uiLocale.ts';
 import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
 import { findBrowser } from '../host/browserPath.ts';
@@ -11,6 +12,7 @@ import { acceleratorChords, buildMenu, commandForChord, type Menu, type MenuComm
 import { layoutFor, waitForDevServer, type RuntimeLayout } from '../host/runtime.ts';
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
+import { displayMissing } from '../host/launchFailure.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
 import { startAgentTestPackage } from './aiHandlers.ts';
 import { appOperations, DARK_BACKGROUND, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
@@ -213,6 +215,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     onPageDestroyed: (listener) => pageDestroyedListeners.push(listener),
   };
   try {
+    // Without a display the window can never open: said plainly, before anything else starts.
+    if (!(options.headless ?? false) && displayMissing(platform)) throw appError('DISPLAY_MISSING');
     library.init(userDataDir);
     stopTick = startBackupTick(() => library.tick());
     registerMaps(wrapper, [
