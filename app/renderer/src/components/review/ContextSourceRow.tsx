@@ -48,7 +48,7 @@ export function ContextSourceRow({ candidate, view, unfolded }: { candidate: Con
         <>
           <ReadOnlyText label={t('context.contentLabel', { title: candidate.title })} value={candidate.content} />
           <Folded summary={t('context.source')}>
-            <p className="font-mono text-xs break-all">{candidate.relativePath}</p>
+            <p className="text-xs break-all">{candidate.relativePath}</p>
             <ul className="flex flex-col gap-0.5 text-xs">
               {candidate.sources.map((source) => (
                 <li key={`${source.episodeNum}-${source.version}`}>

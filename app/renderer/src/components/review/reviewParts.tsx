@@ -21,7 +21,7 @@ export function ReadOnlyText({ label, value, rows = 6 }: { label: string; value:
       <label htmlFor={id} className="sr-only">
         {label}
       </label>
-      <textarea id={id} readOnly value={value} rows={rows} className={`w-full resize-y bg-card px-3 py-2 font-mono text-xs leading-relaxed ${CONTROL_SURFACE}`} />
+      <textarea id={id} readOnly value={value} rows={rows} className={`w-full resize-y bg-card px-3 py-2 text-xs leading-relaxed ${CONTROL_SURFACE}`} />
     </div>
   );
 }
