@@ -2,7 +2,6 @@
 // opened from the chapter editor, a changed selection built into a new preview on the real project,
 // the text before the run kept, and axe-core over the review in both themes and languages.
 import fs from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,11 +9,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, saveDraft, saveOutline } from '../app/main/store/fileSystem.ts';
 import { startHarness, type Harness } from './support/app.ts';
+import { seriousViolations, setDark } from './support/pageChecks.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
-const axeSource = await fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const BODY = '비가 그친 새벽, 서연은 항구로 걸었다.';
 const OUTLINE = '장면: 새벽 항구에서 서연이 오래된 편지를 발견한다.';
@@ -22,26 +21,6 @@ const OUTLINE = '장면: 새벽 항구에서 서연이 오래된 편지를 발�
 let harness: Harness;
 let page: Page;
 let workDir: string;
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-async function seriousViolations(): Promise<AxeViolation[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run((globalThis as unknown as { document: unknown }).document, { resultTypes: ['violations'] })).violations;
-  });
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-}
-
-async function setDark(dark: boolean): Promise<void> {
-  await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
-  await page.waitForTimeout(300);
-}
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
 
@@ -124,11 +103,11 @@ describe('chapter AI drafting', () => {
     expect(await systemPrompt.inputValue()).not.toBe(systemBefore);
     await page.setViewportSize({ width: 1280, height: 1600 });
     await picture('drafting-review-ko-light.png');
-    expect(await seriousViolations()).toEqual([]);
-    await setDark(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await setDark(page, true);
     await picture('drafting-review-ko-dark.png');
-    expect(await seriousViolations()).toEqual([]);
-    await setDark(false);
+    expect(await seriousViolations(page)).toEqual([]);
+    await setDark(page, false);
     await page.setViewportSize({ width: 1280, height: 1000 });
 
     await dialog.getByRole('button', { name: TEXTS.ko.start }).click();
@@ -150,11 +129,11 @@ describe('chapter AI drafting', () => {
     await dialog.getByText('Add sources').click();
     await page.setViewportSize({ width: 1280, height: 1400 });
     await picture('drafting-review-en-light.png');
-    expect(await seriousViolations()).toEqual([]);
-    await setDark(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await setDark(page, true);
     await picture('drafting-review-en-dark.png');
-    expect(await seriousViolations()).toEqual([]);
-    await setDark(false);
+    expect(await seriousViolations(page)).toEqual([]);
+    await setDark(page, false);
     await page.setViewportSize({ width: 1280, height: 1000 });
 
     await page.keyboard.press('Escape');

@@ -6,7 +6,8 @@ import { ModalDialog } from '../ModalDialog.tsx';
 import { Button } from '../ui/Button.tsx';
 import { SelectField, TextField } from '../ui/Field.tsx';
 import { ContextSourceRow } from './ContextSourceRow.tsx';
-import { Folded, ReadOnlyText } from './reviewParts.tsx';
+import { FoldedSection } from '../ui/FoldedSection.tsx';
+import { ReadOnlyText } from './reviewParts.tsx';
 import { REFERENCE_BUDGETS, actionKey, providerName, reviewLists } from './reviewSelection.ts';
 import type { ReviewView } from './useContextReview.tsx';
 
@@ -71,13 +72,13 @@ export function ContextReviewDialog({ view }: { view: ReviewView }) {
           </p>
         )}
 
-        <Folded summary={t('context.addSources')} testId="review-add">
+        <FoldedSection summary={t('context.addSources')} testId="review-add">
           <p className="text-xs text-muted">{t('context.addHint')}</p>
           <TextField label={t('context.search')} placeholder={t('context.searchPlaceholder')} value={view.filter} onChange={(event) => view.setFilter(event.target.value)} />
           {lists.addable.length === 0 ? <p className="text-muted">{t('context.none')}</p> : <ul className="flex flex-col gap-2">{lists.addable.map(row)}</ul>}
-        </Folded>
+        </FoldedSection>
 
-        <Folded summary={t('context.limits')} testId="review-limits">
+        <FoldedSection summary={t('context.limits')} testId="review-limits">
           <fieldset disabled={loading} className="flex flex-col gap-3">
             <p>{t('context.boundaryQuestion')}</p>
             <TextField
@@ -105,29 +106,29 @@ export function ContextReviewDialog({ view }: { view: ReviewView }) {
               </Button>
             </div>
           </fieldset>
-        </Folded>
+        </FoldedSection>
 
-        <Folded summary={t('context.details')}>
+        <FoldedSection summary={t('context.details')}>
           <p className="font-semibold">{t('context.user')}</p>
           <ReadOnlyText label={t('context.userLabel')} value={preview?.userPrompt ?? ''} />
           <p className="font-semibold">{t('context.system')}</p>
           <ReadOnlyText label={t('context.systemLabel')} value={preview?.systemPrompt ?? ''} rows={10} />
-        </Folded>
+        </FoldedSection>
 
         {preview && preview.warnings.length > 0 && (
-          <Folded summary={t('context.exclusions')}>
+          <FoldedSection summary={t('context.exclusions')}>
             <ul className="flex list-disc flex-col gap-1 pl-5">
               {preview.warnings.map((warning, index) => (
                 <li key={index}>{warning}</li>
               ))}
             </ul>
-          </Folded>
+          </FoldedSection>
         )}
 
-        <Folded summary={t('context.about')}>
+        <FoldedSection summary={t('context.about')}>
           <p className="leading-relaxed">{t('context.safety')}</p>
           <p className="text-muted tabular-nums">{t('context.model', { model: payload.opts.model || t('ai.defaultModel'), count: number(finalLength) })}</p>
-        </Folded>
+        </FoldedSection>
 
         <ErrorLine text={error} />
       </div>

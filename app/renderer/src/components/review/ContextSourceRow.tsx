@@ -3,7 +3,8 @@ import type { ContextCandidate } from '../../../../shared/records/ai.ts';
 import { formatNumber, useI18n } from '../../i18n/index.ts';
 import { Badge } from '../ui/Badge.tsx';
 import { Button } from '../ui/Button.tsx';
-import { Folded, ReadOnlyText } from './reviewParts.tsx';
+import { FoldedSection } from '../ui/FoldedSection.tsx';
+import { ReadOnlyText } from './reviewParts.tsx';
 import type { ReviewView } from './useContextReview.tsx';
 
 /** One reference source: its title unfolds its content; its button adds or removes it. */
@@ -47,7 +48,7 @@ export function ContextSourceRow({ candidate, view, unfolded }: { candidate: Con
       {unfolded && (
         <>
           <ReadOnlyText label={t('context.contentLabel', { title: candidate.title })} value={candidate.content} />
-          <Folded summary={t('context.source')}>
+          <FoldedSection summary={t('context.source')}>
             <p className="text-xs break-all">{candidate.relativePath}</p>
             <ul className="flex flex-col gap-0.5 text-xs">
               {candidate.sources.map((source) => (
@@ -57,7 +58,7 @@ export function ContextSourceRow({ candidate, view, unfolded }: { candidate: Con
               ))}
             </ul>
             <p className="text-xs text-muted tabular-nums">{t('chapter.characters', { count: formatNumber(locale, candidate.chars) })}</p>
-          </Folded>
+          </FoldedSection>
         </>
       )}
     </li>
