@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, saveDraft, saveOutline } from '../app/main/store/fileSystem.ts';
 import { startHarness, type Harness } from './support/app.ts';
-import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { openFromWelcome, seriousViolations, setDark, storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,7 +30,7 @@ const TEXTS = {
 } as const;
 
 async function showChapter(locale: 'ko' | 'en'): Promise<void> {
-  await page.evaluate((value) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', value), locale);
+  await storeLocale(page, locale);
   await page.reload();
   await page.waitForLoadState('load');
   await page.getByRole('button', { name: TEXTS[locale].open }).waitFor({ state: 'detached' });
@@ -58,11 +58,7 @@ beforeAll(async () => {
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 1000 });
-  await page.evaluate(() => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', 'ko'));
-  await page.reload();
-  harness.dialogs.folders.push(projectDir);
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor({ state: 'detached' });
+  await openFromWelcome(harness, projectDir);
   await fs.mkdir(artifacts, { recursive: true });
 });
 

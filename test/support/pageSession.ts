@@ -1,7 +1,8 @@
-// Checks of the real page shared by the end-to-end suites: axe-core and the dark theme.
+// What the end-to-end suites do with the real page: open a project, set the language and theme, run axe-core.
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import type { Harness } from './app.ts';
 
 const axeSource = await fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -26,4 +27,18 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
 export async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
   await page.waitForTimeout(400);
+}
+
+/** The interface language the page starts in after its next load. */
+export async function storeLocale(page: Page, locale: 'ko' | 'en'): Promise<void> {
+  await page.evaluate((value) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', value), locale);
+}
+
+/** Opens a project from the Korean welcome screen through the scripted folder dialog. */
+export async function openFromWelcome(harness: Harness, projectDir: string): Promise<void> {
+  await storeLocale(harness.page, 'ko');
+  await harness.page.reload();
+  harness.dialogs.folders.push(projectDir);
+  await harness.page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
+  await harness.page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor({ state: 'detached' });
 }
