@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, saveDraft, saveOutline } from '../app/main/store/fileSystem.ts';
 import { startHarness, type Harness } from './support/app.ts';
@@ -43,6 +43,15 @@ async function openReview(locale: 'ko' | 'en'): Promise<void> {
   await page.getByTestId('outline-tools').locator('summary').click();
   await page.getByRole('button', { name: texts.generate }).click();
   await page.getByRole('dialog').getByRole('status').filter({ hasText: texts.ready }).waitFor();
+}
+
+// Presses Tab until the focus is on the target; the page never captures Tab.
+async function tabTo(target: Locator): Promise<void> {
+  for (let presses = 0; presses < 40; presses += 1) {
+    if (await target.evaluate((element) => element === element.ownerDocument.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never reached the control.');
 }
 
 const shownBody = () => page.getByTestId('manuscript').locator('.cm-content').innerText();
@@ -117,12 +126,22 @@ describe('chapter AI drafting', () => {
     expect(snapshots.filter((name) => name.endsWith('before_generation.md'))).toHaveLength(1);
   });
 
-  it('goes back from the review with Escape in English, leaving the chapter as it was', async () => {
+  it('is used by keyboard alone in English, and Escape goes back leaving the chapter as it was', async () => {
     await showChapter('en');
-    await openReview('en');
+    await page.getByTestId('outline-tools').locator('summary').click();
+    const generate = page.getByRole('button', { name: TEXTS.en.generate });
+    await generate.focus();
+    await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Review what will be sent to AI' });
+    await dialog.getByRole('status').filter({ hasText: TEXTS.en.ready }).waitFor();
     expect(await dialog.getByText('Chapter 2 · Writing').count()).toBe(1);
-    await dialog.getByText('Add sources').click();
+    await tabTo(dialog.getByText('Add sources'));
+    await page.keyboard.press('Enter');
+    await tabTo(dialog.getByRole('button', { name: 'Add Chapter 1: 첫 편지' }));
+    await page.keyboard.press('Space');
+    await dialog.getByRole('status').filter({ hasText: TEXTS.en.ready }).waitFor();
+    await dialog.getByText('Included sources: 1').waitFor();
+    expect(await dialog.getByText('Previous chapter’s export manuscript').count()).toBe(1);
     await page.setViewportSize({ width: 1280, height: 1400 });
     await picture('drafting-review-en-light.png');
     expect(await seriousViolations(page)).toEqual([]);
@@ -136,7 +155,7 @@ describe('chapter AI drafting', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(await shownBody()).toBe(BODY);
-    // The focus is back on the page, and the generate control can be reached again.
-    await page.getByRole('button', { name: TEXTS.en.generate }).waitFor();
+    await generate.waitFor();
+    expect(await generate.isEnabled()).toBe(true);
   });
 });
