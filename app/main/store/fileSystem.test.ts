@@ -84,6 +84,7 @@ const SERVICES = [
   'jsonRecordText',
   'errorCode',
   'readRequiredProjectText',
+  'readProjectText',
   'listProjectFolder',
 ];
 // What the export pipeline builds its history and its target's placement from.
@@ -107,7 +108,7 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the store facade', () => {
   it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES, ...EXPORT_PARTS].sort());
+    expect(Object.keys(fileSystem).sort()).toEqual([...new Set(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES, ...EXPORT_PARTS])].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

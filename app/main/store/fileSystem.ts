@@ -93,6 +93,6 @@ export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
 export * as projectSearch from './search/projectSearch.ts';
 // For the services above the store that keep records of their own (the AI response journal in a
 // project, the agent settings in the user-data folder): validators, atomic writes and reads.
-export { storeOperation, validateId, validatePatch } from './journal/projectAccess.ts';
+export { validatePatch } from './journal/projectAccess.ts';
 export { writeFileAtomic, removeFileAtomic, jsonRecordText, errorCode } from './journal/atomicFile.ts';
-export { readRequiredProjectText, listProjectFolder } from './project/projectFileRead.ts';
+export { readProjectText } from './project/projectFileRead.ts';
