@@ -12,6 +12,8 @@ import { layoutFor, waitForDevServer, type RuntimeLayout } from '../host/runtime
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
+import { agentSettings } from '../ai/agentSettings.ts';
+import { standardAiProvider, type ProviderEndpoints } from '../ai/aiProvider.ts';
 import { startAgentTestPackage } from './aiHandlers.ts';
 import { appOperations, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
 import { startBackupTick } from './backupTick.ts';
@@ -36,6 +38,8 @@ export interface StartOptions {
   browserPath?: string;
   platform?: NodeJS.Platform;
   secrets?: SecretStore;
+  // Where the AI services are reached; tests point them at servers on loopback.
+  aiEndpoints?: ProviderEndpoints;
 }
 
 export interface RunningApp {
@@ -196,6 +200,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     openExternal,
     secrets: options.secrets ?? createSecretStore(),
     onPageDestroyed: (listener) => pageDestroyedListeners.push(listener),
+    aiProvider: standardAiProvider(agentSettings(userDataDir).loadSettings, options.aiEndpoints),
   };
   try {
     library.init(userDataDir);
