@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,7 +15,7 @@ import { chapterProject } from '../store/testing/chapterProject.ts';
 import { tempFolder } from '../store/testing/testProject.ts';
 import { listJobs, runIngest } from './ingest.ts';
 import { ingestSystemPrompt } from './ingestPrompts.ts';
-import { sourceKey } from './ingestStore.ts';
+import { applyPlan, sourceKey } from './ingestStore.ts';
 import { ANSWER, CHAPTER_TEXT, analysisProject, type AnalysisProject } from './testing/analysisProject.ts';
 
 let project: AnalysisProject;
@@ -162,6 +164,22 @@ describe('a failing local agent', () => {
   });
 });
 
+describe('a run killed while the model answers', () => {
+  it('leaves its job to read as interrupted at the next listing, with the time of its start', async () => {
+    project.server.respond(() => undefined);
+    const runner = path.join(import.meta.dirname, 'testing', 'ingestRunner.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', runner, project.root, project.server.baseURL], { stdio: 'ignore' });
+    await vi.waitFor(() => expect(project.server.requests).toHaveLength(1), { timeout: 20_000 });
+    const started = await job();
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+
+    const [listed] = await listJobs(project.root);
+    expect(listed).toEqual({ ...started, status: 'interrupted', error: '앱 종료로 중단되었습니다. 재분석을 실행하세요.', errorCode: 'INGEST_INTERRUPTED', errorParams: {} });
+    expect(await job()).toEqual(listed);
+  });
+});
+
 describe('the job listing', () => {
   it('marks a job left running by an earlier run of the program interrupted, keeping its time', async () => {
     const left = { id: 'a5e0b9d4-0d7e-4b8e-9f55-0c1f5bb7a111', episode_num: 1, source_key: 'k', status: 'running', updated_at: '2026-12-01T00:00:00.000Z', error: '', errorCause: { error: 'old' } };
@@ -203,6 +221,17 @@ describe('the job listing', () => {
 });
 
 describe('a proposal file', () => {
+  it('is written for an answer that changes nothing, and its empty plan can be applied', async () => {
+    project.answer('{}');
+    await runIngest(project.services, project.root, 1);
+    const { id } = await job();
+    const proposal = await project.readJson<{ plan: Parameters<typeof applyPlan>[1] }>(`.novel/ingest/proposals/${id}.json`);
+    expect(proposal.plan.pages).toEqual([]);
+    await applyPlan(project.root, proposal.plan);
+    expect(await project.readJson('.novel/ingest/records/episode_1.json')).toMatchObject({ episode_num: 1, entries: [] });
+    expect(await project.read('wiki/log.md')).toMatch(/Ingested episode 1$/);
+  });
+
   it('is written with the plan as planned when the answer arrived', async () => {
     await runIngest(project.services, project.root, 1);
     const { id } = await job();
