@@ -26,16 +26,13 @@ export async function saveGitBackup(projectPath: string, message: string): Promi
 export async function finishApproval(context: ShellContext, projectPath: string, chapter: number): Promise<void> {
   try {
     await saveGitBackup(projectPath, `Approve Episode ${chapter}`);
-    let failure: { error: unknown } | null = null;
-    await runIngest(servicesOf(context), projectPath, chapter).catch((error: unknown) => {
-      failure = { error };
-    });
+    const failure = await runIngest(servicesOf(context), projectPath, chapter).then(
+      () => null,
+      (error: unknown) => errorFields(error),
+    );
     await saveGitBackup(projectPath, `Update Wiki Episode ${chapter}`);
-    if (failure) {
-      const page = context.mainWindow()?.page;
-      const fields = errorFields((failure as { error: unknown }).error);
-      if (page && !page.isDestroyed()) sendEvent(page, EVENT_CHANNELS.ingestError, { projectPath, episodeNum: chapter, ...fields });
-    }
+    const page = context.mainWindow()?.page;
+    if (failure && page && !page.isDestroyed()) sendEvent(page, EVENT_CHANNELS.ingestError, { projectPath, episodeNum: chapter, ...failure });
   } catch (error) {
     console.error(`The work after approving chapter ${chapter} stopped:`, errorFields(error).error);
   }
