@@ -9,7 +9,9 @@ const entries = Object.entries(table as Record<string, { ko: string; en: string 
 // Codes whose texts carry values, with the values they need.
 const PLACEHOLDER_CODES: Record<string, string[]> = {
   BACKUP_ENTRY_UNSAFE: ['file'],
+  BACKUP_ENTRY_UNSUPPORTED: ['file'],
   BACKUP_HASH_MISMATCH: ['file'],
+  BACKUP_NAME_TOO_LONG: ['file'],
   CODEX_EXIT: ['code'],
   CODEX_START_FAILED: ['code'],
   EPISODE_ALREADY_APPROVED: ['chapter'],
@@ -39,8 +41,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 230 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(230);
+  it('holds 241 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(241);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -55,7 +57,7 @@ describe('error table', () => {
     }
   });
 
-  it('has placeholders in exactly the twenty codes that carry values', () => {
+  it('has placeholders in exactly the codes that carry values', () => {
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );

@@ -1,8 +1,11 @@
+import { rename, symlink } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeOpenAiStream } from '../ai/testing/loopbackProvider.ts';
 import { setLocale } from '../common/uiLocale.ts';
 import type { AppWindow, PageHandle } from '../host/appWindow.ts';
 import { git } from '../store/fileSystem.ts';
+import { tempFolder } from '../store/testing/testProject.ts';
 import { ANSWER, analysisProject, type AnalysisProject } from '../wiki/testing/analysisProject.ts';
 import { analysisHandlers, finishApproval } from './analysisHandlers.ts';
 import { untyped, type OperationName } from './operationTable.ts';
@@ -83,7 +86,10 @@ describe('the chain after an approval', () => {
       throw new Error('page gone mid-send');
     };
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await project.write('.git/HEAD', 'ref: refs/heads/\n');
+    // A linked repository folder is refused, so every commit fails.
+    const moved = path.join(await tempFolder(), 'git');
+    await rename(project.file('.git'), moved);
+    await symlink(moved, project.file('.git'));
     await expect(finishApproval(context, project.root, 1)).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith('The work after approving chapter 1 stopped:', 'page gone mid-send');
     expect(vi.mocked(console.warn).mock.calls.some(([text]) => text === '로컬 Git 백업 실패:')).toBe(true);

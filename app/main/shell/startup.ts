@@ -1,7 +1,7 @@
 // The main side's life: identity and user-data folder, the single-instance rule, the start-up order
 // with its record of a failed start, the one window with its page, the menu, and quitting.
 import path from 'node:path';
-import { library, whenProjectTasksSettled } from '../store/fileSystem.ts';
+import { cleanAbandonedRestores, initRestoreLedger, library, whenProjectTasksSettled, whenRestoresSettled } from '../store/fileSystem.ts';
 import { text } from '../common/uiLocale.ts';
 import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
 import { findBrowser } from '../host/browserPath.ts';
@@ -106,6 +106,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       await open?.destroy();
       // No request comes in any more; a write already under way still lands before the exit.
       await whenProjectTasksSettled();
+      // A restore that ends leaves no staging folder; let it end.
+      await whenRestoresSettled();
       await lock.release();
       markQuit();
     })();
@@ -204,6 +206,9 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   };
   try {
     library.init(userDataDir);
+    initRestoreLedger(userDataDir);
+    // Staging folders of restores that a killed run left; the start does not wait for their removal.
+    cleanAbandonedRestores().catch(warnThat('Unfinished restores could not be cleaned up'));
     stopTick = startBackupTick(() => library.tick());
     registerMaps(wrapper, [
       appOperations({

@@ -45,18 +45,24 @@ const WRAPPED = [
   'writeIngestRecordFile',
 ] as const;
 
-// What the layers above need besides the project operations: the library, git, backups, the task
-// queue, the protected settings fields, the texts and keys the wiki analysis writes, and what the AI
-// journal and agent settings write with.
+// What the layers above need besides the project operations: the library, git, backups and the
+// staging of their restores, the task queue, the protected settings fields, the texts and keys the
+// wiki analysis writes, what the AI journal and agent settings write with, and the way out of a
+// journal whose owner is gone.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
+  'initRestoreLedger',
+  'cleanAbandonedRestores',
+  'whenRestoresSettled',
   'git',
   'library',
   'writingProgress',
   'projectRoot',
   'whenProjectTasksSettled',
   'writeJsonAtomic',
+  'unfinishedSaveOwner',
+  'recoverAbandonedSave',
   'runProjectTask',
   'projectFileExists',
   'readStoredConfig',
@@ -108,7 +114,7 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the store facade', () => {
   it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual([...new Set(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES, ...EXPORT_PARTS])].sort());
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...new Set([...WRAPPED, ...SERVICES, ...EXPORT_PARTS])].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

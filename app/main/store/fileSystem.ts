@@ -72,27 +72,44 @@ export { type WikiBackupRecord } from './wiki/backupRecords.ts';
 export { contentHash } from './wiki/wikiPaths.ts';
 export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
 export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';
-export { isEpisodeNumber, runProjectTask, storeOperation, validateEpisodeNumber, validateId, whenProjectTasksSettled } from './journal/projectAccess.ts';
-export { isProjectRelativePath, projectRoot } from './journal/projectPath.ts';
-export { renameAtomic, syncDirectory, writeJsonAtomic } from './journal/atomicFile.ts';
-export { listProjectFolder, readRequiredProjectText } from './project/projectFileRead.ts';
+
+// The task queue, the path rules and the atomic writer, for the services above the store that keep
+// records of their own (the wiki analysis, the AI journal in a project, the agent settings).
+export {
+  isEpisodeNumber,
+  runProjectTask,
+  storeOperation,
+  validateEpisodeNumber,
+  validateId,
+  validatePatch,
+  whenProjectTasksSettled,
+  // The way out of a save journal whose owner is gone although its pid or host name says otherwise.
+  recoverAbandonedSave,
+  unfinishedSaveOwner,
+} from './journal/projectAccess.ts';
+export { isProjectRelativePath, projectRoot, resolveProjectPath } from './journal/projectPath.ts';
+export {
+  errorCode,
+  jsonRecordText,
+  removeFileAtomic,
+  renameAtomic,
+  syncDirectory,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from './journal/atomicFile.ts';
+export { listProjectFolder, projectFileExists, readProjectText, readRequiredProjectText } from './project/projectFileRead.ts';
+export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
+/** The stored settings as they lie, for the key store and the git remote that own protected fields. */
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
+export { cleanAbandonedRestores, initRestoreLedger, whenRestoresSettled } from './backup/restoreStaging.ts';
 /** The project's local git history and its push. */
 export * as git from './git/gitManager.ts';
 /** The recent-projects library with its scheduled backups. */
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
-export { projectFileExists } from './project/projectFileRead.ts';
-export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
-export { resolveProjectPath } from './journal/projectPath.ts';
-export { applyWritingLanguage } from './project/writingLanguage.ts';
-export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
-export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
 /** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
 export * as projectSearch from './search/projectSearch.ts';
-// For the services above the store that keep records of their own (the AI response journal in a
-// project, the agent settings in the user-data folder): validators, atomic writes and reads.
-export { validatePatch } from './journal/projectAccess.ts';
-export { writeFileAtomic, removeFileAtomic, jsonRecordText, errorCode } from './journal/atomicFile.ts';
-export { readProjectText } from './project/projectFileRead.ts';
