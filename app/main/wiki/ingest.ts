@@ -35,6 +35,19 @@ function modelFor(ai: Record<string, unknown>, provider: string): string | undef
   return typeof ai[field] === 'string' ? ai[field] : undefined;
 }
 
+/** The model's answer, or `INGEST_TIMEOUT`: a stalled stream must not leave a job running until the program closes. */
+async function withinLimit(limitMs: number, ask: (signal: AbortSignal) => Promise<string>): Promise<string> {
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(appError('INGEST_TIMEOUT')), limitMs);
+  try {
+    return await ask(limit.signal);
+  } catch (error) {
+    throw limit.signal.aborted ? limit.signal.reason : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Asks the project's provider about the chapter; the answer as parsed JSON, never empty. */
 export async function callAiForIngest(services: IngestServices, projectPath: string, chapter: number, published: string): Promise<unknown> {
   const config = await readConfig(projectPath);
@@ -43,12 +56,8 @@ export async function callAiForIngest(services: IngestServices, projectPath: str
   const apiKey = provider === 'codex' ? null : await getKey(projectPath, provider, services.encryption);
   if (provider !== 'codex' && !apiKey) throw appError('AI_KEY_MISSING');
   const context = await buildExistingContext(projectPath);
-  // A stalled stream must not leave the job running until the program is closed.
-  const limit = new AbortController();
-  const timer = setTimeout(() => limit.abort(appError('INGEST_TIMEOUT')), services.limitMs ?? ANALYSIS_LIMIT_MS);
-  let answer: string;
-  try {
-    answer = await services.provider.generateEpisode({
+  const answer = await withinLimit(services.limitMs ?? ANALYSIS_LIMIT_MS, (signal) =>
+    services.provider.generateEpisode({
       provider,
       model: modelFor(ai, provider),
       apiKey,
@@ -58,13 +67,9 @@ export async function callAiForIngest(services: IngestServices, projectPath: str
       maxTokens: ANALYSIS_MAX_TOKENS,
       cwd: projectPath,
       isolatedInput: true,
-      signal: limit.signal,
-    });
-  } catch (error) {
-    throw limit.signal.aborted ? limit.signal.reason : error;
-  } finally {
-    clearTimeout(timer);
-  }
+      signal,
+    }),
+  );
   const data = safeJson(answer);
   if (!data) throw appError('INGEST_JSON_INVALID');
   return data;
