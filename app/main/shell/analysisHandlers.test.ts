@@ -1,12 +1,11 @@
 import { rename, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeOpenAiStream } from '../ai/testing/loopbackProvider.ts';
 import { setLocale } from '../common/uiLocale.ts';
 import type { AppWindow, PageHandle } from '../host/appWindow.ts';
 import { git } from '../store/fileSystem.ts';
 import { tempFolder } from '../store/testing/testProject.ts';
-import { ANSWER, analysisProject, type AnalysisProject } from '../wiki/testing/analysisProject.ts';
+import { analysisProject, type AnalysisProject } from '../wiki/testing/analysisProject.ts';
 import { analysisHandlers, finishApproval } from './analysisHandlers.ts';
 import { untyped, type OperationName } from './operationTable.ts';
 import type { ShellContext } from './shellContext.ts';
@@ -44,14 +43,7 @@ const job = () => project.readJson<Record<string, unknown>>('.novel/ingest/jobs/
 
 describe('the chain after an approval', () => {
   it('answers the publication at once, then commits, analyses into a proposal and commits again', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    project.server.respond(async (_request, response) => {
-      await held;
-      await writeOpenAiStream(response, [JSON.stringify(ANSWER)]);
-    });
+    const release = project.holdFirstAnswer();
     const revision = (await call('episode.saveRevision', { projectPath: project.root, episodeNum: 1, title: '등대', content: '고친 본문.' })) as { data: { revision_id: string } };
     const reply = await call('episode.publishRevision', { projectPath: project.root, episodeNum: 1, revisionId: revision.data.revision_id });
     expect(reply).toMatchObject({ success: true, data: { revision_id: revision.data.revision_id } });

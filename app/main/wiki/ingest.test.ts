@@ -90,14 +90,7 @@ describe('one analysis run', () => {
   });
 
   it('lets a newer run of the chapter supersede an older one that is still waiting for its answer', async () => {
-    let releaseFirst!: () => void;
-    const firstHeld = new Promise<void>((resolve) => {
-      releaseFirst = resolve;
-    });
-    project.server.respond(async (request, response) => {
-      if (project.server.requests.indexOf(request) === 0) await firstHeld;
-      await writeOpenAiStream(response, [JSON.stringify(ANSWER)]);
-    });
+    const releaseFirst = project.holdFirstAnswer();
     const first = codeOf(runIngest(project.services, project.root, 1));
     await vi.waitFor(() => expect(project.server.requests).toHaveLength(1));
     const second = await runIngest(project.services, project.root, 1);
@@ -197,14 +190,7 @@ describe('the job listing', () => {
   });
 
   it('leaves the job of a run still waiting for its answer running', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    project.server.respond(async (_request, response) => {
-      await held;
-      await writeOpenAiStream(response, [JSON.stringify(ANSWER)]);
-    });
+    const release = project.holdFirstAnswer();
     const run = runIngest(project.services, project.root, 1);
     await vi.waitFor(() => expect(project.server.requests).toHaveLength(1));
     expect(await listJobs(project.root)).toEqual([expect.objectContaining({ status: 'running' })]);

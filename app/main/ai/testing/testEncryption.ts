@@ -2,10 +2,11 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { StringEncryption } from '../../common/stringEncryption.ts';
 
-export function testEncryption(): StringEncryption & { encryptString(plain: string): Promise<Buffer> } {
+/** `available` false: a computer whose OS store does not answer. */
+export function testEncryption(available = true): StringEncryption & { encryptString(plain: string): Promise<Buffer> } {
   const key = randomBytes(32);
   return {
-    isEncryptionAvailable: async () => true,
+    isEncryptionAvailable: async () => available,
     async encryptString(plain) {
       const iv = randomBytes(12);
       const cipher = createCipheriv('aes-256-gcm', key, iv);

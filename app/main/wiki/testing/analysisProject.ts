@@ -22,6 +22,8 @@ export interface AnalysisProject extends ChapterProject {
   services: IngestServices;
   /** Answers every request with this text, streamed in two pieces. */
   answer(text: string): void;
+  /** Holds the answer to the first request until the returned function is called; later ones come at once. */
+  holdFirstAnswer(): () => void;
   close(): Promise<void>;
 }
 
@@ -36,5 +38,16 @@ export async function analysisProject(): Promise<AnalysisProject> {
   const answer = (text: string) =>
     server.respond((_request, response) => writeOpenAiStream(response, [text.slice(0, 5), text.slice(5)]));
   answer(JSON.stringify(ANSWER));
-  return { ...project, server, services: { provider, encryption }, answer, close: () => server.close() };
+  const holdFirstAnswer = () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.respond(async (request, response) => {
+      if (server.requests.indexOf(request) === 0) await held;
+      await writeOpenAiStream(response, [JSON.stringify(ANSWER)]);
+    });
+    return release;
+  };
+  return { ...project, server, services: { provider, encryption }, answer, holdFirstAnswer, close: () => server.close() };
 }
