@@ -26,6 +26,7 @@ const PLACEHOLDER_CODES: Record<string, string[]> = {
   IMPORT_DUPLICATE_CHAPTER: ['chapter'],
   IMPORT_OCCUPIED: ['chapter'],
   IMPORT_UTF8_INVALID: ['file'],
+  INSTANCE_FOLDER_UNSAFE: ['folder'],
   LINK_PROTOCOL_INVALID: ['protocol'],
   REPLACE_APPROVED: ['chapter'],
   TRANSACTION_EXTERNAL_CHANGE: ['path'],
@@ -41,8 +42,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 241 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(241);
+  it('holds 245 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(245);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -57,7 +58,8 @@ describe('error table', () => {
     }
   });
 
-  it('has placeholders in exactly the codes that carry values', () => {
+  it('holds 245 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(245);
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );

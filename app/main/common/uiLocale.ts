@@ -19,6 +19,11 @@ const english = {
   unfinishedSaveDetail:
     'Computer: {host}\nProcess: {pid}\n\nIf no Sollani runs there (the computer may have been renamed, or the app closed unexpectedly), the save can be finished or undone here. Recover only when you are sure.',
   recoverSave: 'No app runs there: recover',
+  libraryDroppedTitle: 'Recent projects list',
+  libraryDroppedMessage: '{count} unreadable entries were left out of the recent projects list.',
+  libraryDroppedDetail:
+    'Every other project keeps its place and its automatic backups. The list as it was is kept beside it in the app data folder as library.damaged-<time>.json when the list is next saved.',
+  ok: 'OK',
   manuscriptFiles: 'Manuscript files',
   backupFolder: 'Choose a folder for backup ZIP files',
   agentUnavailable:
@@ -69,6 +74,11 @@ const korean: Readonly<Record<InterfaceTextKey, string>> = {
   unfinishedSaveDetail:
     '컴퓨터: {host}\n프로세스: {pid}\n\n그곳에서 솔라니가 실행 중이 아니라면(컴퓨터 이름이 바뀌었거나 앱이 비정상 종료된 경우) 여기서 저장 작업을 마무리하거나 되돌릴 수 있습니다. 확실할 때만 복구하세요.',
   recoverSave: '실행 중인 앱 없음: 복구',
+  libraryDroppedTitle: '최근 프로젝트 목록',
+  libraryDroppedMessage: '최근 프로젝트 목록에서 읽을 수 없는 항목 {count}개를 뺐습니다.',
+  libraryDroppedDetail:
+    '다른 프로젝트의 위치와 자동 백업은 그대로입니다. 원래 목록은 다음에 목록을 저장할 때 앱 데이터 폴더에 library.damaged-<시각>.json으로 남겨 둡니다.',
+  ok: '확인',
   manuscriptFiles: '원고 파일',
   backupFolder: '백업 ZIP을 저장할 폴더',
   agentUnavailable:
