@@ -9,6 +9,7 @@ import type {
   WikiListEntry,
   WikiPage,
 } from './records.ts';
+import { currentTranslator } from '../i18n/index.ts';
 
 export type IpcReply<T> =
   | { success: true; data: T }
@@ -66,13 +67,39 @@ declare global {
   }
 }
 
+const NOT_SERVED = 'OPERATION_NOT_REGISTERED';
+
+/**
+ * An operation the main side does not serve yet fails as a reply in the interface language; the
+ * developer text stays on the console.
+ */
+export function notServedReply(failure: unknown): IpcReply<never> {
+  if ((failure as { code?: unknown } | null)?.code !== NOT_SERVED) throw failure;
+  console.warn(failure);
+  return { success: false, error: currentTranslator()('common.notAvailable'), errorCode: NOT_SERVED };
+}
+
+function servedOrNot(group: OperationGroup): OperationGroup {
+  return new Proxy({} as OperationGroup, {
+    get(_target, name: string) {
+      const member = group[name];
+      if (typeof member !== 'function') return member;
+      return (...args: unknown[]) => {
+        const result: unknown = member(...args);
+        return result instanceof Promise ? result.catch(notServedReply) : result;
+      };
+    },
+  });
+}
+
 // Looked up on every use: the host places `plotmere` on the page before any page script runs,
 // and tests can put their own in its place.
 export const bridge: PlotmereBridge = new Proxy({} as PlotmereBridge, {
   get(_target, group: string) {
     const current = window.plotmere;
     if (!current) throw new Error('The bridge to the main side is missing.');
-    return current[group];
+    const members = current[group];
+    return members ? servedOrNot(members) : members;
   },
 });
 

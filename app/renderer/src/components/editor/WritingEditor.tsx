@@ -11,6 +11,8 @@ export interface WritingEditorProps {
   onChange: (text: string) => void;
   height?: string;
   readOnly?: boolean;
+  /** Ids of the elements that name the text for assistive technology (a title field names it by its value). */
+  labelledBy?: string;
 }
 
 const SETUP = {
@@ -23,15 +25,15 @@ const SETUP = {
   foldKeymap: false,
 } as const;
 
-export function WritingEditor({ value, onChange, height = '100%', readOnly = false }: WritingEditorProps) {
+export function WritingEditor({ value, onChange, height = '100%', readOnly = false, labelledBy }: WritingEditorProps) {
   const { locale } = useI18n();
   const resolvedTheme = useThemeStore((state) => state.resolved);
   const viewer = useProjectStore((state) => state.config?.viewer);
   const { font, fontSize, lineHeight, letterSpacing } = editorLook(viewer);
   // Rebuilt only when the language or a viewer value changes; the editor keeps its text and history.
   const extensions = useMemo(
-    () => writingExtensions(locale, { font, fontSize, lineHeight, letterSpacing }, useViewStore.getState().setCurrentWord),
-    [locale, font, fontSize, lineHeight, letterSpacing],
+    () => writingExtensions(locale, { font, fontSize, lineHeight, letterSpacing }, useViewStore.getState().setCurrentWord, labelledBy),
+    [locale, font, fontSize, lineHeight, letterSpacing, labelledBy],
   );
   return (
     <CodeMirror
@@ -42,6 +44,8 @@ export function WritingEditor({ value, onChange, height = '100%', readOnly = fal
       editable={!readOnly}
       theme={resolvedTheme === 'light' ? 'light' : 'dark'}
       basicSetup={SETUP}
+      // Prose has no use for indenting: Tab moves the focus on, as everywhere else on the page.
+      indentWithTab={false}
       extensions={extensions}
       className="h-full"
     />

@@ -34,6 +34,8 @@ const pageTokens = Prec.highest(
     '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--color-accent-ink)' },
     '.cm-panels': { backgroundColor: 'var(--color-card)', color: 'var(--color-ink)' },
     '.cm-searchMatch': { backgroundColor: tint('--color-warn', 25) },
+    // Lines break between words, Korean ones too; only a run too long for the line breaks inside.
+    '& .cm-content.cm-lineWrapping': { wordBreak: 'keep-all', overflowWrap: 'break-word' },
     '.cm-selectionBackground, &.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-content ::selection': {
       backgroundColor: tint('--color-accent-ink', 22),
     },
@@ -60,8 +62,32 @@ function reportCursorWord(setCurrentWord: (word: string) => void): Extension {
   });
 }
 
-export function writingExtensions(locale: InterfaceLocale, look: EditorLook, setCurrentWord: (word: string) => void): Extension[] {
+// The browser's own undo (Ctrl+Z with the focus on a button, the Edit menu) reaches the last edited
+// text; the manuscript's history answers it only while the author is in the manuscript.
+const undoOnlyWhenFocused = Prec.highest(
+  EditorView.domEventHandlers({
+    beforeinput(event, view) {
+      if ((event.inputType !== 'historyUndo' && event.inputType !== 'historyRedo') || view.hasFocus) return false;
+      event.preventDefault();
+      return true;
+    },
+  }),
+);
+
+/** Names the manuscript for assistive technology after the elements with these ids. */
+function labelledBy(ids: string | undefined): Extension {
+  return ids ? EditorView.contentAttributes.of({ 'aria-labelledby': ids }) : [];
+}
+
+export function writingExtensions(
+  locale: InterfaceLocale,
+  look: EditorLook,
+  setCurrentWord: (word: string) => void,
+  nameIds?: string,
+): Extension[] {
   return [
+    undoOnlyWhenFocused,
+    labelledBy(nameIds),
     markdown(),
     EditorView.lineWrapping,
     search({ top: true }),
