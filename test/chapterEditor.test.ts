@@ -17,11 +17,9 @@ const artifacts = path.join(repoRoot, 'test-artifacts');
 
 async function openChapter(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
   // By way of another screen, so that a chapter already shown is loaded afresh.
-  await page.evaluate((chapter) => {
-    const hooks = globalThis as unknown as PageHooks;
-    hooks.__openView({ kind: 'dashboard' });
-    hooks.__openView({ kind: 'episode', episodeNum: chapter });
-  }, episodeNum);
+  await page.evaluate(() => (globalThis as unknown as PageHooks).__openView({ kind: 'dashboard' }));
+  await page.getByTestId('manuscript').waitFor({ state: 'detached' });
+  await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
   await chapterShown(page, episodeNum, locale);
 }
 
