@@ -1,7 +1,9 @@
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { markdown } from '@codemirror/lang-markdown';
-import { search } from '@codemirror/search';
+import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { search, searchKeymap } from '@codemirror/search';
 import { EditorState, Prec, type Extension } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
+import { drawSelection, EditorView, highlightActiveLine, highlightSpecialChars, keymap } from '@codemirror/view';
 import { editorFontStack, SEARCH_PANEL_PHRASES } from '../../constants/editorTables.ts';
 import type { InterfaceLocale, ViewerSettings } from '../../runtime/records.ts';
 import { wordAroundCursor } from './cursorWord.ts';
@@ -62,6 +64,18 @@ function reportCursorWord(setCurrentWord: (word: string) => void): Extension {
   });
 }
 
+// What writing prose needs of the editor, and no more (each extra extension costs every key press in
+// a long chapter): undo history, the find panel's keys, Markdown colours and the active line.
+// No line numbers, folding, bracket matching or completion.
+const proseSetup: Extension = [
+  highlightSpecialChars(),
+  history(),
+  drawSelection(),
+  syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+  highlightActiveLine(),
+  keymap.of([...defaultKeymap, ...searchKeymap, ...historyKeymap]),
+];
+
 // The browser's own undo (Ctrl+Z with the focus on a button, the Edit menu) reaches the last edited
 // text; the manuscript's history answers it only while the author is in the manuscript.
 const undoOnlyWhenFocused = Prec.highest(
@@ -88,6 +102,7 @@ export function writingExtensions(
   return [
     undoOnlyWhenFocused,
     labelledBy(nameIds),
+    proseSetup,
     markdown(),
     EditorView.lineWrapping,
     search({ top: true }),
