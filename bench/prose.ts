@@ -15,6 +15,11 @@ function generatedChapter(seed: number): string {
   return text;
 }
 
+/** Which text the benchmarks run on, for their reports. */
+export function proseSource(): string {
+  return existsSync(DATA) ? `real Korean prose from ${DATA}` : 'generated Korean filler (the shared prose is not beside the repository)';
+}
+
 /** Chapters of web-novel length: consecutive parts of the real works joined, or generated text. */
 export function koreanChapters(count: number): string[] {
   if (!existsSync(DATA)) return Array.from({ length: count }, (_, i) => generatedChapter(i));

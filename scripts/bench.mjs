@@ -6,4 +6,6 @@ ensurePackages();
 ensureTestTools();
 runOrExit('node', ['node_modules/vitest/vitest.mjs', 'bench', '--run', '--config', 'vitest.bench.config.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/chapterPlan.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/wiki.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/pageTyping/pageTyping.ts']);

@@ -51,6 +51,7 @@ describe('layering rule', () => {
     ['app/main/shell/bridge.ts', '../host/window.ts'],
     ['app/main/shell/bridge.ts', '../../shared/bridge/episode.ts'],
     ['app/main/shell/handlers.test.ts', '../store/testing/projectFixture.ts'],
+    ['app/main/ai/testing/fixture.ts', '../../store/testing/testProject.ts'],
     ['app/main/index.ts', './shell/startup.ts'],
     ['app/renderer/src/App.tsx', './runtime/bridge.ts'],
     ['app/renderer/src/App.tsx', '../../shared/bridge/episode.ts'],

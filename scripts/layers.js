@@ -21,9 +21,11 @@ export const MAY_IMPORT = {
   page: ['shared'],
 };
 
-/** The store as the layers above it see it. Tests may also reach its fixtures. */
+/** The store as the layers above it see it. Tests and their fixtures may also reach the store's fixtures. */
 const STORE_FACADES = ['app/main/store/fileSystem.ts'];
 const STORE_TEST_FIXTURES = 'app/main/store/testing/';
+
+const isTestCode = (path) => /\.test\.tsx?$/.test(path) || path.split('/').includes('testing');
 
 /** The layer a repository path belongs to, or null outside the program's folders. */
 export function layerOf(path) {
@@ -43,7 +45,7 @@ export function layerViolation(source, target) {
   if (from === to) return null;
   if (!(MAY_IMPORT[from] ?? []).includes(to)) return `'${from}' may not import from '${to}'.`;
   if (to === 'store' && !STORE_FACADES.includes(target)) {
-    if (/\.test\.tsx?$/.test(source) && target.startsWith(STORE_TEST_FIXTURES)) return null;
+    if (isTestCode(source) && target.startsWith(STORE_TEST_FIXTURES)) return null;
     return 'Outside the project store, reach it through app/main/store/fileSystem.ts.';
   }
   return null;

@@ -3,6 +3,7 @@
 import table from './errorMessages.json' with { type: 'json' };
 import { fillPlaceholders, loadTextTable, placeholdersOf } from './textTable.ts';
 import { getLocale, type UiLocale } from './uiLocale.ts';
+import type { FailureFields, StoredErrorRecord } from '../../shared/bridge/reply.ts';
 
 type ParamValue = string | number;
 type Params = Readonly<Record<string, ParamValue>>;
@@ -12,17 +13,7 @@ export interface AppError extends Error {
   readonly appParams: Params;
 }
 
-export interface FailureFields {
-  error: string;
-  errorCode?: string;
-}
-
-export interface StoredErrorRecord {
-  error: string;
-  errorCode?: string;
-  errorParams?: Record<string, ParamValue>;
-  errorCause?: StoredErrorRecord;
-}
+export type { FailureFields, StoredErrorRecord };
 
 // Deeper causes are cut off, so a cyclic or runaway cause chain stays bounded.
 const MAX_DEPTH = 5;

@@ -1,7 +1,8 @@
 // The reply envelope every bridge operation answers with.
-import { failure, type FailureFields } from '../common/appError.ts';
+import type { IpcReply } from '../../shared/bridge/reply.ts';
+import { failure } from '../common/appError.ts';
 
-export type IpcReply<T = unknown> = { success: true; data: T } | ({ success: false } & FailureFields);
+export type { IpcReply };
 
 export function ok<T>(data: T): IpcReply<T> {
   return { success: true, data };

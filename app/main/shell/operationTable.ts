@@ -1,156 +1,93 @@
-// The bridge's operations as the page sees them: each name (group, optional nested group, member)
-// with the way its arguments become the request's payload.
+// The main side's view of the bridge contract: each operation's payload form by full name, and the
+// typed handlers that serve them. A handler is checked against its operation's payload and reply.
+import { BRIDGE, type AnswerOf, type ForwardedOf, type OperationName, type PayloadOf, type ReplyOf } from '../../shared/bridge/contract.ts';
+import type { PayloadForm } from '../../shared/bridge/define.ts';
+import type { EventChannel, EventData } from '../../shared/bridge/events.ts';
+import { isPlainObject } from '../common/plainObject.ts';
+import type { PageHandle } from '../host/appWindow.ts';
+import { ok } from './ipcReply.ts';
+import type { Handler } from './requestWrapper.ts';
 
-export type PayloadForm =
-  // Positional arguments become same-named fields; a left-out argument is absent.
-  | { kind: 'fields'; fields: readonly string[] }
-  // The first argument itself (a text).
-  | { kind: 'bare' }
-  // The one record given, unchanged.
-  | { kind: 'record' }
-  // The first argument under its field name, with the fields of the second one beside it.
-  | { kind: 'spread'; field: string }
-  | { kind: 'none' };
+export { EVENT_CHANNELS } from '../../shared/bridge/events.ts';
+export type { OperationName } from '../../shared/bridge/contract.ts';
+export type { PayloadForm } from '../../shared/bridge/define.ts';
 
-const fields = (...names: string[]): PayloadForm => ({ kind: 'fields', fields: names });
-const bare: PayloadForm = { kind: 'bare' };
-const record: PayloadForm = { kind: 'record' };
-const none: PayloadForm = { kind: 'none' };
-const spread = (field: string): PayloadForm => ({ kind: 'spread', field });
+function isForm(value: object): value is PayloadForm {
+  return 'kind' in value;
+}
 
-const P = 'projectPath';
-const E = 'episodeNum';
+function flatten(group: object, prefix: string, into: Map<string, PayloadForm>): void {
+  for (const [member, value] of Object.entries(group)) {
+    if (isForm(value)) into.set(`${prefix}${member}`, value);
+    else flatten(value, `${prefix}${member}.`, into);
+  }
+}
 
-export const BRIDGE_OPERATIONS: Readonly<Record<string, PayloadForm>> = {
-  'tools.recent': none,
-  'tools.reconnect': fields('oldPath'),
-  'tools.backupSettings': spread(P),
-  'tools.backupNow': fields(P),
-  'tools.revisionImpact': fields(P, E),
-  'tools.progress': fields(P),
-  'tools.goal': fields(P, 'goal'),
-  'tools.memo': fields(P, E),
-  'tools.saveMemo': fields(P, E, 'text', 'expected'),
-  'tools.replacePreview': spread(P),
-  'tools.replaceApply': fields(P, 'token', 'selected'),
-  'tools.replaceList': fields(P),
-  'tools.replaceUndo': fields(P, 'id'),
-  'tools.lintList': fields(P),
-  'tools.lintDecide': fields(P, 'id', 'status', 'reason'),
-  'tools.wikiList': fields(P),
-  'tools.wikiDecide': fields(P, 'id', 'accept', 'fingerprint', 'selected'),
-  'tools.renameList': fields(P),
-  'tools.renamePreview': fields(P, 'relPath', 'title'),
-  'tools.renameApply': fields(P, 'token'),
-  'tools.lintRules': fields(P),
-  'tools.saveLintRules': fields(P, 'rules', 'expected'),
-  'tools.exportList': fields(P),
-  'tools.exportRead': fields(P, 'id'),
+function operationForms(): Readonly<Record<OperationName, PayloadForm>> {
+  const forms = new Map<string, PayloadForm>();
+  flatten(BRIDGE, '', forms);
+  return Object.freeze(Object.fromEntries(forms)) as Record<OperationName, PayloadForm>;
+}
 
-  'dialog.selectDirectory': none,
-  'dialog.saveFile': record,
-  'dialog.selectFiles': none,
+/** Every operation of the bridge by full name, in the table's order, with the way its payload is built. */
+export const BRIDGE_OPERATIONS = operationForms();
 
-  'project.create': record,
-  'project.open': bare,
-  'project.dashboard': bare,
-  'project.previewImport': fields(P, 'filePaths', 'assignments'),
-  'project.importManuscript': fields(P, 'filePaths', 'assignments'),
-  'project.backup': fields(P),
-  'project.restore': none,
+export const OPERATION_NAMES = Object.keys(BRIDGE_OPERATIONS) as readonly OperationName[];
 
-  'wiki.writeBatch': fields(P, 'pages', 'outline'),
-  'wiki.list': fields(P, 'category'),
-  'wiki.read': fields(P, 'relPath'),
-  'wiki.write': fields(P, 'relPath', 'content'),
-  'wiki.delete': fields(P, 'relPath'),
-  'wiki.listBackups': fields(P, 'relPath'),
-  'wiki.listBackupPages': fields(P),
-  'wiki.readBackup': fields(P, 'relPath', 'id'),
-  'wiki.restoreBackup': fields(P, 'relPath', 'id', 'expectedHash'),
+export function isOperationName(name: string): name is OperationName {
+  return Object.hasOwn(BRIDGE_OPERATIONS, name);
+}
 
-  'episode.listDrafts': fields(P),
-  'episode.getPlan': fields(P),
-  'episode.updateState': fields(P, E, 'patch'),
-  'episode.saveOutline': fields(P, E, 'title', 'content', 'logline'),
-  'episode.readOutline': fields(P, E),
-  'episode.saveDraft': fields(P, E, 'title', 'content'),
-  'episode.readDraft': fields(P, E),
-  'episode.getPublished': fields(P, E),
-  'episode.saveRevision': fields(P, E, 'title', 'content'),
-  'episode.readRevision': fields(P, E, 'revisionId'),
-  'episode.listRevisions': fields(P, E),
-  'episode.publishRevision': fields(P, E, 'revisionId'),
-  'episode.saveSnapshot': fields(P, E, 'kind', 'title', 'content'),
-  'episode.listSnapshots': fields(P, E),
-  'episode.restoreSnapshot': fields(P, E, 'snapshotId'),
-  'episode.finalApprove': fields(P, E, 'title', 'content'),
+/**
+ * Serves one operation. The payload is typed as a page that keeps to the contract sends it; the page
+ * may still send anything, so the functions that use a value check it.
+ */
+export type ServedBy<N extends OperationName> = (sender: PageHandle, payload: PayloadOf<N>) => Promise<AnswerOf<N>>;
 
-  'keys.set': fields(P, 'provider', 'apiKey'),
-  'keys.has': fields(P, 'provider'),
-  'keys.delete': fields(P, 'provider'),
+/** Handlers by operation name; a module serves the part of the table that is its own. */
+export type HandlerTable = { readonly [N in OperationName]?: ServedBy<N> };
 
-  'config.get': fields(P),
-  'config.update': fields(P, 'patch'),
+type AnyServed = { [N in OperationName]: ServedBy<N> }[OperationName];
 
-  'context.preview': record,
+/** The one place where a typed handler meets the wrapper's untyped payload. */
+export function untyped(handler: AnyServed): Handler {
+  return handler as Handler;
+}
 
-  'ai.recoveryList': fields(P),
-  'ai.recoveryRead': fields(P, 'id'),
-  'ai.recoveryDelete': fields(P, 'id'),
-  'ai.generateEpisode': record,
-  'ai.cancel': fields('requestId'),
-  'ai.extractEntities': record,
+/** A function that serves an operation whose handler only forwards. */
+export type Callee<N extends OperationName> = (...args: ForwardedOf<N>) => Promise<ReplyOf<N>>;
 
-  'ingest.listJobs': fields(P),
-  'ingest.retry': fields(P, E),
+/** The payload's values in the order a forwarding handler passes them on. */
+export function forwardedValues(form: PayloadForm, payload: unknown): unknown[] {
+  switch (form.kind) {
+    case 'fields':
+      return form.fields.map((name) => (isPlainObject(payload) ? payload[name] : undefined));
+    case 'none':
+      return [];
+    default:
+      return [payload];
+  }
+}
 
-  'lint.run': fields(P),
+/** Handlers that only forward: each callee gets the payload's values in argument order, and its result is the reply. */
+export function forwarding(callees: { readonly [N in OperationName]?: Callee<N> }): HandlerTable {
+  const table: Record<string, Handler> = {};
+  for (const [name, callee] of Object.entries(callees) as [OperationName, (...args: unknown[]) => Promise<unknown>][]) {
+    const form = BRIDGE_OPERATIONS[name];
+    table[name] = async (_sender, payload) => ok(await callee(...forwardedValues(form, payload)));
+  }
+  return table as HandlerTable;
+}
 
-  'graph.build': fields(P),
+/** For a callee that answers nothing: the reply says it is done. */
+export function done<A extends unknown[]>(call: (...args: A) => Promise<unknown>): (...args: A) => Promise<true> {
+  return async (...args) => {
+    await call(...args);
+    return true;
+  };
+}
 
-  'git.log': fields(P, 'depth'),
-  'git.setRemote': fields(P, 'remoteUrl', 'token'),
-  'git.push': fields(P),
-
-  'search.query': record,
-  'search.read': record,
-
-  'exporter.preview': record,
-  'exporter.run': record,
-
-  'gdocs.auth': none,
-  'gdocs.status': none,
-  'gdocs.disconnect': none,
-  'gdocs.export': fields(P, E, 'title', 'content'),
-  'gdocs.import': fields(P, E, 'title'),
-  'gdocs.linkedDoc': fields(P, E),
-
-  'update.check': none,
-  'update.install': none,
-
-  'app.copyText': fields('text'),
-  'app.setTheme': fields('mode'),
-  'app.setLocale': fields('locale'),
-  'app.openExternal': bare,
-  'app.getVersion': none,
-
-  'agent.authStatus': none,
-  'agent.settings.get': none,
-  'agent.settings.set': record,
-  'agent.test': bare,
-  'agent.resolveCli': bare,
-};
-
-// The channels on which the main side sends the page its four kinds of event.
-export const EVENT_CHANNELS = {
-  aiChunk: 'ai.chunk',
-  updateStatus: 'update.status',
-  menu: 'app.menu',
-  ingestError: 'app.ingestError',
-} as const;
-
-export interface AiChunkMessage {
-  requestId: string;
-  delta: string;
+/** Sends one page an event, checked against what its channel carries. */
+export function sendEvent<C extends EventChannel>(page: PageHandle, channel: C, data: EventData[C]): void {
+  page.send(channel, data);
 }

@@ -1,12 +1,25 @@
 // Which modules serve the bridge. Each provider turns the shell context into a map from operation
 // name to handler; registration puts them in the table's fixed order (shellContext.ts), so a module
 // that lands later joins with one line here.
+import { contextHandlers } from './contextHandlers.ts';
+import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
-import { episodeHandlers, gitHandlers, projectStoreHandlers } from './storeHandlers.ts';
+import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
+import { wikiHandlers } from './wikiHandlers.ts';
 
-export const operationProviders: readonly HandlerProvider[] = [toolsTable, projectStoreHandlers, episodeHandlers, gitHandlers, projectHandlers];
+export const operationProviders: readonly HandlerProvider[] = [
+  toolsTable,
+  projectStoreHandlers,
+  wikiHandlers,
+  episodeHandlers,
+  gitHandlers,
+  searchHandlers,
+  projectHandlers,
+  keyHandlers,
+  contextHandlers,
+];
 
 // Registered once the window exists: the update service's `update.check`, `update.install` and
 // `app.getVersion` join here (it finds the live window through `context.mainWindow()`).

@@ -12,6 +12,7 @@ import { IpcAccess } from './ipcAccess.ts';
 import { createSecretStore } from '../host/secretStore.ts';
 import type { IpcReply } from './ipcReply.ts';
 import { knownProjectsPath } from './knownProjects.ts';
+import { untyped, type OperationName } from './operationTable.ts';
 import { projectHandlers, rememberProject } from './projectHandlers.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
 
@@ -23,8 +24,8 @@ let access: IpcAccess;
 let context: ShellContext;
 let handlers: HandlerMap;
 
-async function call(operation: string, payload?: unknown): Promise<unknown> {
-  const reply = (await handlers[operation](undefined as never, payload)) as IpcReply;
+async function call(operation: OperationName, payload?: unknown): Promise<unknown> {
+  const reply = (await untyped(handlers[operation]!)(undefined as never, payload)) as IpcReply;
   if (!reply.success) throw new Error(`unexpected failure reply: ${reply.error}`);
   return reply.data;
 }

@@ -15,12 +15,15 @@ import {
   readConfig,
   restoreBackup,
   writeJsonAtomic,
+  type CreatedProject,
+  type NewProjectRequest,
   type OpenedProject,
 } from '../store/fileSystem.ts';
 import { text } from '../common/uiLocale.ts';
 import { knownProjectsPath } from './knownProjects.ts';
-import type { Handler } from './requestWrapper.ts';
-import { field, forwardPayload, type HandlerMap, type ShellContext } from './shellContext.ts';
+import type { SaveFileRequest } from '../../shared/records/export.ts';
+import { ok } from './ipcReply.ts';
+import { field, type HandlerMap, type ShellContext } from './shellContext.ts';
 
 const MANUSCRIPT_EXTENSIONS = ['txt', 'md', 'markdown'];
 const BACKUP_FILTER: FileFilter = { name: 'Plotmere backup', extensions: ['zip'] };
@@ -101,66 +104,69 @@ async function reconnect(context: ShellContext, oldPath: unknown): Promise<Opene
   return opened;
 }
 
+async function selectDirectory(context: ShellContext): Promise<string | null> {
+  const chosen = await context.dialogs.selectFolder({ canCreate: true });
+  if (!chosen) return null;
+  await context.access.selectDirectory(chosen);
+  return chosen;
+}
+
+async function saveFile(context: ShellContext, request: SaveFileRequest): Promise<string | null> {
+  const defaultPath = field(request, 'defaultPath');
+  const chosen = await context.dialogs.saveFile({
+    defaultPath: typeof defaultPath === 'string' ? defaultPath : undefined,
+    filters: saveFilters(field(request, 'filters')),
+  });
+  if (!chosen) return null;
+  context.access.outputs.add(chosen);
+  return chosen;
+}
+
+async function selectFiles(context: ShellContext): Promise<string[]> {
+  const chosen = await context.dialogs.openFiles({ filters: [{ name: text('manuscriptFiles'), extensions: MANUSCRIPT_EXTENSIONS }], multiple: true });
+  for (const file of chosen) context.access.inputs.add(file);
+  return chosen;
+}
+
+async function create(context: ShellContext, request: NewProjectRequest): Promise<CreatedProject> {
+  const created = await createProject(request);
+  await rememberProject(context, created.path);
+  await startHistory(created.path);
+  return created;
+}
+
+async function open(context: ShellContext, projectFolder: string): Promise<OpenedProject> {
+  const opened = await openProject(projectFolder);
+  await rememberProject(context, opened.path);
+  return opened;
+}
+
+async function backup(context: ShellContext, projectFolder: unknown): Promise<string | null> {
+  const chosen = await context.dialogs.selectFolder({ canCreate: true });
+  if (!chosen) return null;
+  const root = await projectRoot(projectFolder);
+  return createBackup(root, path.join(chosen, backupArchiveName(root, new Date())));
+}
+
+async function restore(context: ShellContext): Promise<string | null> {
+  const [archive] = await context.dialogs.openFiles({ filters: [BACKUP_FILTER], multiple: false });
+  if (!archive) return null;
+  const destination = await context.dialogs.selectFolder({ canCreate: true });
+  if (!destination) return null;
+  const restored = await restoreBackup(archive, destination);
+  await rememberProject(context, restored);
+  return restored;
+}
+
 export function projectHandlers(context: ShellContext): HandlerMap {
-  const { access, dialogs } = context;
-  const handler = (work: (payload: unknown) => Promise<unknown>): Handler => forwardPayload(work);
-
   return {
-    'dialog.selectDirectory': handler(async () => {
-      const chosen = await dialogs.selectFolder({ canCreate: true });
-      if (!chosen) return null;
-      await access.selectDirectory(chosen);
-      return chosen;
-    }),
-
-    'dialog.saveFile': handler(async (payload) => {
-      const defaultPath = field(payload, 'defaultPath');
-      const chosen = await dialogs.saveFile({
-        defaultPath: typeof defaultPath === 'string' ? defaultPath : undefined,
-        filters: saveFilters(field(payload, 'filters')),
-      });
-      if (!chosen) return null;
-      access.outputs.add(chosen);
-      return chosen;
-    }),
-
-    'dialog.selectFiles': handler(async () => {
-      const chosen = await dialogs.openFiles({ filters: [{ name: text('manuscriptFiles'), extensions: MANUSCRIPT_EXTENSIONS }], multiple: true });
-      for (const file of chosen) access.inputs.add(file);
-      return chosen;
-    }),
-
-    'project.create': handler(async (payload) => {
-      const created = await createProject(payload);
-      await rememberProject(context, created.path);
-      await startHistory(created.path);
-      return created;
-    }),
-
-    'project.open': handler(async (payload) => {
-      const opened = await openProject(payload as string);
-      await rememberProject(context, opened.path);
-      return opened;
-    }),
-
-    'project.backup': handler(async (payload) => {
-      const chosen = await dialogs.selectFolder({ canCreate: true });
-      if (!chosen) return null;
-      const projectFolder = field(payload, 'projectPath');
-      const root = await projectRoot(projectFolder);
-      return createBackup(root, path.join(chosen, backupArchiveName(root, new Date())));
-    }),
-
-    'project.restore': handler(async () => {
-      const [archive] = await dialogs.openFiles({ filters: [BACKUP_FILTER], multiple: false });
-      if (!archive) return null;
-      const destination = await dialogs.selectFolder({ canCreate: true });
-      if (!destination) return null;
-      const restored = await restoreBackup(archive, destination);
-      await rememberProject(context, restored);
-      return restored;
-    }),
-
-    'tools.reconnect': handler((payload) => reconnect(context, field(payload, 'oldPath'))),
+    'dialog.selectDirectory': async () => ok(await selectDirectory(context)),
+    'dialog.saveFile': async (_sender, payload) => ok(await saveFile(context, payload)),
+    'dialog.selectFiles': async () => ok(await selectFiles(context)),
+    'project.create': async (_sender, payload) => ok(await create(context, payload)),
+    'project.open': async (_sender, payload) => ok(await open(context, payload)),
+    'project.backup': async (_sender, payload) => ok(await backup(context, field(payload, 'projectPath'))),
+    'project.restore': async () => ok(await restore(context)),
+    'tools.reconnect': async (_sender, payload) => ok(await reconnect(context, field(payload, 'oldPath'))),
   };
 }

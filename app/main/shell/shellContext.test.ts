@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATIONS } from './operationTable.ts';
-import type { Handler } from './requestWrapper.ts';
-import { registerOperationTable, TABLE_ORDER } from './shellContext.ts';
+import { registerOperationTable, TABLE_ORDER, type HandlerMap } from './shellContext.ts';
 
-const noop: Handler = () => undefined;
+// Only the names matter here.
+const noop = (() => undefined) as never;
 
 describe('registerOperationTable', () => {
   it('registers what the modules serve in the table order, whatever order the modules list them in', () => {
@@ -16,7 +16,7 @@ describe('registerOperationTable', () => {
   });
 
   it('refuses a name outside the table and one served twice', () => {
-    expect(() => registerOperationTable(() => undefined, [{ 'episode.saveDraf': noop }])).toThrow(/not an operation/);
+    expect(() => registerOperationTable(() => undefined, [{ 'episode.saveDraf': noop } as HandlerMap])).toThrow(/not an operation/);
     expect(() => registerOperationTable(() => undefined, [{ 'config.get': noop }, { 'config.get': noop }])).toThrow(/served twice/);
   });
 

@@ -3,8 +3,9 @@ import type { AppWindow } from '../host/appWindow.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import type { SecretStore } from '../host/secretStore.ts';
 import type { IpcAccess } from './ipcAccess.ts';
+import type { GroupName } from '../../shared/bridge/contract.ts';
 import { isPlainObject } from '../common/plainObject.ts';
-import { ok } from './ipcReply.ts';
+import { OPERATION_NAMES, untyped, type HandlerTable, type OperationName } from './operationTable.ts';
 import type { Handle, Handler } from './requestWrapper.ts';
 
 export interface ShellContext {
@@ -21,68 +22,36 @@ export interface ShellContext {
   onPageDestroyed(listener: (pageId: number) => void): void;
 }
 
-export type HandlerMap = Readonly<Record<string, Handler>>;
+export type HandlerMap = HandlerTable;
 export type HandlerProvider = (context: ShellContext) => HandlerMap;
 
-// A payload field as sent; a payload that is no record has none.
-export function field(payload: unknown, name: string): unknown {
+/**
+ * A payload field as sent, by its name in the contract; a payload that is no record has none, and the
+ * value is whatever the page put there.
+ */
+export function field<P>(payload: P, name: keyof P & string): unknown {
   return isPlainObject(payload) ? payload[name] : undefined;
 }
 
-// A handler that only forwards: the callee gets the named payload fields as its arguments.
-export function forward(call: (...args: never[]) => Promise<unknown>, ...fields: string[]): Handler {
-  const callee = call as (...args: unknown[]) => Promise<unknown>;
-  return async (_sender, payload) => ok(await callee(...fields.map((name) => field(payload, name))));
-}
+const membersOf = (group: GroupName): OperationName[] => OPERATION_NAMES.filter((name) => name.startsWith(`${group}.`));
+// The wiki's backup operations come first, for they were served before the other wiki operations.
+const WIKI_BACKUPS: readonly OperationName[] = ['wiki.listBackups', 'wiki.listBackupPages', 'wiki.writeBatch', 'wiki.readBackup', 'wiki.restoreBackup'];
+const AFTER_WIKI: readonly GroupName[] = [
+  'episode', 'keys', 'config', 'context', 'ai', 'ingest', 'lint', 'graph', 'git', 'search', 'exporter', 'gdocs',
+];
 
-// A forwarding handler for a callee that answers nothing: the reply says it is done.
-export function forwardDone(call: (...args: never[]) => Promise<unknown>, ...fields: string[]): Handler {
-  const callee = call as (...args: unknown[]) => Promise<unknown>;
-  return async (_sender, payload) => {
-    await callee(...fields.map((name) => field(payload, name)));
-    return ok(true);
-  };
-}
-
-// A handler whose callee takes the whole payload as it came (a bare text or one record).
-export function forwardPayload(call: (payload: never) => Promise<unknown>): Handler {
-  const callee = call as (payload: unknown) => Promise<unknown>;
-  return async (_sender, payload) => ok(await callee(payload));
-}
-
-// The operation table's order of registration.
-const TOOLS = [
-  'recent', 'backupSettings', 'backupNow', 'revisionImpact', 'progress', 'goal', 'memo', 'saveMemo', 'replacePreview', 'replaceApply',
-  'replaceList', 'replaceUndo', 'lintList', 'lintDecide', 'wikiList', 'wikiDecide', 'renameList', 'renamePreview', 'renameApply',
-  'lintRules', 'saveLintRules', 'exportList', 'exportRead',
-].map((name) => `tools.${name}`);
-
-const group = (name: string, members: string[]): string[] => members.map((member) => `${name}.${member}`);
-
-export const TABLE_ORDER: readonly string[] = [
-  ...TOOLS,
+/** The operation table's order of registration. */
+export const TABLE_ORDER: readonly OperationName[] = [
+  ...membersOf('tools').filter((name) => name !== 'tools.reconnect'),
   'tools.reconnect',
   'agent.authStatus',
   'agent.settings.get',
   'agent.settings.set',
-  ...group('dialog', ['selectDirectory', 'saveFile', 'selectFiles']),
-  ...group('project', ['create', 'open', 'dashboard', 'previewImport', 'importManuscript', 'backup', 'restore']),
-  ...group('wiki', ['listBackups', 'listBackupPages', 'writeBatch', 'readBackup', 'restoreBackup', 'list', 'read', 'write', 'delete']),
-  ...group('episode', [
-    'listDrafts', 'getPlan', 'updateState', 'saveOutline', 'readOutline', 'saveDraft', 'readDraft', 'getPublished', 'saveRevision',
-    'readRevision', 'listRevisions', 'publishRevision', 'saveSnapshot', 'listSnapshots', 'restoreSnapshot', 'finalApprove',
-  ]),
-  ...group('keys', ['set', 'has', 'delete']),
-  ...group('config', ['get', 'update']),
-  'context.preview',
-  ...group('ai', ['recoveryList', 'recoveryRead', 'recoveryDelete', 'generateEpisode', 'cancel', 'extractEntities']),
-  ...group('ingest', ['listJobs', 'retry']),
-  'lint.run',
-  'graph.build',
-  ...group('git', ['log', 'setRemote', 'push']),
-  ...group('search', ['query', 'read']),
-  ...group('exporter', ['preview', 'run']),
-  ...group('gdocs', ['auth', 'status', 'disconnect', 'export', 'import', 'linkedDoc']),
+  ...membersOf('dialog'),
+  ...membersOf('project'),
+  ...WIKI_BACKUPS,
+  ...membersOf('wiki').filter((name) => !WIKI_BACKUPS.includes(name)),
+  ...AFTER_WIKI.flatMap(membersOf),
   'app.openExternal',
 ];
 
@@ -91,9 +60,9 @@ export function registerOperationTable(handle: Handle, maps: readonly HandlerMap
   const served = new Map<string, Handler>();
   for (const map of maps) {
     for (const [name, handler] of Object.entries(map)) {
-      if (!TABLE_ORDER.includes(name)) throw new Error(`${name} is not an operation of the table.`);
+      if (!(TABLE_ORDER as readonly string[]).includes(name)) throw new Error(`${name} is not an operation of the table.`);
       if (served.has(name)) throw new Error(`${name} is served twice.`);
-      served.set(name, handler);
+      served.set(name, untyped(handler));
     }
   }
   const registered = TABLE_ORDER.filter((name) => served.has(name));

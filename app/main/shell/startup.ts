@@ -17,7 +17,7 @@ import { startBackupTick } from './backupTick.ts';
 import { bridgeScript } from './bridgeScript.ts';
 import { IpcAccess } from './ipcAccess.ts';
 import { grantKnownProjects } from './knownProjects.ts';
-import { EVENT_CHANNELS } from './operationTable.ts';
+import { EVENT_CHANNELS, sendEvent, untyped } from './operationTable.ts';
 import { operationProviders, windowOperationProviders } from './operations.ts';
 import { RequestWrapper } from './requestWrapper.ts';
 import { registerOperationTable, type HandlerMap, type ShellContext } from './shellContext.ts';
@@ -108,7 +108,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   };
 
   const sendMenuCommand = (command: MenuCommand): void => {
-    mainWindow()?.page.send(EVENT_CHANNELS.menu, command);
+    const page = mainWindow()?.page;
+    if (page) sendEvent(page, EVENT_CHANNELS.menu, command);
   };
 
   const showError = (title: string, content: string): void => {
@@ -236,6 +237,6 @@ function warnThat(what: string): (error: Error) => void {
 }
 
 function registerMaps(wrapper: RequestWrapper, maps: readonly HandlerMap[]): void {
-  for (const map of maps) for (const [name, handler] of Object.entries(map)) wrapper.handle(name, handler);
+  for (const map of maps) for (const [name, handler] of Object.entries(map)) wrapper.handle(name, untyped(handler));
 }
 

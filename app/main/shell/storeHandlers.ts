@@ -1,4 +1,4 @@
-// Bridge operations that the project store serves directly: each forwards its payload fields.
+// Bridge operations that the project store serves directly: each forwards its payload's values.
 import {
   finalApprove,
   getDashboard,
@@ -8,6 +8,7 @@ import {
   listRevisions,
   listSnapshots,
   git,
+  projectSearch,
   publishRevision,
   readConfig,
   readDraft,
@@ -22,49 +23,54 @@ import {
   updateEpisodeState,
 } from '../store/fileSystem.ts';
 import { ok } from './ipcReply.ts';
-import { field, forward, forwardDone, forwardPayload, type HandlerMap, type ShellContext } from './shellContext.ts';
-
-const P = 'projectPath';
-const E = 'episodeNum';
+import { done, forwarding } from './operationTable.ts';
+import { field, type HandlerMap, type ShellContext } from './shellContext.ts';
 
 export function projectStoreHandlers(): HandlerMap {
-  return {
-    'project.dashboard': forwardPayload(getDashboard),
-    'config.get': forward(readConfig, P),
-    'config.update': forward(updateConfig, P, 'patch'),
-  };
+  return forwarding({
+    'project.dashboard': getDashboard,
+    'config.get': readConfig,
+    'config.update': updateConfig,
+  });
 }
 
 export function episodeHandlers(): HandlerMap {
-  return {
-    'episode.listDrafts': forward(listDrafts, P),
-    'episode.getPlan': forward(getEpisodePlan, P),
-    'episode.updateState': forward(updateEpisodeState, P, E, 'patch'),
-    'episode.saveOutline': forward(saveOutline, P, E, 'title', 'content', 'logline'),
-    'episode.readOutline': forward(readOutline, P, E),
-    'episode.saveDraft': forwardDone(saveDraft, P, E, 'title', 'content'),
-    'episode.readDraft': forward(readDraft, P, E),
-    'episode.getPublished': forward(getPublishedEpisode, P, E),
-    'episode.saveRevision': forward(saveRevision, P, E, 'title', 'content'),
-    'episode.readRevision': forward(readRevision, P, E, 'revisionId'),
-    'episode.listRevisions': forward(listRevisions, P, E),
-    'episode.publishRevision': forward(publishRevision, P, E, 'revisionId'),
-    'episode.saveSnapshot': forward(saveSnapshot, P, E, 'kind', 'title', 'content'),
-    'episode.listSnapshots': forward(listSnapshots, P, E),
-    'episode.restoreSnapshot': forward(restoreSnapshot, P, E, 'snapshotId'),
-    'episode.finalApprove': forward(finalApprove, P, E, 'title', 'content'),
-  };
+  return forwarding({
+    'episode.listDrafts': listDrafts,
+    'episode.getPlan': getEpisodePlan,
+    'episode.updateState': updateEpisodeState,
+    'episode.saveOutline': done(saveOutline),
+    'episode.readOutline': readOutline,
+    'episode.saveDraft': done(saveDraft),
+    'episode.readDraft': readDraft,
+    'episode.getPublished': getPublishedEpisode,
+    'episode.saveRevision': saveRevision,
+    'episode.readRevision': readRevision,
+    'episode.listRevisions': listRevisions,
+    'episode.publishRevision': publishRevision,
+    'episode.saveSnapshot': saveSnapshot,
+    'episode.listSnapshots': listSnapshots,
+    'episode.restoreSnapshot': restoreSnapshot,
+    'episode.finalApprove': finalApprove,
+  });
+}
+
+export function searchHandlers(): HandlerMap {
+  return forwarding({
+    'search.query': projectSearch.search,
+    'search.read': projectSearch.read,
+  });
 }
 
 // The git token is sealed with the OS string encryption, which the shell hands down.
 export function gitHandlers(context: ShellContext): HandlerMap {
-  const path = (payload: unknown) => field(payload, P) as string;
   return {
-    'git.log': forward(git.log, P, 'depth'),
+    ...forwarding({ 'git.log': git.log }),
     'git.setRemote': async (_sender, payload) => {
-      await git.setRemote(path(payload), field(payload, 'remoteUrl') as string, field(payload, 'token') as string | undefined, context.secrets);
+      const token = field(payload, 'token') as string | undefined;
+      await git.setRemote(field(payload, 'projectPath') as string, field(payload, 'remoteUrl') as string, token, context.secrets);
       return ok(true);
     },
-    'git.push': async (_sender, payload) => ok(await git.push(path(payload), context.secrets)),
+    'git.push': async (_sender, payload) => ok(await git.push(field(payload, 'projectPath') as string, context.secrets)),
   };
 }

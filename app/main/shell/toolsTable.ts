@@ -3,20 +3,32 @@ import fs from 'node:fs/promises';
 import { appError, displayJob } from '../common/appError.ts';
 import { text } from '../common/uiLocale.ts';
 import { library, writingProgress } from '../store/fileSystem.ts';
+import type { PayloadOf, ReplyOf } from '../../shared/bridge/contract.ts';
 import { ok } from './ipcReply.ts';
+import type { OperationName } from './operationTable.ts';
 import type { Handler } from './requestWrapper.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
 
-type Fields = Record<string, unknown>;
-type ToolEntry = (payload: Fields) => Promise<unknown>;
+type ToolName = Extract<OperationName, `tools.${string}`>;
+// A request without a payload is served with an empty record.
+type ToolPayload<N extends ToolName> = PayloadOf<N> extends undefined ? Record<string, never> : PayloadOf<N>;
 
-function add(entry: ToolEntry): Handler {
-  return async (_sender, payload) => ok(await entry((payload ?? {}) as Fields));
+type ToolEntry<N extends ToolName> = (payload: ToolPayload<N>) => Promise<ReplyOf<N>>;
+
+function add(entry: (payload: object) => Promise<unknown>): Handler {
+  return async (_sender, payload) => ok(await entry((payload ?? {}) as object));
 }
 
-const projectPath = (payload: Fields): string => payload.projectPath as string;
+/** The table's entries, each checked against its operation's payload and reply. */
+function entries(table: { readonly [N in ToolName]?: ToolEntry<N> }): HandlerMap {
+  const served: Record<string, Handler> = {};
+  for (const [name, entry] of Object.entries(table)) served[name] = add(entry as (payload: object) => Promise<unknown>);
+  return served as HandlerMap;
+}
 
-async function backupSettings(context: ShellContext, payload: Fields): Promise<library.BackupSchedule | null> {
+const projectPath = (payload: { projectPath: string }): string => payload.projectPath;
+
+async function backupSettings(context: ShellContext, payload: PayloadOf<'tools.backupSettings'>): Promise<library.BackupSchedule | null> {
   let directory: string | undefined;
   if (payload.chooseDirectory === true) {
     const chosen = await context.dialogs.selectFolder({ canCreate: true });
@@ -31,7 +43,7 @@ async function backupSettings(context: ShellContext, payload: Fields): Promise<l
   });
 }
 
-async function backupNow(context: ShellContext, payload: Fields): Promise<{ path: string } | null> {
+async function backupNow(context: ShellContext, payload: PayloadOf<'tools.backupNow'>): Promise<{ path: string } | null> {
   const root = await fs.realpath(projectPath(payload));
   const entry = (await library.list()).find((candidate) => candidate.path === root);
   if (!entry) throw appError('PROJECT_REOPEN');
@@ -45,13 +57,13 @@ async function backupNow(context: ShellContext, payload: Fields): Promise<{ path
 }
 
 export function toolsTable(context: ShellContext): HandlerMap {
-  return {
-    'tools.recent': add(async () => (await library.list()).map((entry) => ({ ...entry, backup: displayJob(entry.backup) }))),
-    'tools.backupSettings': add((p) => backupSettings(context, p)),
-    'tools.backupNow': add((p) => backupNow(context, p)),
-    'tools.progress': add((p) => writingProgress.progress(projectPath(p))),
-    'tools.goal': add((p) => writingProgress.goal(projectPath(p), p.goal)),
-    'tools.memo': add((p) => writingProgress.memo(projectPath(p), p.episodeNum)),
-    'tools.saveMemo': add((p) => writingProgress.saveMemo(projectPath(p), p.episodeNum, p.text, p.expected)),
-  };
+  return entries({
+    'tools.recent': async () => (await library.list()).map((entry) => ({ ...entry, backup: displayJob(entry.backup) })),
+    'tools.backupSettings': (p) => backupSettings(context, p),
+    'tools.backupNow': (p) => backupNow(context, p),
+    'tools.progress': (p) => writingProgress.progress(projectPath(p)),
+    'tools.goal': (p) => writingProgress.goal(projectPath(p), p.goal),
+    'tools.memo': (p) => writingProgress.memo(projectPath(p), p.episodeNum),
+    'tools.saveMemo': (p) => writingProgress.saveMemo(projectPath(p), p.episodeNum, p.text, p.expected),
+  });
 }

@@ -27,10 +27,55 @@ const WRAPPED = [
   'getPublishedEpisode',
   'listPublishedEpisodes',
   'finalApprove',
+  'listWiki',
+  'readWiki',
+  'readWikiIfPresent',
+  'wikiPageFits',
+  'writeWiki',
+  'writeWikiBatch',
+  'deleteWiki',
+  'appendIngestLog',
+  'listWikiBackups',
+  'listWikiBackupPages',
+  'readWikiBackup',
+  'restoreWikiBackup',
+  'readWikiCatalog',
+  'readIngestRecordFiles',
+  'readIngestRecordFile',
+  'writeIngestRecordFile',
 ] as const;
 
-// What the shell needs besides the project operations: the library, git, backups and the task queue.
-const SERVICES = ['createBackup', 'restoreBackup', 'git', 'library', 'writingProgress', 'projectRoot', 'whenProjectTasksSettled', 'writeJsonAtomic'];
+// What the layers above need besides the project operations: the library, git, backups, the task
+// queue, the protected settings fields and the texts and keys the wiki analysis writes.
+const SERVICES = [
+  'createBackup',
+  'restoreBackup',
+  'git',
+  'library',
+  'writingProgress',
+  'projectRoot',
+  'whenProjectTasksSettled',
+  'writeJsonAtomic',
+  'runProjectTask',
+  'projectFileExists',
+  'readStoredConfig',
+  'rewriteConfig',
+  'isProjectRelativePath',
+  'resolveProjectPath',
+  'validateEpisodeNumber',
+  'parseFrontmatter',
+  'stringifyFrontmatter',
+  'applyWritingLanguage',
+  'getPublishedEpisodeInTask',
+  'readWithinLimit',
+  'projectSearch',
+  'isEpisodeNumber',
+  'contentHash',
+  'CATALOG_LIMITS',
+  'contributionTitle',
+  'projectTemplate',
+  'summaryTitle',
+];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
 

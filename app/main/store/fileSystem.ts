@@ -11,6 +11,9 @@ export {
   type OpenedProject,
 } from './project/projectScaffold.ts';
 export { readConfig, updateConfig, type ProjectConfig } from './project/projectConfig.ts';
+export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData, type ParsedFrontmatter } from './project/frontmatter.ts';
+export { contributionTitle, projectTemplate, summaryTitle } from './project/projectTemplates.ts';
+export { type WritingLanguage } from './project/writingLanguage.ts';
 export {
   getDashboard,
   listDrafts,
@@ -49,8 +52,28 @@ export {
   type RevisionListItem,
   type RevisionView,
 } from './chapters/revisions.ts';
-export { whenProjectTasksSettled } from './journal/projectAccess.ts';
-export { projectRoot } from './journal/projectPath.ts';
+export {
+  appendIngestLog,
+  deleteWiki,
+  listWiki,
+  readWiki,
+  readWikiIfPresent,
+  wikiPageFits,
+  writeWiki,
+  writeWikiBatch,
+} from './wiki/wikiPages.ts';
+export {
+  listWikiBackupPages,
+  listWikiBackups,
+  readWikiBackup,
+  restoreWikiBackup,
+} from './wiki/wikiBackups.ts';
+export { type WikiBackupRecord } from './wiki/backupRecords.ts';
+export { contentHash } from './wiki/wikiPaths.ts';
+export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
+export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';
+export { isEpisodeNumber, runProjectTask, validateEpisodeNumber, whenProjectTasksSettled } from './journal/projectAccess.ts';
+export { isProjectRelativePath, projectRoot } from './journal/projectPath.ts';
 export { writeJsonAtomic } from './journal/atomicFile.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
 /** The project's local git history and its push. */
@@ -59,3 +82,11 @@ export * as git from './git/gitManager.ts';
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
+export { projectFileExists } from './project/projectFileRead.ts';
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { resolveProjectPath } from './journal/projectPath.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
+export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
+/** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
+export * as projectSearch from './search/projectSearch.ts';

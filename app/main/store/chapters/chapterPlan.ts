@@ -55,7 +55,7 @@ function planRow(record: EpisodeState, entry: HistoryEntry | undefined): Episode
   } as EpisodePlanRow;
 }
 
-async function episodePlan(root: string): Promise<EpisodePlanRow[]> {
+async function getEpisodePlanInTask(root: string): Promise<EpisodePlanRow[]> {
   const config = await readConfig(root);
   const history = await readHistory(root);
   await migrateEpisodeStates(root, history);
@@ -91,7 +91,7 @@ function checkPatch(patch: Record<string, unknown>): void {
   }
 }
 
-async function updateState(root: string, chapter: number, patch: unknown): Promise<EpisodeState> {
+async function updateEpisodeStateInTask(root: string, chapter: number, patch: unknown): Promise<EpisodeState> {
   validateEpisodeNumber(chapter);
   validatePatch(patch);
   const changes = patch as Record<string, unknown>;
@@ -116,6 +116,6 @@ async function updateState(root: string, chapter: number, patch: unknown): Promi
 // Store operations (one project task each)
 
 /** Plan rows for chapters 1 to the greater of the target and the highest record file. */
-export const getEpisodePlan = storeOperation(episodePlan);
+export const getEpisodePlan = storeOperation(getEpisodePlanInTask);
 /** The page's edit of title, logline, reference selection and the drafting/review status. */
-export const updateEpisodeState = storeOperation(updateState);
+export const updateEpisodeState = storeOperation(updateEpisodeStateInTask);

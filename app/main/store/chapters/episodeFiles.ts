@@ -20,33 +20,9 @@ import { listMarkdownNames, readProjectMarkdown } from '../project/projectFileRe
 import { storeOperation, validateEpisodeNumber, validateId } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { recordSaved } from './writingProgress.ts';
+import type { DraftView, OutlineView, SnapshotView, TitledText } from '../../../shared/records/chapters.ts';
 
-export interface OutlineView {
-  exists: boolean;
-  episode_num: number;
-  title: string;
-  content: string;
-  [field: string]: unknown;
-}
-
-export interface DraftView {
-  approved: boolean;
-  episode_num?: unknown;
-  title?: unknown;
-  content: string;
-  [field: string]: unknown;
-}
-
-export interface SnapshotView {
-  id: string;
-  content: string;
-  [field: string]: unknown;
-}
-
-export interface TitledText {
-  title: string;
-  content: string;
-}
+export type { DraftView, OutlineView, SnapshotView, TitledText };
 
 const KEPT_SNAPSHOTS = 30;
 

@@ -11,43 +11,9 @@ import { projectFileExists, readProjectFile } from '../project/projectFileRead.t
 import { isIdentifier, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { chapterTitle } from '../project/projectTemplates.ts';
+import { EPISODE_STATUSES, type EpisodePlanRow, type EpisodeState, type EpisodeStatus, type SnapshotRef } from '../../../shared/records/chapters.ts';
 
-export const EPISODE_STATUSES = ['planned', 'outlined', 'drafting', 'review', 'approved', 'revised'] as const;
-export type EpisodeStatus = (typeof EPISODE_STATUSES)[number];
-
-export interface SnapshotRef {
-  id: string;
-  kind: string;
-  created_at: string;
-}
-
-export interface ContextSelection {
-  pinned: string[];
-  excluded: string[];
-  [list: string]: string[];
-}
-
-export interface EpisodeState {
-  episode_num: number;
-  title: string;
-  logline: string;
-  status: EpisodeStatus;
-  next_action: string;
-  word_count: number;
-  published_revision_id: string | null;
-  outline_path: string;
-  draft_path: string;
-  snapshots: SnapshotRef[];
-  context_selection: ContextSelection;
-  created_at: string;
-  updated_at: string;
-  last_saved_at: string | null;
-  last_revision_id?: string;
-  // Records written by hand or by older versions may carry more fields; they are kept.
-  [field: string]: unknown;
-}
-
-export type EpisodePlanRow = EpisodeState & { ingested: boolean };
+export { EPISODE_STATUSES, type EpisodePlanRow, type EpisodeState, type EpisodeStatus, type SnapshotRef };
 
 /** Hints for the author; always Korean, never read back. */
 export const NEXT_ACTIONS = {

@@ -13,34 +13,9 @@ import { isEpisodeNumber, storeOperation, validateEpisodeNumber } from '../journ
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { HISTORY_FILE, WIKI_CATEGORIES, WIKI_LOG_FILE } from '../project/projectLayout.ts';
 import { chapterTitle } from '../project/projectTemplates.ts';
+import type { DashboardSummary, EpisodeHistory, HistoryEntry } from '../../../shared/records/chapters.ts';
 
-export interface HistoryEntry {
-  episode_num: number;
-  title: string;
-  /** Project-relative path of the approved manuscript, `raw/` and its file name. */
-  file_path: string;
-  word_count: number;
-  created_at: string;
-  /** True once the author accepted the chapter's whole wiki analysis. */
-  ingested: boolean;
-  [field: string]: unknown;
-}
-
-export interface EpisodeHistory {
-  project_name: string;
-  current_episode: number;
-  episodes: HistoryEntry[];
-  [field: string]: unknown;
-}
-
-export interface DashboardSummary {
-  totalChars: number;
-  episodeCount: number;
-  wikiPages: number;
-  unresolvedPlots: number;
-  recentLog: string;
-  current_episode: number;
-}
+export type { DashboardSummary, EpisodeHistory, HistoryEntry };
 
 const RECENT_LOG_LINES = 20;
 const UNRESOLVED_PLOT_STATUS = '미회수';
@@ -205,11 +180,11 @@ export async function recoverHistory(root: string, config: ProjectConfig): Promi
 // ---------------------------------------------------------------------------------------------
 // Store operations
 
-async function approvedChapters(root: string): Promise<HistoryEntry[]> {
+async function listDraftsInTask(root: string): Promise<HistoryEntry[]> {
   return (await readHistory(root)).episodes;
 }
 
-async function markChapterIngested(root: string, chapter: number): Promise<void> {
+async function markIngestedInTask(root: string, chapter: number): Promise<void> {
   validateEpisodeNumber(chapter);
   const history = await readHistory(root);
   const episodes = history.episodes.map((entry) => (entry.episode_num === chapter ? { ...entry, ingested: true } : entry));
@@ -239,7 +214,7 @@ async function recentLogLines(root: string): Promise<string> {
   return lines.slice(-RECENT_LOG_LINES).join('\n');
 }
 
-async function dashboard(root: string): Promise<DashboardSummary> {
+async function getDashboardInTask(root: string): Promise<DashboardSummary> {
   const history = await readHistory(root);
   let wikiPages = 0;
   for (const category of WIKI_CATEGORIES) wikiPages += (await directPages(root, `wiki/${category}`)).length;
@@ -257,8 +232,8 @@ async function dashboard(root: string): Promise<DashboardSummary> {
 }
 
 /** The approved chapters: the history's entries as stored. */
-export const listDrafts = storeOperation(approvedChapters);
+export const listDrafts = storeOperation(listDraftsInTask);
 /** Marks that the author accepted the chapter's whole wiki analysis. */
-export const markIngested = storeOperation(markChapterIngested);
+export const markIngested = storeOperation(markIngestedInTask);
 /** The project's dashboard summary. */
-export const getDashboard = storeOperation(dashboard);
+export const getDashboard = storeOperation(getDashboardInTask);

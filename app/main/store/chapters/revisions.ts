@@ -25,45 +25,15 @@ import { readHistory, upsertHistoryEntry, writeHistory } from './history.ts';
 import { listMarkdownNames, readProjectMarkdown } from '../project/projectFileRead.ts';
 import { storeOperation, validateEpisodeNumber, validateId } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
+import type { ApprovalResult, PublishedEpisode, PublishedRevision, RevisionListItem, RevisionView } from '../../../shared/records/chapters.ts';
 
-export interface RevisionView {
-  exists: boolean;
-  approved: false;
-  content: string;
-  [field: string]: unknown;
-}
-
-export interface RevisionListItem {
-  revision_id: string;
-  created_at: unknown;
-  content: string;
-  [field: string]: unknown;
-}
-
-export interface PublishedEpisode {
-  source: 'revision' | 'raw';
-  title: string;
-  content: string;
-  revision_id: string | null;
-}
+export type { ApprovalResult, PublishedEpisode, PublishedRevision, RevisionListItem, RevisionView };
 
 export type PublishedListRow = PublishedEpisode & {
   episode_num: number;
   file: string;
   frontmatter: { title: string; episode_num: number };
 };
-
-export interface PublishedRevision {
-  title: string;
-  content: string;
-  revision_id: string;
-}
-
-export interface ApprovalResult {
-  episode_num: number;
-  word_count: number;
-  file_path: string;
-}
 
 function revisionPath(chapter: number, revisionId: string): string {
   return `${chapterPaths.revisionFolder(chapter)}/${revisionId}.md`;

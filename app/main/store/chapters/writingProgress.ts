@@ -6,25 +6,15 @@ import { writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { readProjectFile } from '../project/projectFileRead.ts';
 import { runProjectTask, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
+import type { ChapterMemo, DailyProgress, MemoReply } from '../../../shared/records/library.ts';
+
+export type { ChapterMemo, DailyProgress, MemoReply };
 
 export interface WritingProgress {
   goal: number;
   /** Local day key -> net characters added that day (may be zero or negative). */
   days: Record<string, number>;
 }
-
-export interface DailyProgress {
-  goal: number;
-  day: string;
-  chars: number;
-}
-
-export interface ChapterMemo {
-  text: string;
-  [field: string]: unknown;
-}
-
-export type MemoReply = ChapterMemo & { fingerprint: string };
 
 const PROGRESS_FILE = '.novel/writing-progress.json';
 const DEFAULT_GOAL = 1500;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGitRemote, startRecorder, startRedirector, startSilentServer, type GitRemoteServer } from '../../../../test/fixtures/git/httpBackend.ts';
-import { autoCommit, IGNORE_LINES, initRepo, log, push, setRemote, type StringEncryption } from './gitManager.ts';
+import type { StringEncryption } from '../../common/stringEncryption.ts';
+import { autoCommit, IGNORE_LINES, initRepo, log, push, setRemote } from './gitManager.ts';
 import { createProject } from '../project/projectScaffold.ts';
 import { temporaryFolder } from '../testing/projectFixture.ts';
 

@@ -2,8 +2,9 @@
 // The history never holds the settings (they carry this machine's encrypted keys and the git token),
 // the transaction journal or copies of damaged records; drafts are ignored.
 import nodeFs from 'node:fs';
-import type { PushResult, ReadCommitResult } from 'isomorphic-git';
+import type { PushResult } from 'isomorphic-git';
 import { appError } from '../../common/appError.ts';
+import type { StringEncryption } from '../../common/stringEncryption.ts';
 import { writeFileAtomic } from '../journal/atomicFile.ts';
 import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
@@ -11,20 +12,10 @@ import { runProjectTask } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { projectFileExists, readProjectText } from '../project/projectFileRead.ts';
 import { assertKnownSchema, readStoredConfig, rewriteConfig, type StoredConfig } from '../project/projectConfig.ts';
+import type { CommitListItem } from '../../../shared/records/library.ts';
 
-/** The OS-backed string encryption, handed in by the shell. */
-export interface StringEncryption {
-  isEncryptionAvailable(): Promise<boolean>;
-  encryptString(plain: string): Promise<Uint8Array>;
-  decryptString(sealed: Buffer): Promise<string>;
-}
+export type { CommitListItem };
 
-export interface CommitListItem {
-  oid: string;
-  message: string;
-  author: ReadCommitResult['commit']['author'];
-  timestamp: number;
-}
 
 export const SECRET_PATHS = ['.novel/config.json', '.novel/transactions/', '.novel/recovery/'] as const;
 export const IGNORE_LINES = ['.DS_Store', '.novel/drafts/', ...SECRET_PATHS] as const;

@@ -4,7 +4,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { appError, storedError, type StoredErrorRecord } from '../../common/appError.ts';
+import { appError, storedError } from '../../common/appError.ts';
 import { errorCode, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { createBackup, liesOutside, pathExists } from '../backup/backupService.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
@@ -13,33 +13,9 @@ import { projectRoot, resolveProjectPath } from '../journal/projectPath.ts';
 import { readConfig } from '../project/projectConfig.ts';
 import { readProjectText } from '../project/projectFileRead.ts';
 import { openProject, type OpenedProject } from '../project/projectScaffold.ts';
+import { BACKUP_INTERVALS, BACKUP_KEEPS, type BackupSchedule, type LibraryEntry } from '../../../shared/records/library.ts';
 
-export const BACKUP_INTERVALS = [15, 60, 1440] as const;
-export const BACKUP_KEEPS = [5, 10, 30] as const;
-
-export interface BackupSchedule extends Partial<StoredErrorRecord> {
-  enabled: boolean;
-  /** Minutes between automatic backups. */
-  interval: number;
-  /** Archives kept in the folder. */
-  keep: number;
-  /** Canonical backup folder outside the project; empty when none. */
-  directory: string;
-  /** Archives made into `directory`, newest first. */
-  files: string[];
-  lastAttempt?: string;
-  lastSuccess?: string | null;
-}
-
-export interface LibraryEntry {
-  path: string;
-  title: string;
-  projectId?: string;
-  openedAt: string;
-  backup: BackupSchedule;
-  // Fields of older entries are carried along unchanged.
-  [field: string]: unknown;
-}
+export { BACKUP_INTERVALS, BACKUP_KEEPS, type BackupSchedule, type LibraryEntry };
 
 export interface ScheduleSettings {
   enabled: unknown;

@@ -8,72 +8,14 @@ import { resolveProjectPath } from '../journal/projectPath.ts';
 import { readRequiredProjectText } from './projectFileRead.ts';
 import { CONFIG_FILE } from './projectLayout.ts';
 import { writingLanguage, type WritingLanguage } from './writingLanguage.ts';
+import type { AiProvider, ProjectConfig } from '../../../shared/records/project.ts';
+
+export type { AiProvider, ProjectConfig };
 
 export const SCHEMA_VERSION = 1;
 export const DEFAULT_TARGET_EPISODES = 60;
 export const DEFAULT_STRUCTURE = '3막 장편 연재';
 export const AI_PROVIDERS = ['codex', 'openai', 'anthropic'] as const;
-
-export type AiProvider = (typeof AI_PROVIDERS)[number];
-
-export interface SeriesSettings {
-  targetEpisodes: number;
-  structure: string;
-}
-
-export interface AiSettings {
-  provider: AiProvider;
-  model_openai: string;
-  model_anthropic: string;
-  model_codex: string;
-  temperature: number;
-  max_tokens: number;
-}
-
-/** Base64 texts of secrets encrypted by the OS-backed string encryption. */
-export interface EncryptedKeys {
-  openai?: string;
-  anthropic?: string;
-  github?: string;
-}
-
-export interface GithubSettings {
-  remoteUrl: string;
-  enabled: boolean;
-  lastPush: string | null;
-}
-
-export interface ViewerSettings {
-  font: string;
-  fontSize: number;
-  lineHeight: number;
-  letterSpacing: number;
-  theme: string;
-}
-
-/** Google documents linked to chapters, keyed by the chapter number as text. */
-export interface GdocsLinks {
-  links: Record<string, string>;
-  names: Record<string, string>;
-}
-
-export interface ProjectConfig {
-  schema_version: number;
-  writing_language: WritingLanguage;
-  project_name: string;
-  genre: string;
-  platform: string;
-  series: SeriesSettings;
-  ai: AiSettings;
-  encryptedKeys: EncryptedKeys;
-  github: GithubSettings;
-  viewer: ViewerSettings;
-  created_at: string;
-  gdocs?: GdocsLinks;
-  author_name?: string;
-  // A settings change may add any other field; it stays in the file.
-  [field: string]: unknown;
-}
 
 /** The settings object as it lies on disk: nothing about its fields is known yet. */
 export type StoredConfig = Record<string, unknown>;
@@ -213,16 +155,16 @@ export async function rewriteConfig(
   return normalized;
 }
 
-async function readConfigIn(root: string): Promise<ProjectConfig> {
+async function readConfigInTask(root: string): Promise<ProjectConfig> {
   return normalizeConfig(await readStoredConfig(root));
 }
 
-async function updateConfigIn(root: string, patch: unknown): Promise<ProjectConfig> {
+async function updateConfigInTask(root: string, patch: unknown): Promise<ProjectConfig> {
   checkPatch(patch);
   return rewriteConfig(root, (stored) => mergeConfigPatch(stored, patch));
 }
 
 /** The project's settings, normalised. */
-export const readConfig = storeOperation(readConfigIn);
+export const readConfig = storeOperation(readConfigInTask);
 /** Merges a settings change from the page and answers the settings as `readConfig` would. */
-export const updateConfig = storeOperation(updateConfigIn);
+export const updateConfig = storeOperation(updateConfigInTask);

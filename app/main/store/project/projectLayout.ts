@@ -1,12 +1,12 @@
 // Where things live inside a project folder.
+import { WIKI_CATEGORIES, type WikiCategory } from '../../../shared/records/wiki.ts';
 
 export const CONFIG_FILE = '.novel/config.json';
 export const HISTORY_FILE = '.novel/history.json';
 export const AGENTS_FILE = 'AGENTS.md';
 export const WIKI_LOG_FILE = 'wiki/log.md';
 
-export const WIKI_CATEGORIES = ['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline'] as const;
-export type WikiCategory = (typeof WIKI_CATEGORIES)[number];
+export { WIKI_CATEGORIES, type WikiCategory };
 
 export interface ProjectPaths {
   root: string;

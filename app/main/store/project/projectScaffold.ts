@@ -5,7 +5,7 @@ import { appError } from '../../common/appError.ts';
 import { writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { migrateEpisodeStates } from '../chapters/chapterPlan.ts';
 import { stringifyFrontmatter, type FrontmatterData } from './frontmatter.ts';
-import { emptyHistory, recoverHistory, type EpisodeHistory } from '../chapters/history.ts';
+import { emptyHistory, recoverHistory } from '../chapters/history.ts';
 import { isEpisodeNumber, runProjectTask, storeOperation } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import {
@@ -14,34 +14,14 @@ import {
   normalizeConfig,
   readStoredConfig,
   type NewConfigFields,
-  type ProjectConfig,
 } from './projectConfig.ts';
 import { statProjectEntry } from './projectFileRead.ts';
 import { AGENTS_FILE, CONFIG_FILE, HISTORY_FILE, WIKI_CATEGORIES, WIKI_LOG_FILE } from './projectLayout.ts';
 import { projectTemplate } from './projectTemplates.ts';
-import { writingLanguage, type WritingLanguage } from './writingLanguage.ts';
+import { writingLanguage } from './writingLanguage.ts';
+import type { CreatedProject, NewProjectRequest, OpenedProject } from '../../../shared/records/project.ts';
 
-export interface NewProjectRequest {
-  projectPath: string;
-  title: string;
-  genre?: string;
-  platform?: string;
-  targetEpisodes?: number;
-  writingLanguage?: WritingLanguage;
-}
-
-export interface CreatedProject {
-  path: string;
-  title: string;
-  genre: string;
-  platform: string;
-}
-
-export interface OpenedProject {
-  path: string;
-  config: ProjectConfig;
-  history: EpisodeHistory;
-}
+export type { CreatedProject, NewProjectRequest, OpenedProject };
 
 export const AGENTS_TEXT = [
   '# Plotmere Project Rules',
@@ -119,6 +99,11 @@ interface ScaffoldPage {
   body: string;
 }
 
+/** The wiki update log as a new project has it; also what brings back a log the author deleted. */
+export function logPage(language?: unknown): ScaffoldPage {
+  return { path: WIKI_LOG_FILE, data: { schema_type: 'log', title: projectTemplate(language).log }, body: '# Ingest Log\n' };
+}
+
 /** The starter pages of a new project, in the order they are written. */
 export function scaffoldPages(request: Omit<CheckedRequest, 'projectPath' | 'targetEpisodes'>, today: string): ScaffoldPage[] {
   const template = projectTemplate(request.writingLanguage);
@@ -129,7 +114,7 @@ export function scaffoldPages(request: Omit<CheckedRequest, 'projectPath' | 'tar
       data: { schema_type: 'index', title: `${title} ${template.wiki}` },
       body: `# ${title} — Wiki Index\n`,
     },
-    { path: WIKI_LOG_FILE, data: { schema_type: 'log', title: template.log }, body: '# Ingest Log\n' },
+    logPage(request.writingLanguage),
     {
       path: 'wiki/world.md',
       data: { schema_type: 'world', title: `${title} ${template.world}`, last_updated: today },
@@ -178,7 +163,7 @@ export async function createProject(request: unknown): Promise<CreatedProject> {
   return runProjectTask(checked.projectPath, (root) => writeScaffold(root, checked));
 }
 
-async function open(root: string): Promise<OpenedProject> {
+async function openProjectInTask(root: string): Promise<OpenedProject> {
   const config = normalizeConfig(await readStoredConfig(root));
   const history = await recoverHistory(root, config);
   await migrateEpisodeStates(root, history);
@@ -186,4 +171,4 @@ async function open(root: string): Promise<OpenedProject> {
 }
 
 /** Opens a project: settings normalised, chapter history and chapter records repaired in one task. */
-export const openProject = storeOperation(open);
+export const openProject = storeOperation(openProjectInTask);

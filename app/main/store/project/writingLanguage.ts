@@ -1,6 +1,7 @@
 // The project's writing language: Korean unless the settings say English.
+import type { WritingLanguage } from '../../../shared/records/project.ts';
 
-export type WritingLanguage = 'ko' | 'en';
+export type { WritingLanguage };
 
 /** "ko" for an absent value, "ko" or "en" unchanged; anything else is a plain (uncoded) error. */
 export function writingLanguage(value?: unknown): WritingLanguage {

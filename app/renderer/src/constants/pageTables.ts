@@ -11,7 +11,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { TextKey } from '../i18n/index.ts';
-import type { ThemeMode } from '../runtime/records.ts';
+import type { ThemeMode } from '../../../shared/records/app.ts';
 
 export interface ThemeOption {
   value: ThemeMode;

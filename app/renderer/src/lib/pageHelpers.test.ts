@@ -116,11 +116,13 @@ describe('readAllCharacterPages', () => {
 
   it('joins the pages that read, in list order, with a blank line', async () => {
     const fake = installFakeBridge();
-    fake.answer('wiki.list', ok([{ relPath: 'characters/a.md' }, { relPath: 'characters/b.md' }, { relPath: 'characters/c.md' }, { relPath: 'characters/d.md' }]));
+    const listed = ['characters/a.md', 'characters/b.md', 'characters/c.md', 'characters/d.md'];
+    fake.answer('wiki.list', ok(listed.map((relPath) => ({ relPath, frontmatter: {}, size: 0 }))));
+    const page = (relPath: string, raw: string) => ({ relPath, frontmatter: {}, content: raw, raw, hash: '' });
     fake.answer('wiki.read', (_project, relPath) => {
       if (relPath === 'characters/b.md') return fail('깨진 페이지');
-      if (relPath === 'characters/c.md') return ok({ relPath, raw: '' });
-      return ok({ relPath, raw: `---\ntitle: ${String(relPath)}\n---\n본문` });
+      if (relPath === 'characters/c.md') return ok(page(relPath, ''));
+      return ok(page(relPath, `---\ntitle: ${String(relPath)}\n---\n본문`));
     });
     const text = await readAllCharacterPages('/novels/a');
     expect(text).toBe('---\ntitle: characters/a.md\n---\n본문\n\n---\ntitle: characters/d.md\n---\n본문');

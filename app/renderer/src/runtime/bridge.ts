@@ -1,65 +1,11 @@
-import type {
-  CreatedProject,
-  IngestErrorEvent,
-  InterfaceLocale,
-  NewProjectRequest,
-  OpenedProject,
-  ThemeMode,
-  UpdateStatusEvent,
-  WikiListEntry,
-  WikiPage,
-} from './records.ts';
+// The page's reference to the bridge and the unwrapping of its replies. The bridge's type comes from
+// the contract both sides read, so every call is checked for its arguments and its reply.
+import type { PlotmereBridge } from '../../../shared/bridge/contract.ts';
+import type { IpcReply } from '../../../shared/bridge/reply.ts';
 import { currentTranslator } from '../i18n/index.ts';
 
-export type IpcReply<T> =
-  | { success: true; data: T }
-  | { success: false; error: string; errorCode?: string };
-
-export type Reply<T> = Promise<IpcReply<T>>;
-export type Unsubscribe = () => void;
-
-// Operations not yet typed here are still callable; give them a precise signature when a screen uses them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type LooseOperation = (...args: any[]) => any;
-interface OperationGroup {
-  [operation: string]: LooseOperation | OperationGroup | undefined;
-}
-
-export interface DialogGroup extends OperationGroup {
-  selectDirectory: () => Reply<string | null>;
-  selectFiles: () => Reply<string[]>;
-}
-
-export interface ProjectGroup extends OperationGroup {
-  create: (request: NewProjectRequest) => Reply<CreatedProject>;
-  open: (projectPath: string) => Reply<OpenedProject>;
-  restore: () => Reply<string | null>;
-}
-
-export interface WikiGroup extends OperationGroup {
-  list: (projectPath: string, category?: string) => Reply<WikiListEntry[]>;
-  read: (projectPath: string, relPath: string) => Reply<WikiPage>;
-}
-
-export interface AppGroup extends OperationGroup {
-  setLocale: (locale: InterfaceLocale) => Reply<true>;
-  setTheme: (mode: ThemeMode) => Reply<true>;
-  onMenu?: (command: 'newProject' | 'openProject', handler: () => void) => Unsubscribe;
-  onIngestError?: (handler: (event: IngestErrorEvent) => void) => Unsubscribe;
-}
-
-export interface UpdateGroup extends OperationGroup {
-  onStatus?: (handler: (event: UpdateStatusEvent) => void) => Unsubscribe;
-}
-
-export interface PlotmereBridge {
-  dialog: DialogGroup;
-  project: ProjectGroup;
-  wiki: WikiGroup;
-  app: AppGroup;
-  update: UpdateGroup;
-  [group: string]: OperationGroup;
-}
+export type { IpcReply, PlotmereBridge };
+export type { Unsubscribe } from '../../../shared/bridge/events.ts';
 
 declare global {
   interface Window {
@@ -79,10 +25,10 @@ export function notServedReply(failure: unknown): IpcReply<never> {
   return { success: false, error: currentTranslator()('common.notAvailable'), errorCode: NOT_SERVED };
 }
 
-function servedOrNot(group: OperationGroup): OperationGroup {
-  return new Proxy({} as OperationGroup, {
+function servedOrNot<Group extends object>(group: Group): Group {
+  return new Proxy({} as Group, {
     get(_target, name: string) {
-      const member = group[name];
+      const member: unknown = (group as Record<string, unknown>)[name];
       if (typeof member !== 'function') return member;
       return (...args: unknown[]) => {
         const result: unknown = member(...args);
@@ -98,7 +44,7 @@ export const bridge: PlotmereBridge = new Proxy({} as PlotmereBridge, {
   get(_target, group: string) {
     const current = window.plotmere;
     if (!current) throw new Error('The bridge to the main side is missing.');
-    const members = current[group];
+    const members = current[group as keyof PlotmereBridge];
     return members ? servedOrNot(members) : members;
   },
 });

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
-import type { DashboardSummary, EpisodeHistory, HistoryEntry, OpenedProject, ProjectConfig } from '../runtime/records.ts';
+import type { DashboardSummary, EpisodeHistory, HistoryEntry } from '../../../shared/records/chapters.ts';
+import type { OpenedProject, ProjectConfig } from '../../../shared/records/project.ts';
 import { writeStored } from '../runtime/storage.ts';
 import { useViewStore } from './viewStore.ts';
 

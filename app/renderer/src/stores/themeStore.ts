@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { ThemeMode } from '../runtime/records.ts';
+import type { ThemeMode } from '../../../shared/records/app.ts';
 import { readStored, writeStored } from '../runtime/storage.ts';
 
 export type ResolvedTheme = 'light' | 'dark';

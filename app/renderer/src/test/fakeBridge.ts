@@ -1,3 +1,4 @@
+import type { AnswerOf, ArgsOf, OperationName } from '../../../shared/bridge/contract.ts';
 import type { IpcReply } from '../runtime/bridge.ts';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -5,8 +6,8 @@ type Handler = (...args: unknown[]) => unknown;
 export interface FakeBridge {
   /** Every request in arrival order, as "group.operation" with its arguments. */
   calls: { name: string; args: unknown[] }[];
-  /** Answers of an operation; a function is called with the request's arguments. */
-  answer: (name: string, reply: IpcReply<unknown> | Handler) => void;
+  /** Answers of an operation, checked against its reply; a function is called with the request's arguments. */
+  answer: <N extends OperationName>(name: N, reply: AnswerOf<N> | ((...args: ArgsOf<N>) => AnswerOf<N> | Promise<AnswerOf<N>>)) => void;
   /** Sends an event to the page's subscribers of "group.subscription" (for onMenu: "app.onMenu:newProject"). */
   emit: (name: string, data?: unknown) => void;
   subscribers: (name: string) => number;
@@ -71,7 +72,7 @@ export function installFakeBridge(): FakeBridge {
 
   return {
     calls,
-    answer: (name, reply) => answers.set(name, reply),
+    answer: (name, reply) => answers.set(name, reply as IpcReply<unknown> | Handler),
     emit: (name, data) => listeners.get(name)?.forEach((handler) => handler(data)),
     subscribers: (name) => listeners.get(name)?.size ?? 0,
     names: (prefix = '') => calls.map((call) => call.name).filter((name) => name.startsWith(prefix)),

@@ -7,7 +7,7 @@ import { SelectField, TextField } from '../components/ui/Field.tsx';
 import { useI18n, type TextKey } from '../i18n/index.ts';
 import { errorText } from '../lib/pageText.ts';
 import { bridge, unwrapResult } from '../runtime/bridge.ts';
-import type { NewProjectRequest, PlatformKey, WritingLanguage } from '../runtime/records.ts';
+import type { NewProjectRequest, PlatformKey, WritingLanguage } from '../../../shared/records/project.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useViewStore, type ViewRecord } from '../stores/viewStore.ts';
 

@@ -7,7 +7,9 @@ import type { IpcReply } from '../runtime/bridge.ts';
 import { deferred, fail, installFakeBridge, ok, type FakeBridge } from '../test/fakeBridge.ts';
 import { installDialogSupport } from '../test/dialogSupport.ts';
 import { resetPageStores } from '../test/pageReset.ts';
-import { openedProject } from '../test/projectFixture.ts';
+import { openedProject, planRow } from '../test/projectFixture.ts';
+import type { ApprovalResult } from '../../../shared/records/chapters.ts';
+import type { DocsExportResult } from '../../../shared/records/export.ts';
 import type { SnapshotView } from './chapterApi.ts';
 import { EpisodeEditor, type EpisodeDrafting, type EpisodeEditorSlots } from './EpisodeEditor.tsx';
 
@@ -19,7 +21,7 @@ const snapshot: SnapshotView = { id: '1767000000000-u-before-clear', kind: 'befo
 function chapter(bridge: FakeBridge, { approved = false, content = '비가 내렸다.', linked = false, snapshots = [snapshot] } = {}) {
   bridge.answer('episode.readDraft', ok({ approved, title: '3화', content }));
   bridge.answer('episode.readOutline', ok({ exists: false, episode_num: 3, title: '3화', content: '' }));
-  bridge.answer('episode.getPlan', ok([{ episode_num: 3, title: '폭풍 전야', status: 'drafting', last_saved_at: null }]));
+  bridge.answer('episode.getPlan', ok([planRow({ episode_num: 3, title: '폭풍 전야', status: 'drafting' })]));
   bridge.answer('episode.listSnapshots', ok(snapshots));
   bridge.answer('gdocs.linkedDoc', ok(linked ? 'doc1' : null));
 }
@@ -131,7 +133,7 @@ describe('the chapter screen', () => {
 
   it('takes no new text while the approval runs', async () => {
     chapter(bridge, { linked: true });
-    const approval = deferred<IpcReply<unknown>>();
+    const approval = deferred<IpcReply<ApprovalResult>>();
     bridge.answer('episode.finalApprove', () => approval.promise);
     bridge.answer('episode.listDrafts', ok([]));
     await show();
@@ -150,7 +152,7 @@ describe('the chapter screen', () => {
 
   it('shows a Google Docs send as under way until its reply', async () => {
     chapter(bridge);
-    const sent = deferred<IpcReply<unknown>>();
+    const sent = deferred<IpcReply<DocsExportResult>>();
     bridge.answer('gdocs.export', () => sent.promise);
     await show();
     const menu = screen.getByRole('button', { name: t('editor.integrations') });

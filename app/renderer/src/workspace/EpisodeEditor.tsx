@@ -8,7 +8,7 @@ import { Button, type ButtonProps } from '../components/ui/Button.tsx';
 import { CONTROL_SURFACE } from '../components/ui/Field.tsx';
 import { formatDateTime, useI18n } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
-import type { SnapshotView } from './chapterApi.ts';
+import { snapshotIdOf, type SnapshotView } from './chapterApi.ts';
 import { TextCount } from './TextCount.tsx';
 import { useEpisodeEditor, type EpisodeDraftingHost, type EpisodeEditorState } from './useEpisodeEditor.ts';
 
@@ -350,7 +350,7 @@ function SnapshotList({ editor }: { editor: EpisodeEditorState }) {
     <FoldedSection summary={t('editor.snapshots', { count: editor.snapshots.length })} testId="snapshots">
       <ul className="flex flex-wrap gap-2">
         {editor.shownSnapshots.map((snapshot: SnapshotView) => (
-          <li key={snapshot.snapshot_id ?? snapshot.id}>
+          <li key={snapshotIdOf(snapshot)}>
             <Button size="sm" icon={History} onClick={() => void editor.restoreSnapshot(snapshot)} disabled={editor.working} className="tabular-figures">
               {`${formatDateTime(locale, String(snapshot.created_at ?? ''))} · ${String(snapshot.kind ?? '')}`}
             </Button>

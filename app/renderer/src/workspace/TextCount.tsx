@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { formatNumber, useI18n } from '../i18n/index.ts';
 import { textCounter, type TextCounts } from '../lib/textCount.ts';
-import type { WritingLanguage } from '../runtime/records.ts';
+import type { WritingLanguage } from '../../../shared/records/project.ts';
 
 export interface TextCountProps {
   text: string;

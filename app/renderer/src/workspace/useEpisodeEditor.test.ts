@@ -2,13 +2,13 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentTranslator } from '../i18n/index.ts';
 import type { IpcReply } from '../runtime/bridge.ts';
-import type { HistoryEntry } from '../runtime/records.ts';
+import type { HistoryEntry } from '../../../shared/records/chapters.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useToastStore } from '../stores/toastStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
 import { deferred, fail, ok } from '../test/fakeBridge.ts';
 import { resetPageStores } from '../test/pageReset.ts';
-import { openedProject } from '../test/projectFixture.ts';
+import { openedProject, planRow } from '../test/projectFixture.ts';
 import type { DraftView, EpisodePlanRow, OutlineView, SnapshotView } from './chapterApi.ts';
 import { AUTOSAVE_DELAY_MS, useEpisodeEditor } from './useEpisodeEditor.ts';
 
@@ -31,8 +31,8 @@ function fakeMainSide(fixture: ChapterFixture = {}) {
     readDraft: vi.fn(async (): Promise<IpcReply<DraftView>> => ok({ approved: false, title: '3화', content: '', ...fixture.draft })),
     readOutline: vi.fn(async (): Promise<IpcReply<OutlineView>> => ok({ exists: true, episode_num: 3, title: '3화', content: fixture.outline ?? '' })),
     getPlan: vi.fn(async (): Promise<IpcReply<EpisodePlanRow[]>> => {
-      const row = fixture.row === null ? [] : [{ episode_num: 3, title: '폭풍 전야', status: 'drafting', last_saved_at: null, ...fixture.row }];
-      return ok([{ episode_num: 2, title: '다른 회차', status: 'planned', last_saved_at: null }, ...row]);
+      const row = fixture.row === null ? [] : [planRow({ episode_num: 3, title: '폭풍 전야', status: 'drafting', ...fixture.row })];
+      return ok([planRow({ episode_num: 2, title: '다른 회차' }), ...row]);
     }),
     listSnapshots: vi.fn(async (): Promise<IpcReply<SnapshotView[]>> => ok(snapshots)),
     saveDraft: vi.fn(async (_path: string, _num: number, title: string, content: string): Promise<IpcReply<true>> => {

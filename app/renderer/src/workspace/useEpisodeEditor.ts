@@ -8,7 +8,7 @@ import { errorText } from '../lib/pageText.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { toast } from '../stores/toastStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
-import { chapterCalls, type SnapshotKind, type SnapshotView } from './chapterApi.ts';
+import { chapterCalls, snapshotIdOf, type SnapshotKind, type SnapshotView } from './chapterApi.ts';
 import { looksLikeOutline } from './looksLikeOutline.ts';
 
 export const AUTOSAVE_DELAY_MS = 1000;
@@ -219,7 +219,7 @@ export function useEpisodeEditor(episodeNum: number) {
   const restoreSnapshot = useCallback(
     async (snapshot: SnapshotView) => {
       if (!calls || working || approved) return;
-      const snapshotId = snapshot.snapshot_id ?? snapshot.id;
+      const snapshotId = snapshotIdOf(snapshot);
       if (!window.confirm(currentTranslator()('editor.restoreConfirm'))) return;
       try {
         const restored = await calls.restoreSnapshot(snapshotId);

@@ -5,7 +5,8 @@ import { search, searchKeymap } from '@codemirror/search';
 import { EditorState, Prec, type Extension } from '@codemirror/state';
 import { drawSelection, EditorView, highlightActiveLine, highlightSpecialChars, keymap } from '@codemirror/view';
 import { editorFontStack, SEARCH_PANEL_PHRASES } from '../../constants/editorTables.ts';
-import type { InterfaceLocale, ViewerSettings } from '../../runtime/records.ts';
+import type { InterfaceLocale } from '../../../../shared/records/app.ts';
+import type { ViewerSettings } from '../../../../shared/records/project.ts';
 import { wordAroundCursor } from './cursorWord.ts';
 
 /** The manuscript's text look, with every viewer setting resolved to a value. */
@@ -16,7 +17,7 @@ export interface EditorLook {
   letterSpacing: number;
 }
 
-export function editorLook(viewer: ViewerSettings | undefined): EditorLook {
+export function editorLook(viewer: Partial<ViewerSettings> | undefined): EditorLook {
   return {
     font: editorFontStack(viewer?.font),
     fontSize: viewer?.fontSize || 16,

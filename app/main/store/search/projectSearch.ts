@@ -1,0 +1,289 @@
+// Finding a plain text across the project's Markdown documents, and opening one found document.
+// The search walk is bounded on every side (file size, bytes read, entries visited, results, depth)
+// so that it always answers; what it cannot read becomes a warning. The strict walk gives the bulk
+// replace and the page rename every editable document, and fails instead, for they must see all
+// they change.
+import { createHash } from 'node:crypto';
+import type { Dirent } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import type { SearchDocument, SearchHit, SearchQuery, SearchReadRequest, SearchReport, SearchScope } from '../../../shared/records/search.ts';
+import { appError } from '../../common/appError.ts';
+import { isPlainObject } from '../../common/plainObject.ts';
+import { serviceText } from '../../common/serviceMessages.ts';
+import { chapterPaths } from '../chapters/chapterPaths.ts';
+import { isIdentifier, runProjectTask } from '../journal/projectAccess.ts';
+import { resolveProjectPath } from '../journal/projectPath.ts';
+import { parseFrontmatter } from '../project/frontmatter.ts';
+import { readWithinLimit } from '../project/limitedRead.ts';
+
+/** The folder each scope reads; `published` reads the approved manuscripts as currently published. */
+export const ROOTS: Readonly<Record<SearchScope, string>> = { draft: '.novel/drafts', raw: 'raw', wiki: 'wiki', published: 'raw' };
+
+const FILE_LIMIT = 512 * 1024;
+const TOTAL_LIMIT = 16 * 1024 * 1024;
+const MAX_ENTRIES = 2000;
+const MAX_RESULTS = 200;
+const MAX_DEPTH = 16;
+const MAX_EXCERPTS = 5;
+const MAX_WARNINGS = 20;
+const MAX_QUERY = 200;
+const EXCERPT_BEFORE = 60;
+const EXCERPT_AFTER = 100;
+const DRAFT_NAME = /^episode_(\d{3,4})\.draft\.md$/;
+const PUBLISHED_NAME = /^episode_(\d{3,4})\.md$/;
+const CHAPTER_FILE = /^episode_(\d{3,4})(?:\.draft)?\.md$/;
+const VERSIONS = { draft: '저장된 초안', raw: '최초 승인 원고', wiki: '저장된 위키', published: '최초 승인 원고' } as const;
+
+const searchOrder = new Intl.Collator('ko', { numeric: true }).compare;
+const editableOrder = new Intl.Collator().compare;
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function isScope(value: unknown): value is SearchScope {
+  return typeof value === 'string' && Object.hasOwn(ROOTS, value);
+}
+
+function isChapterFileOf(scope: SearchScope, name: string): boolean {
+  if (scope === 'draft') return DRAFT_NAME.test(name);
+  if (scope === 'published') return PUBLISHED_NAME.test(name);
+  return true;
+}
+
+async function readLimited(root: string, relativePath: string): Promise<string> {
+  const file = await resolveProjectPath(root, relativePath);
+  const { text } = await readWithinLimit(file, FILE_LIMIT, {
+    tooLarge: () => appError('SEARCH_FILE_LIMIT'),
+    grew: () => appError('SEARCH_READ_LIMIT'),
+  });
+  return text;
+}
+
+function titleOf(data: Record<string, unknown>, relativePath: string): string {
+  for (const value of [data.title, data.name]) {
+    if (value !== undefined && value !== null && value !== '') return String(value);
+  }
+  return relativePath.slice(relativePath.lastIndexOf('/') + 1);
+}
+
+function checkDocumentPath(scope: unknown, relativePath: unknown): asserts scope is SearchScope {
+  if (!isScope(scope) || typeof relativePath !== 'string') throw appError('SEARCH_SCOPE_INVALID');
+  if (scope === 'draft' && !DRAFT_NAME.test(relativePath)) throw appError('SEARCH_DRAFT_PATH');
+  if (scope === 'published' && !PUBLISHED_NAME.test(relativePath)) throw appError('SEARCH_PUBLISHED_PATH');
+  if (!relativePath.endsWith('.md')) throw appError('SEARCH_MARKDOWN_ONLY');
+}
+
+/** What a published chapter shows now: its published revision, else the approved manuscript. */
+async function publishedText(root: string, relativePath: string, manuscript: string): Promise<{ text: string; version: string }> {
+  const chapter = Number(PUBLISHED_NAME.exec(relativePath)![1]);
+  if (chapter < 1 || chapter > 9999) throw appError('SEARCH_CHAPTER_INVALID');
+  // The record as it lies: a search never repairs anything.
+  const record: unknown = JSON.parse(await readLimited(root, chapterPaths.record(chapter)));
+  if (!isPlainObject(record) || record.episode_num !== chapter || !Object.hasOwn(record, 'published_revision_id')) {
+    throw appError('SEARCH_PUBLISHED_STATE');
+  }
+  const revisionId = record.published_revision_id;
+  if (revisionId === null) return { text: manuscript, version: VERSIONS.published };
+  if (!isIdentifier(revisionId)) throw appError('SEARCH_PUBLISHED_ID');
+  return { text: await readLimited(root, `${chapterPaths.revisionFolder(chapter)}/${revisionId}.md`), version: `퇴고본 ${revisionId}` };
+}
+
+/** One document of a scope, as the author would see it. */
+export async function readDocument(root: string, scope: unknown, relativePath: unknown): Promise<SearchDocument> {
+  checkDocumentPath(scope, relativePath);
+  const path = relativePath as string;
+  let text = await readLimited(root, `${ROOTS[scope]}/${path}`);
+  let version: string = VERSIONS[scope];
+  if (scope === 'published') ({ text, version } = await publishedText(root, path, text));
+  const { data, body } = parseFrontmatter(text);
+  const title = titleOf(data, path);
+  const chapter = CHAPTER_FILE.exec(path);
+  return {
+    scope,
+    relativePath: path,
+    ...(chapter ? { episodeNum: Number(chapter[1]) } : {}),
+    title,
+    content: body,
+    version,
+    fingerprint: createHash('sha256').update(JSON.stringify({ title, content: body, version })).digest('hex'),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bounded search
+
+class Stop extends Error {}
+
+interface SearchWalk {
+  readonly root: string;
+  readonly query: string;
+  readonly fold: (text: string) => string;
+  visited: number;
+  bytes: number;
+  searched: number;
+  truncated: boolean;
+  readonly results: SearchHit[];
+  readonly warnings: string[];
+}
+
+function checkQuery(request: SearchQuery): SearchScope[] {
+  const { query, scopes } = request;
+  if (typeof query !== 'string' || query.trim() === '' || query.length > MAX_QUERY || /[\r\n]/.test(query)) {
+    throw appError('SEARCH_QUERY_INVALID');
+  }
+  if (!Array.isArray(scopes) || scopes.length === 0 || !scopes.every(isScope)) throw appError('SEARCH_SCOPE_REQUIRED');
+  return [...new Set(scopes)];
+}
+
+function hitOf(walk: SearchWalk, document: SearchDocument): SearchHit | null {
+  const { content, ...shown } = document;
+  const matches: SearchHit['matches'] = [];
+  let matchingLines = 0;
+  content.split('\n').forEach((line, index) => {
+    const at = walk.fold(line).indexOf(walk.query);
+    if (at < 0) return;
+    matchingLines += 1;
+    if (matches.length < MAX_EXCERPTS) {
+      matches.push({ line: index + 1, excerpt: line.slice(Math.max(0, at - EXCERPT_BEFORE), at + walk.query.length + EXCERPT_AFTER) });
+    }
+  });
+  const titleMatch = walk.fold(document.title).includes(walk.query);
+  return matchingLines > 0 || titleMatch ? { ...shown, matches, matchingLines, titleMatch } : null;
+}
+
+async function searchDocument(walk: SearchWalk, scope: SearchScope, relativePath: string): Promise<void> {
+  let document: SearchDocument;
+  try {
+    document = await readDocument(walk.root, scope, relativePath);
+  } catch {
+    walk.warnings.push(serviceText('searchSkipped', { path: `${scope}/${relativePath}` }));
+    return;
+  }
+  walk.bytes += Buffer.byteLength(document.content);
+  if (walk.bytes > TOTAL_LIMIT) {
+    walk.truncated = true;
+    throw new Stop();
+  }
+  walk.searched += 1;
+  const hit = hitOf(walk, document);
+  if (!hit) return;
+  walk.results.push(hit);
+  if (walk.results.length === MAX_RESULTS) {
+    walk.truncated = true;
+    throw new Stop();
+  }
+}
+
+async function folderEntries(root: string, folder: string): Promise<Dirent[] | null> {
+  try {
+    return await readdir(await resolveProjectPath(root, folder), { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    return null;
+  }
+}
+
+async function searchFolder(walk: SearchWalk, scope: SearchScope, inside: string, depth: number): Promise<void> {
+  if (depth > MAX_DEPTH) {
+    walk.warnings.push(serviceText('searchDepth'));
+    return;
+  }
+  const entries = await folderEntries(walk.root, inside === '' ? ROOTS[scope] : `${ROOTS[scope]}/${inside}`);
+  if (entries === null) {
+    walk.warnings.push(serviceText('searchFolder', { scope }));
+    return;
+  }
+  for (const entry of entries.sort((a, b) => searchOrder(a.name, b.name))) {
+    if (walk.visited >= MAX_ENTRIES) {
+      walk.truncated = true;
+      throw new Stop();
+    }
+    walk.visited += 1;
+    const relativePath = inside === '' ? entry.name : `${inside}/${entry.name}`;
+    if (entry.isSymbolicLink()) {
+      walk.warnings.push(serviceText('searchSymlink', { path: `${scope}/${relativePath}` }));
+    } else if (entry.isDirectory()) {
+      if (scope === 'wiki') await searchFolder(walk, scope, relativePath, depth + 1);
+    } else if (entry.isFile() && entry.name.endsWith('.md') && isChapterFileOf(scope, entry.name)) {
+      await searchDocument(walk, scope, relativePath);
+      await yieldToLoop();
+    }
+  }
+}
+
+async function searchInTask(root: string, request: SearchQuery): Promise<SearchReport> {
+  const scopes = checkQuery(request);
+  const caseSensitive = request.caseSensitive === true;
+  const fold = caseSensitive ? (text: string) => text : (text: string) => text.toLowerCase();
+  const walk: SearchWalk = { root, query: fold(request.query), fold, visited: 0, bytes: 0, searched: 0, truncated: false, results: [], warnings: [] };
+  try {
+    for (const scope of scopes) await searchFolder(walk, scope, '', 0);
+  } catch (error) {
+    if (!(error instanceof Stop)) throw error;
+  }
+  return {
+    query: request.query,
+    results: walk.results,
+    searched: walk.searched,
+    truncated: walk.truncated,
+    warnings: walk.warnings.slice(0, MAX_WARNINGS),
+  };
+}
+
+/** Searches the chosen scopes; only a bad query, scope list or project path fails it. */
+export function search(request: SearchQuery): Promise<SearchReport> {
+  const projectPath = isPlainObject(request) ? request.projectPath : undefined;
+  return runProjectTask(projectPath as string, (root) => searchInTask(root, request));
+}
+
+/** Opens one found document read-only. */
+export function read(request: SearchReadRequest): Promise<SearchDocument> {
+  const { projectPath, scope, relativePath } = isPlainObject(request) ? request : ({} as Partial<SearchReadRequest>);
+  return runProjectTask(projectPath as string, (root) => readDocument(root, scope, relativePath));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The strict walk
+
+type EditableScope = 'draft' | 'wiki';
+
+interface StrictWalk {
+  readonly root: string;
+  visited: number;
+  bytes: number;
+  readonly documents: SearchDocument[];
+}
+
+async function strictFolder(walk: StrictWalk, scope: EditableScope, inside: string, depth: number): Promise<void> {
+  if (depth > MAX_DEPTH) throw appError('SEARCH_DEPTH');
+  const folder = await resolveProjectPath(walk.root, inside === '' ? ROOTS[scope] : `${ROOTS[scope]}/${inside}`);
+  let entries: Dirent[];
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  for (const entry of entries.sort((a, b) => editableOrder(a.name, b.name))) {
+    walk.visited += 1;
+    if (walk.visited > MAX_ENTRIES) throw appError('SEARCH_COUNT');
+    const relativePath = inside === '' ? entry.name : `${inside}/${entry.name}`;
+    if (entry.isSymbolicLink()) throw appError('SEARCH_SYMLINK');
+    if (entry.isDirectory()) {
+      if (scope === 'wiki') await strictFolder(walk, scope, relativePath, depth + 1);
+    } else if (entry.name.endsWith('.md') && isChapterFileOf(scope, entry.name)) {
+      const document = await readDocument(walk.root, scope, relativePath);
+      walk.bytes += Buffer.byteLength(document.content);
+      if (walk.bytes > TOTAL_LIMIT) throw appError('SEARCH_TOTAL');
+      walk.documents.push(document);
+      await yieldToLoop();
+    }
+  }
+}
+
+/** Every editable document of the scopes with its content; call it inside a project task of `root`. */
+export async function editableDocuments(root: string, scopes: unknown): Promise<SearchDocument[]> {
+  const editable = (scope: unknown): scope is EditableScope => scope === 'draft' || scope === 'wiki';
+  if (!Array.isArray(scopes) || scopes.length === 0 || !scopes.every(editable)) throw appError('SEARCH_EDITABLE_SCOPE');
+  const walk: StrictWalk = { root, visited: 0, bytes: 0, documents: [] };
+  for (const scope of new Set(scopes)) await strictFolder(walk, scope, '', 0);
+  return walk.documents;
+}

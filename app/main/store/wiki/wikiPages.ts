@@ -1,0 +1,153 @@
+// The story wiki's pages under `wiki/`: listing, reading, writing with a backup of every replaced
+// text, batch saves, deleting, and the update log `wiki/log.md`.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { appError } from '../../common/appError.ts';
+import { mapBounded } from '../../common/boundedMap.ts';
+import { isPlainObject } from '../../common/plainObject.ts';
+import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
+import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
+import { resolveProjectPath } from '../journal/projectPath.ts';
+import { saveOutline } from '../chapters/episodeFiles.ts';
+import type { WikiBatchOutline, WikiBatchPage, WikiListEntry, WikiPage } from '../../../shared/records/wiki.ts';
+import { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from '../project/frontmatter.ts';
+import { readStoredConfig } from '../project/projectConfig.ts';
+import { WIKI_CATEGORIES, WIKI_LOG_FILE } from '../project/projectLayout.ts';
+import { logPage } from '../project/projectScaffold.ts';
+import { backupWiki } from './backupRecords.ts';
+import { contentHash, fitsPlatformPath, inWiki, readPageText, WIKI_FOLDER, wikiFolderEntries, wikiPath } from './wikiPaths.ts';
+
+const MAX_BATCH_PAGES = 100;
+// Enough to keep the disk busy on a large wiki without running out of file handles.
+const PARALLEL_READS = 16;
+
+function hasPageMetadata(data: FrontmatterData): boolean {
+  return Boolean(data.schema_type) && typeof data.title === 'string';
+}
+
+async function listWikiInTask(root: string, category?: unknown): Promise<WikiListEntry[]> {
+  const asked = category === undefined || category === null || category === '' ? null : category;
+  if (asked !== null && !(WIKI_CATEGORIES as readonly unknown[]).includes(asked)) throw appError('WIKI_CATEGORY_INVALID');
+  // Each category folder is checked for links before anything is read.
+  for (const folder of asked === null ? WIKI_CATEGORIES : [asked as string]) {
+    await resolveProjectPath(root, `${WIKI_FOLDER}/${folder}`);
+  }
+  const start = asked === null ? '' : (asked as string);
+  const files: string[] = [];
+  await collectPages(await resolveProjectPath(root, WIKI_FOLDER), start, files);
+  const wikiRoot = await resolveProjectPath(root, WIKI_FOLDER);
+  return mapBounded(files, PARALLEL_READS, async (relPath) => {
+    const text = await readFile(inWiki(wikiRoot, relPath), 'utf8');
+    return { relPath, frontmatter: parseFrontmatter(text).data, size: text.length };
+  });
+}
+
+/** Appends the wiki-relative paths of the Markdown files below `relFolder`, depth-first in listing order. */
+async function collectPages(wikiRoot: string, relFolder: string, into: string[]): Promise<void> {
+  const entries = await wikiFolderEntries(wikiRoot, relFolder);
+  for (const entry of entries) {
+    const relPath = relFolder === '' ? entry.name : `${relFolder}/${entry.name}`;
+    if (entry.isSymbolicLink()) throw appError('WIKI_SYMLINK');
+    if (entry.isDirectory()) await collectPages(wikiRoot, relPath, into);
+    // Only regular files: opening a pipe or a device would never end.
+    else if (entry.isFile() && entry.name.endsWith('.md')) into.push(relPath);
+  }
+}
+
+function pageOf(relPath: string, raw: string): WikiPage {
+  const { data, body } = parseFrontmatter(raw);
+  return { relPath, frontmatter: data, content: body, raw, hash: contentHash(raw) };
+}
+
+export async function readWikiInTask(root: string, relPath: string): Promise<WikiPage> {
+  return pageOf(relPath, await readFile(await wikiPath(root, relPath), 'utf8'));
+}
+
+async function readWikiIfPresentInTask(root: string, relPath: string): Promise<WikiPage | null> {
+  const raw = await readPageText(await wikiPath(root, relPath));
+  return raw === null ? null : pageOf(relPath, raw);
+}
+
+// Measured before any look-up: the file system itself fails on such a path with an uncoded error.
+async function wikiPageFitsInTask(root: string, relPath: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
+  return fitsPlatformPath(path.join(root, WIKI_FOLDER, ...relPath.split('/')), platform);
+}
+
+export async function writeWikiInTask(root: string, relPath: string, content: string): Promise<void> {
+  const file = await wikiPath(root, relPath);
+  if (typeof content !== 'string') throw appError('WIKI_CONTENT_REQUIRED');
+  if (!hasPageMetadata(parseFrontmatter(content).data)) throw appError('WIKI_METADATA_REQUIRED');
+  const current = await readPageText(file);
+  if (current !== null && current !== content) await backupWiki(root, relPath, current);
+  await writeFileAtomic(file, content);
+}
+
+/** Every check of the batch, before anything is written. */
+async function checkBatch(root: string, pages: unknown, outline: unknown): Promise<void> {
+  if (!Array.isArray(pages) || pages.length < 1 || pages.length > MAX_BATCH_PAGES || !pages.every(isPlainObject)) {
+    throw appError('WIKI_SAVE_LIST_INVALID');
+  }
+  const seen = new Set<string>();
+  for (const page of pages) {
+    await wikiPath(root, page.relPath);
+    if (seen.has(page.relPath as string)) throw appError('WIKI_SAVE_DUPLICATE');
+    seen.add(page.relPath as string);
+    if (typeof page.content !== 'string') throw appError('WIKI_CONTENT_REQUIRED');
+    if (!hasPageMetadata(parseFrontmatter(page.content).data)) throw appError('WIKI_METADATA_INVALID');
+  }
+  if (outline === undefined || outline === null) return;
+  if (!isPlainObject(outline)) throw appError('OUTLINE_INVALID');
+  validateEpisodeNumber(outline.episodeNum);
+  if (typeof outline.title !== 'string' || typeof outline.content !== 'string') throw appError('OUTLINE_INVALID');
+}
+
+async function writeWikiBatchInTask(root: string, pages: WikiBatchPage[], outline?: WikiBatchOutline | null): Promise<void> {
+  await checkBatch(root, pages, outline);
+  for (const page of pages) await writeWikiInTask(root, page.relPath, page.content);
+  if (outline) await saveOutline(root, outline.episodeNum, outline.title, outline.content);
+}
+
+async function deleteWikiInTask(root: string, relPath: string): Promise<void> {
+  const file = await wikiPath(root, relPath);
+  const current = await readPageText(file);
+  if (current !== null) await backupWiki(root, relPath, current);
+  await removeFileAtomic(file);
+}
+
+async function newLogText(root: string): Promise<string> {
+  const page = logPage((await readStoredConfig(root)).writing_language);
+  return stringifyFrontmatter(page.data, page.body);
+}
+
+async function appendToLog(root: string, line: string): Promise<void> {
+  const file = await resolveProjectPath(root, WIKI_LOG_FILE);
+  const text = (await readPageText(file)) ?? (await newLogText(root));
+  await writeFileAtomic(file, `${text}\n- ${new Date().toISOString()} ${line}`);
+}
+
+/**
+ * Adds a line to `wiki/log.md`, bringing the page back when the author deleted it. The log is a
+ * record of what happened, not part of it: a failed append is reported and the task goes on.
+ */
+async function appendIngestLogInTask(root: string, line: string): Promise<void> {
+  try {
+    await appendToLog(root, line);
+  } catch (error) {
+    console.warn('Wiki update log was not written:', error);
+  }
+}
+
+/** Every page of the wiki, or of one category, depth-first in folder order. */
+export const listWiki = storeOperation(listWikiInTask);
+export const readWiki = storeOperation(readWikiInTask);
+/** The page as `readWiki` gives it, or null when there is no such page. */
+export const readWikiIfPresent = storeOperation(readWikiIfPresentInTask);
+/** Whether this platform's file system can hold the page at its path inside this project. */
+export const wikiPageFits = storeOperation(wikiPageFitsInTask);
+/** Writes a whole page text; the text it replaces is backed up first. */
+export const writeWiki = storeOperation(writeWikiInTask);
+/** Writes 1 to 100 pages and an optional outline together, after checking them all. */
+export const writeWikiBatch = storeOperation(writeWikiBatchInTask);
+/** Removes a page after backing it up; a missing page is no error. */
+export const deleteWiki = storeOperation(deleteWikiInTask);
+export const appendIngestLog = storeOperation(appendIngestLogInTask);
