@@ -21,8 +21,8 @@ const manuscriptLook = EditorView.theme({
 const page = globalThis as unknown as { document: { getElementById(id: string): EditorViewConfig['parent'] | null } };
 
 Object.assign(globalThis, {
-  startEditor(text: string) {
-    const parent = page.document.getElementById('editor');
+  startEditor(text: string, parentId = 'editor') {
+    const parent = page.document.getElementById(parentId);
     if (!parent) throw new Error('The bare page has no editor element.');
     new EditorView({
       parent,

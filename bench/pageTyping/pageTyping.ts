@@ -1,6 +1,8 @@
 // Typing in a 100,000-character chapter: key press to paint and input-method composition step to
 // paint in the real chapter editor (the real main side, host and page in headless Chromium), beside
-// a bare CodeMirror 6 page holding the same text in the same browser, in alternating rounds.
+// a bare CodeMirror 6 editor holding the same text in the same browser, in alternating rounds: once
+// as a page of its own, and once laid over the program's page in its own window (what the window
+// and the browser set-up cost by themselves).
 import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -99,15 +101,26 @@ try {
   await bare.evaluate((doc) => (globalThis as unknown as { startEditor(text: string): void }).startEditor(doc), text);
   await bare.evaluate(INSTALL_PAINT_PROBE);
 
-  const runs = { real: { keys: [] as number[], compositions: [] as number[] }, bare: { keys: [] as number[], compositions: [] as number[] } };
+  // The same bare editor over the program's page, shown only for its own rounds.
+  await real.evaluate(await fs.readFile(path.join(workDir, 'bare.js'), 'utf8'));
+  await real.evaluate(
+    `(() => { const layer = document.createElement('div'); layer.id = 'bare-editor'; layer.style.cssText = 'position:fixed;inset:0;z-index:100;overflow:auto;background:#fff;display:none'; document.body.append(layer); })()`,
+  );
+  await real.evaluate((doc) => (globalThis as unknown as { startEditor(text: string, parentId: string): void }).startEditor(doc, 'bare-editor'), text);
+  const showLayer = (shown: boolean) => real.evaluate(`document.getElementById('bare-editor').style.display = '${shown ? 'block' : 'none'}'`);
+
+  const targets = [
+    { name: 'chapter editor', page: real, editor: '[data-testid="manuscript"] .cm-content', layer: false },
+    { name: 'bare CodeMirror', page: bare, editor: '.cm-content', layer: false },
+    { name: 'bare, in window', page: real, editor: '#bare-editor .cm-content', layer: true },
+  ];
+  const runs = targets.map(() => ({ keys: [] as number[], compositions: [] as number[] }));
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [name, page, editor] of [
-      ['real', real, '[data-testid="manuscript"] .cm-content'],
-      ['bare', bare, '.cm-content'],
-    ] as const) {
-      const samples = await typeRound(page, editor);
-      runs[name].keys.push(...samples.keys);
-      runs[name].compositions.push(...samples.compositions);
+    for (const [index, target] of targets.entries()) {
+      if (target.page === real) await showLayer(target.layer);
+      const samples = await typeRound(target.page, target.editor);
+      runs[index].keys.push(...samples.keys);
+      runs[index].compositions.push(...samples.compositions);
     }
   }
 
@@ -117,9 +130,8 @@ try {
     ['composition step to paint', 'compositions'],
   ] as const) {
     console.log(`  ${label}`);
-    console.log(`    chapter editor   ${summary(runs.real[kind])}`);
-    console.log(`    bare CodeMirror  ${summary(runs.bare[kind])}`);
-    console.log(`    median ratio     ${(median(runs.real[kind]) / median(runs.bare[kind])).toFixed(2)} x bare`);
+    for (const [index, target] of targets.entries()) console.log(`    ${target.name.padEnd(16)} ${summary(runs[index][kind])}`);
+    console.log(`    chapter editor / bare CodeMirror: ${(median(runs[0][kind]) / median(runs[1][kind])).toFixed(2)}; / bare in window: ${(median(runs[0][kind]) / median(runs[2][kind])).toFixed(2)}`);
   }
 } finally {
   await bareBrowser.close();
