@@ -29,5 +29,12 @@ await esbuild.build({
 cpSync(join(repoRoot, 'app/renderer/dist'), join(out, 'renderer'), { recursive: true });
 const resources = join(repoRoot, 'resources');
 if (existsSync(resources)) cpSync(resources, join(out, 'resources'), { recursive: true });
+// The PDF export's Korean font (SIL Open Font License): in the installation's resources, and in
+// build/fonts where a run from the source tree looks.
+const koreanFont = join(repoRoot, 'node_modules/@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf');
+for (const fonts of [join(out, 'resources', 'fonts'), join(out, 'fonts')]) {
+  mkdirSync(fonts, { recursive: true });
+  cpSync(koreanFont, join(fonts, 'NotoSansKR-Regular.otf'));
+}
 // The host reads this marker to know it runs packaged.
 writeFileSync(join(out, 'packaged.json'), `${JSON.stringify({ packaged: true, builtAt: new Date().toISOString() }, null, 2)}\n`);

@@ -33,19 +33,35 @@ export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store.
+// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store; and
+// the readers that check the exported files.
 const TEST_TOOLS = [
   ['chromium', 'chromium'],
   ['dbus-run-session', 'dbus'],
   ['gnome-keyring-daemon', 'gnome-keyring'],
   ['git', 'git'],
+  ['epubcheck', 'epubcheck'],
+  ['xmllint', 'libxml2-utils'],
+  ['pdffonts', 'poppler-utils'],
+  ['soffice', 'libreoffice-writer-nogui'],
 ];
 
+// What the benchmarks measure against: pandoc beside the export writers.
+const BENCH_TOOLS = [['pandoc', 'pandoc']];
+
 export function ensureTestTools() {
-  const missing = TEST_TOOLS.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
+  installMissing(TEST_TOOLS);
+}
+
+export function ensureBenchTools() {
+  installMissing(BENCH_TOOLS);
+}
+
+function installMissing(tools) {
+  const missing = tools.filter(([command]) => !hasCommand(command)).map(([, pkg]) => pkg);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
-    console.warn(`Missing test tools (install them yourself): ${missing.join(', ')}`);
+    console.warn(`Missing tools (install them yourself): ${missing.join(', ')}`);
     return;
   }
   console.log(`Installing ${missing.join(', ')}…`);

@@ -39,8 +39,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 227 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(227);
+  it('holds 229 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(229);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);

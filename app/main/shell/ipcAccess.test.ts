@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IpcAccess } from './ipcAccess.ts';
+import { IpcAccess, isProtectedEntry } from './ipcAccess.ts';
 
 let base: string;
 let project: string;
@@ -107,6 +107,8 @@ describe('import and export grants', () => {
     ['.novel/book.txt', 'EXPORT_PROTECTED_FOLDER'],
     ['revisions/book.txt', 'EXPORT_PROTECTED_FOLDER'],
     ['.git/book.txt', 'EXPORT_PROTECTED_FOLDER'],
+    ['AGENTS.md', 'EXPORT_PROTECTED_FOLDER'],
+    ['.gitignore', 'EXPORT_PROTECTED_FOLDER'],
     ['book.txt', undefined],
     ['exports/book.txt', undefined],
     ['../outside.txt', undefined],
@@ -131,5 +133,20 @@ describe('import and export grants', () => {
     access.outputs.add(path.join(base, 'book.txt'));
     const reply = access.check('project.previewImport', { projectPath: project, filePaths: [path.join(base, 'book.txt')] });
     expect(await codeOf(reply)).toBe('IMPORT_NOT_SELECTED');
+  });
+});
+
+describe('protected entries of a project', () => {
+  it.each([
+    ['Wiki', 'darwin', true],
+    ['.NOVEL', 'win32', true],
+    ['agents.md', 'win32', true],
+    ['.GitIgnore', 'darwin', true],
+    ['Wiki', 'linux', false],
+    ['agents.md', 'linux', false],
+    ['AGENTS.md', 'linux', true],
+    ['wikis', 'darwin', false],
+  ] as const)('%s on %s is protected: %s', (segment, platform, expected) => {
+    expect(isProtectedEntry(segment, platform)).toBe(expected);
   });
 });

@@ -6,13 +6,18 @@ import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import { projectRoot } from '../store/fileSystem.ts';
 
-const PROTECTED_FOLDERS = ['raw', 'wiki', '.novel', 'revisions', '.git'];
-// On the usual Windows and macOS volumes `Wiki` is the same folder as `wiki`.
-const CASE_INSENSITIVE_VOLUMES = process.platform === 'win32' || process.platform === 'darwin';
+// What an export must never overwrite: the project's own folders and the two files at its root that
+// the agent and git read.
+const PROTECTED_ENTRIES = ['raw', 'wiki', '.novel', 'revisions', '.git', 'AGENTS.md', '.gitignore'];
 
-function isProtectedFolder(segment: string): boolean {
-  const name = CASE_INSENSITIVE_VOLUMES ? segment.toLowerCase() : segment;
-  return PROTECTED_FOLDERS.includes(name);
+/** Whether the first segment of a target's path inside the project names a protected entry. */
+export function isProtectedEntry(segment: string, platform: NodeJS.Platform = process.platform): boolean {
+  // On the usual Windows and macOS volumes `Wiki` is the same folder as `wiki`.
+  if (platform === 'win32' || platform === 'darwin') {
+    const name = segment.toLowerCase();
+    return PROTECTED_ENTRIES.some((entry) => entry.toLowerCase() === name);
+  }
+  return PROTECTED_ENTRIES.includes(segment);
 }
 
 // The project root a request names: for `open` and `dashboard` a bare text, else `projectPath`.
@@ -60,7 +65,7 @@ export class IpcAccess {
       if (typeof target !== 'string' || !this.outputs.has(target)) throw appError('EXPORT_NOT_SELECTED');
       if (root !== undefined) {
         const first = path.relative(root, await canonicalTarget(target)).split(path.sep)[0];
-        if (isProtectedFolder(first)) throw appError('EXPORT_PROTECTED_FOLDER');
+        if (isProtectedEntry(first)) throw appError('EXPORT_PROTECTED_FOLDER');
       }
     }
   }

@@ -1,7 +1,9 @@
 // Which modules serve the bridge. Each provider turns the shell context into a map from operation
 // name to handler; registration puts them in the table's fixed order (shellContext.ts), so a module
 // that lands later joins with one line here.
+import { aiHandlers } from './aiHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
+import { exportHandlers } from './exportHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
@@ -19,6 +21,8 @@ export const operationProviders: readonly HandlerProvider[] = [
   projectHandlers,
   keyHandlers,
   contextHandlers,
+  aiHandlers,
+  exportHandlers,
 ];
 
 // Registered once the window exists: the update service's `update.check`, `update.install` and

@@ -12,6 +12,7 @@ import { layoutFor, waitForDevServer, type RuntimeLayout } from '../host/runtime
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
+import { startAgentTestPackage } from './aiHandlers.ts';
 import { appOperations, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
 import { startBackupTick } from './backupTick.ts';
 import { bridgeScript } from './bridgeScript.ts';
@@ -210,6 +211,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       }),
     ]);
     await grantKnownProjects(access, userDataDir);
+    // The agent test package serves its two operations once it has loaded (or its fallbacks do).
+    void startAgentTestPackage(wrapper.handle, context);
     registerOperationTable(wrapper.handle, [...operationProviders.map((provider) => provider(context)), openExternalOperation(openExternal)]);
     menu = buildMenu(text, platform);
     if (layout.development) await waitForDevServer();

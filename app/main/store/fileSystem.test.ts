@@ -46,7 +46,8 @@ const WRAPPED = [
 ] as const;
 
 // What the layers above need besides the project operations: the library, git, backups, the task
-// queue, the protected settings fields and the texts and keys the wiki analysis writes.
+// queue, the protected settings fields, the texts and keys the wiki analysis writes, and what the AI
+// journal and agent settings write with.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
@@ -75,6 +76,24 @@ const SERVICES = [
   'contributionTitle',
   'projectTemplate',
   'summaryTitle',
+  'storeOperation',
+  'validateId',
+  'validatePatch',
+  'writeFileAtomic',
+  'removeFileAtomic',
+  'jsonRecordText',
+  'errorCode',
+  'readRequiredProjectText',
+  'listProjectFolder',
+];
+// What the export pipeline builds its history and its target's placement from.
+const EXPORT_PARTS = [
+  'storeOperation',
+  'validateId',
+  'renameAtomic',
+  'syncDirectory',
+  'listProjectFolder',
+  'readRequiredProjectText',
 ];
 
 type Wrapped = (folder: string, ...args: unknown[]) => Promise<unknown>;
@@ -88,7 +107,7 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the store facade', () => {
   it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...WRAPPED, ...SERVICES].sort());
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...new Set([...WRAPPED, ...SERVICES, ...EXPORT_PARTS])].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

@@ -72,9 +72,34 @@ export { type WikiBackupRecord } from './wiki/backupRecords.ts';
 export { contentHash } from './wiki/wikiPaths.ts';
 export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
 export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';
-export { isEpisodeNumber, runProjectTask, validateEpisodeNumber, whenProjectTasksSettled } from './journal/projectAccess.ts';
-export { isProjectRelativePath, projectRoot } from './journal/projectPath.ts';
-export { writeJsonAtomic } from './journal/atomicFile.ts';
+
+// The task queue, the path rules and the atomic writer, for the services above the store that keep
+// records of their own (the wiki analysis, the AI journal in a project, the agent settings).
+export {
+  isEpisodeNumber,
+  runProjectTask,
+  storeOperation,
+  validateEpisodeNumber,
+  validateId,
+  validatePatch,
+  whenProjectTasksSettled,
+} from './journal/projectAccess.ts';
+export { isProjectRelativePath, projectRoot, resolveProjectPath } from './journal/projectPath.ts';
+export {
+  errorCode,
+  jsonRecordText,
+  removeFileAtomic,
+  renameAtomic,
+  syncDirectory,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from './journal/atomicFile.ts';
+export { listProjectFolder, projectFileExists, readRequiredProjectText } from './project/projectFileRead.ts';
+export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
+/** The stored settings as they lie, for the key store and the git remote that own protected fields. */
+export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
+export { applyWritingLanguage } from './project/writingLanguage.ts';
+export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
 /** The project's local git history and its push. */
 export * as git from './git/gitManager.ts';
@@ -82,11 +107,5 @@ export * as git from './git/gitManager.ts';
 export * as library from './library/libraryService.ts';
 /** Daily progress, the writing goal and chapter notes. */
 export * as writingProgress from './chapters/writingProgress.ts';
-export { projectFileExists } from './project/projectFileRead.ts';
-export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';
-export { resolveProjectPath } from './journal/projectPath.ts';
-export { applyWritingLanguage } from './project/writingLanguage.ts';
-export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
-export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
 /** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
 export * as projectSearch from './search/projectSearch.ts';

@@ -1,0 +1,178 @@
+// The export in two steps. The preview shows each chapter as it will be exported, with a fingerprint
+// of everything that decides the output; the run refuses when that fingerprint no longer holds, lets
+// the writer fill a temporary file beside the target and moves it into place, recording the export
+// in the history.
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { appError } from '../common/appError.ts';
+import { isPlainObject } from '../common/plainObject.ts';
+import { getPublishedEpisode, readConfig, renameAtomic, runProjectTask, syncDirectory, validateEpisodeNumber } from '../store/fileSystem.ts';
+import { exportDocx } from './docxExporter.ts';
+import { exportEpub } from './epubExporter.ts';
+import type {
+  ExportChapter,
+  ExportFormat,
+  ExportPreview,
+  ExportRequest,
+  ExportResult,
+  ExportRunRequest,
+  ExportWriter,
+  ReadabilityOptions,
+} from './exportRecords.ts';
+import * as history from './exportHistory.ts';
+import { exportHwpx } from './hwpxExporter.ts';
+import { exportPdf } from './pdfExporter.ts';
+import { applyReadability, chapterHeading, getProfile } from './platformProfiles.ts';
+import { exportTxt } from './txtExporter.ts';
+
+export interface ExportSnapshot {
+  episodeData: ExportChapter[];
+  projectTitle: string;
+  author: string;
+}
+
+export const WRITERS: Readonly<Record<ExportFormat, ExportWriter>> = {
+  txt: exportTxt,
+  epub: exportEpub,
+  pdf: exportPdf,
+  hwpx: exportHwpx,
+  docx: exportDocx,
+};
+
+function requestedChapters(request: ExportRequest): number[] {
+  const episodes: unknown = request.episodes;
+  if (!Array.isArray(episodes)) throw appError('EPISODE_NUMBER_INVALID');
+  episodes.forEach((chapter) => validateEpisodeNumber(chapter));
+  return episodes as number[];
+}
+
+/** The published chapters and the book's title and author, read in one project task. */
+export async function snapshot(request: ExportRequest): Promise<ExportSnapshot> {
+  const chapters = requestedChapters(request);
+  return runProjectTask(request.projectPath, async (root) => {
+    const episodeData: ExportChapter[] = [];
+    for (const chapter of chapters) {
+      const published = await getPublishedEpisode(root, chapter);
+      if (!published) continue;
+      const { title, content, source, revision_id } = published;
+      episodeData.push({ episode_num: chapter, title, content, source, revision_id });
+    }
+    const config = await readConfig(root);
+    return {
+      episodeData,
+      projectTitle: config.project_name || path.basename(root),
+      author: typeof config.author_name === 'string' ? config.author_name : '',
+    };
+  });
+}
+
+export function fingerprintOf(data: ExportSnapshot, request: ExportRequest): string {
+  const { episodeData, projectTitle, author } = data;
+  const record = {
+    data: { episodeData, projectTitle, author },
+    format: request.format,
+    episodes: request.episodes,
+    platform: request.platform,
+    options: request.options,
+  };
+  return createHash('sha256').update(JSON.stringify(record)).digest('hex');
+}
+
+function missingChapters(chapters: readonly number[], data: ExportSnapshot): number[] {
+  const found = new Set(data.episodeData.map((episode) => episode.episode_num));
+  return chapters.filter((chapter) => !found.has(chapter));
+}
+
+function optionsOf(request: ExportRequest): ReadabilityOptions {
+  return isPlainObject(request.options) ? request.options : {};
+}
+
+export async function preview(request: ExportRequest): Promise<ExportPreview> {
+  const data = await snapshot(request);
+  const profile = getProfile(request.platform);
+  const options = optionsOf(request);
+  return {
+    fingerprint: fingerprintOf(data, request),
+    episodes: data.episodeData.map((episode) => ({
+      ...episode,
+      content: applyReadability(episode.content, profile, options),
+      original: episode.content,
+      displayTitle: chapterHeading(profile, episode.episode_num, episode.title),
+    })),
+    missingEpisodes: missingChapters(request.episodes, data),
+  };
+}
+
+function writerFor(format: unknown, writers: Readonly<Record<string, ExportWriter>>): ExportWriter {
+  if (typeof format !== 'string' || !Object.hasOwn(writers, format)) throw appError('EXPORT_FORMAT_UNSUPPORTED', { format: String(format) });
+  return writers[format];
+}
+
+// A dot, the target's name, a dot, a random id and `.partial`, beside the target.
+export function partialPathFor(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.partial`);
+}
+
+async function flushFile(file: string): Promise<void> {
+  const handle = await fs.open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function removePartial(file: string): Promise<void> {
+  try {
+    await fs.unlink(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+export async function run(request: ExportRunRequest, writers: Readonly<Record<string, ExportWriter>> = WRITERS): Promise<ExportResult> {
+  const target = request.outputPath;
+  if (typeof target !== 'string' || !path.isAbsolute(target)) throw appError('EXPORT_NOT_SELECTED');
+  const data = await snapshot(request);
+  if (request.expectedFingerprint !== undefined && request.expectedFingerprint !== fingerprintOf(data, request)) {
+    throw appError('EXPORT_PREVIEW_STALE');
+  }
+  if (data.episodeData.length === 0) throw appError('EXPORT_EPISODES_MISSING');
+  const missingEpisodes = missingChapters(request.episodes, data);
+  const write = writerFor(request.format, writers);
+  const partial = partialPathFor(target);
+  const profile = getProfile(request.platform);
+  const options = optionsOf(request);
+
+  const id = await history.begin(request.projectPath, {
+    format: request.format,
+    platform: request.platform,
+    options: request.options ?? {},
+    projectTitle: data.projectTitle,
+    author: data.author,
+    episodes: data.episodeData.map((episode) => ({ ...episode, exportedContent: applyReadability(episode.content, profile, options) })),
+  });
+  let failed = true;
+  try {
+    const result = await write({
+      episodes: data.episodeData,
+      outputPath: partial,
+      platform: request.platform,
+      options,
+      projectTitle: data.projectTitle,
+      author: data.author,
+    });
+    await flushFile(partial);
+    await renameAtomic(partial, target);
+    await syncDirectory(path.dirname(target));
+    await history.update(request.projectPath, id, 'exported');
+    failed = false;
+    return { ...result, outputPath: target, missingEpisodes };
+  } finally {
+    // A failure to clean up fails the run, unless the run has already failed for its own reason.
+    await removePartial(partial).catch((error: unknown) => {
+      if (!failed) throw error;
+    });
+  }
+}

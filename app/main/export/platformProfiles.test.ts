@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { applyReadability, chapterHeading, getProfile, PLATFORM_PROFILES } from './platformProfiles.ts';
+
+const munpia = PLATFORM_PROFILES.munpia;
+const plain = PLATFORM_PROFILES.default;
+const withoutWhitespace = (text: string) => text.replace(/\s/g, '');
+
+describe('applyReadability', () => {
+  it('returns the text byte for byte when the filter is off', () => {
+    const text = '  첫 줄.\r\n\n\n\t둘째 줄!  \n \n셋째 ';
+    expect(applyReadability(text, munpia, { applyReadability: false })).toBe(text);
+  });
+
+  it.each([
+    ['the default profile joins paragraphs with one line feed', '가.\n\n나.', plain, {}, '가.\n나.'],
+    ['blank lines made of spaces count as paragraph breaks', '가.\n  \t\n\n나.', plain, {}, '가.\n나.'],
+    ['seven sentences become paragraphs of 3, 3 and 1', 'A. B. C. D. E. F. G.', munpia, {}, 'A.  B.  C.\n\nD.  E.  F.\n\nG.'],
+    ['an ASCII quote closes its sentence', '"가자." 그가 말했다. 끝.', munpia, { maxSentencesPerParagraph: 1 }, '"가자."\n\n그가 말했다.\n\n끝.'],
+    ['a curly quote starts the next sentence', '“가자.” 그가 말했다.', munpia, { maxSentencesPerParagraph: 1 }, '“가자.\n\n” 그가 말했다.'],
+    ['a leading ellipsis stays', '…그래. 알았어', munpia, { maxSentencesPerParagraph: 1 }, '…\n\n그래.\n\n알았어'],
+    ['text after the last ender is a sentence of its own', '하나. 둘', munpia, { maxSentencesPerParagraph: 1 }, '하나.\n\n둘'],
+    ['ideographic stops and ellipses end sentences', '一。二…三?!', munpia, { maxSentencesPerParagraph: 1 }, '一。\n\n二…\n\n三?!'],
+    ['a single line feed stays with the sentence after it', '가.\n나.', munpia, {}, '가. \n나.'],
+    ['insertBlankLine false overrides the profile', '가.\n\n나.', munpia, { insertBlankLine: false }, '가.\n나.'],
+    ['a null option leaves the profile value', 'A. B. C. D.', munpia, { maxSentencesPerParagraph: null, insertBlankLine: null }, 'A.  B.  C.\n\nD.'],
+    ['with count 0 paragraphs are not trimmed and spaces-only ones stay', ' 가. \n\n   ', plain, {}, ' 가. \n   '],
+    ['with a sentence count a spaces-only paragraph is dropped', '가.\n\n   x\n\n', munpia, {}, '가.\n\nx'],
+    ['a paragraph without an ender stays whole', '끝나지 않는 문장', munpia, {}, '끝나지 않는 문장'],
+  ] as const)('%s', (_name, text, profile, options, expected) => {
+    expect(applyReadability(text, profile, options)).toBe(expected);
+  });
+
+  it('keeps two sentences two spaces apart after regrouping', () => {
+    expect(applyReadability('첫째. 둘째.', munpia)).toBe('첫째.  둘째.');
+  });
+
+  it('gives an empty text for an empty or absent text', () => {
+    expect(applyReadability('', munpia)).toBe('');
+    expect(applyReadability(undefined, munpia)).toBe('');
+  });
+
+  it('loses no character of a long mixed text', () => {
+    const text = Array.from({ length: 40 }, (_, i) => `${i}번째 "문장"이다${['.', '!', '?', '…', '。'][i % 5]}${i % 7 === 0 ? '\n\n' : ' '}`).join('');
+    for (const count of [1, 2, 3, 6]) {
+      const reshaped = applyReadability(text, munpia, { maxSentencesPerParagraph: count });
+      expect(withoutWhitespace(reshaped)).toBe(withoutWhitespace(text));
+    }
+  });
+});
+
+describe('profiles and headings', () => {
+  it.each([
+    ['munpia', '7화 귀환'],
+    ['series', '[7화] 귀환'],
+    ['kakaopage', '7. 귀환'],
+    ['default', '7화 귀환'],
+    ['ridibooks', '7화 귀환'],
+    ['', '7화 귀환'],
+    ['__proto__', '7화 귀환'],
+  ])('%s heads chapter 7 as %s', (key, heading) => {
+    expect(chapterHeading(getProfile(key), 7, '귀환')).toBe(heading);
+  });
+
+  it.each([
+    ['munpia', '3화', '3화'],
+    ['series', '3화', '[3화]'],
+    ['kakaopage', 'Chapter 3', '3.'],
+    ['default', '', '3화'],
+  ])('%s heads an untitled chapter by its number once', (key, title, heading) => {
+    expect(chapterHeading(getProfile(key), 3, title)).toBe(heading);
+  });
+
+  it('only Series adds an afterword, with em dashes', () => {
+    expect(PLATFORM_PROFILES.series.afterwordPlaceholder).toBe('\n\n\u2014 작가의 말 \u2014\n');
+    expect(Object.values(PLATFORM_PROFILES).filter((profile) => 'afterwordPlaceholder' in profile)).toHaveLength(1);
+  });
+});
