@@ -10,16 +10,17 @@ import { parseFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
 import { dayKey } from '../app/main/store/chapters/writingProgress.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { buildTestPage, type PageHooks } from './support/testPage.ts';
+import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { waitFor } from './support/waitFor.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
 
 async function openChapter(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
   // By way of another screen, so that a chapter already shown is loaded afresh.
-  await page.evaluate(() => (globalThis as unknown as PageHooks).__openView({ kind: 'dashboard' }));
+  await openView(page, { kind: 'dashboard' });
   await page.getByTestId('manuscript').waitFor({ state: 'detached' });
-  await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
+  await openView(page, { kind: 'episode', episodeNum });
   await chapterShown(page, episodeNum, locale);
 }
 
@@ -66,7 +67,7 @@ async function switchLanguage(page: Page, locale: 'ko' | 'en'): Promise<void> {
   await page.reload();
   await page.waitForLoadState('load');
   const welcomeOpen = locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project';
-  await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as Partial<PageHooks>).__openView)) === 'function' ? true : undefined));
+  await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as { __openView?: unknown }).__openView)) === 'function' ? true : undefined));
   await page.getByRole('button', { name: welcomeOpen }).waitFor({ state: 'detached' });
 }
 
@@ -114,16 +115,6 @@ async function readChapterFile(projectDir: string, relativePath: string) {
   return parseFrontmatter(raw);
 }
 
-async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('The expected state did not arrive in time.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const chapterFile = (episodeNum: number) => `episode_${String(episodeNum).padStart(3, '0')}`;
 
 async function draftBody(projectDir: string, episodeNum: number): Promise<string | undefined> {
@@ -152,7 +143,7 @@ let projectDir: string;
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'chapter-editor-'));
-  const entry = await buildTestPage(path.join(workDir, 'page'));
+  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   projectDir = path.join(workDir, '달빛 연대기');
   await fs.mkdir(projectDir);
   harness = await startHarness({ entry });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { buildTestPage, type PageHooks } from './support/testPage.ts';
+import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const axeSource = fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'page-axe');
@@ -64,7 +64,7 @@ const picture = (name: string) => page.screenshot({ path: path.join(artifacts, n
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'page-axe-'));
   await fs.mkdir(artifacts, { recursive: true });
-  const entry = await buildTestPage(path.join(workDir, 'page'));
+  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   harness = await startHarness({ entry });
   page = harness.page;
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -115,7 +115,7 @@ describe.each([
 
   it('the chapter editor, its open sections and its approval question', async () => {
     await loadWith(locale, theme, projectDir);
-    await page.evaluate(() => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: 1 }));
+    await openView(page, { kind: 'episode', episodeNum: 1 });
     const manuscript = page.getByTestId('manuscript').locator('.cm-content');
     await manuscript.waitFor();
     await page.getByTestId('outline-tools').locator('summary').click();

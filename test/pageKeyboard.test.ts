@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { buildTestPage, type PageHooks } from './support/testPage.ts';
+import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { waitFor } from './support/waitFor.ts';
 
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'page-keyboard');
 
@@ -31,16 +32,6 @@ async function tabTo(target: Locator, { back = false, limit = 40 } = {}): Promis
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
   if (!(await hasFocus(target))) throw new Error(`${limit} presses of ${back ? 'Shift+Tab' : 'Tab'} did not reach ${target.toString()}`);
-}
-
-async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('The expected state did not arrive in time.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /** The text of the elements that describe a control (its `aria-describedby`). */
@@ -84,15 +75,15 @@ async function openChapterWith(folder: string, episodeNum: number, text: string)
   await page.evaluate((projectPath) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:lastProjectPath', projectPath), folder);
   await page.reload();
   await page.getByTitle(path.basename(folder), { exact: true }).waitFor();
-  await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
+  await openView(page, { kind: 'episode', episodeNum });
   await chapterShown(episodeNum);
 }
 
 /** Loads a chapter afresh, by way of another screen. */
 async function reopenChapter(episodeNum: number): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as PageHooks).__openView({ kind: 'dashboard' }));
+  await openView(page, { kind: 'dashboard' });
   await page.getByTestId('manuscript').waitFor({ state: 'detached' });
-  await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
+  await openView(page, { kind: 'episode', episodeNum });
   await chapterShown(episodeNum);
 }
 
@@ -100,7 +91,7 @@ const chapterShown = (episodeNum: number) => page.getByText(`${episodeNum}화`, 
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'page-keyboard-'));
-  entry = await buildTestPage(path.join(workDir, 'page'));
+  entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   await fs.mkdir(artifacts, { recursive: true });
 });
 

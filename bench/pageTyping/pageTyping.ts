@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../../app/main/host/browserPath.ts';
 import { callBridge, startHarness } from '../../test/support/app.ts';
-import { buildTestPage, type PageHooks } from '../../test/support/testPage.ts';
+import { buildPageWithViewHook, openView } from '../../test/support/viewHookPage.ts';
 import { koreanChapters } from '../prose.ts';
 import { INSTALL_PAINT_PROBE, TAKE_PAINT_SAMPLES, type ProbeSamples } from './probe.ts';
 
@@ -77,7 +77,7 @@ const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.fl
 
 const workDir = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-typing-'));
 const text = koreanChapters(Math.ceil(CHAPTER_CHARACTERS / 6_000) + 1).join('').slice(0, CHAPTER_CHARACTERS);
-const harness = await startHarness({ entry: await buildTestPage(path.join(workDir, 'page')) });
+const harness = await startHarness({ entry: await buildPageWithViewHook(path.join(workDir, 'page')) });
 const bareBrowser = await chromium.launch({ executablePath: findBrowser(), headless: true });
 try {
   // The real page: a Korean project whose chapter 1 holds the whole text, in the chapter editor.
@@ -92,7 +92,7 @@ try {
   await real.evaluate((folder) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:lastProjectPath', folder), projectDir);
   await real.reload();
   await real.getByTitle('긴 회차', { exact: true }).waitFor();
-  await real.evaluate(() => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: 1 }));
+  await openView(real, { kind: 'episode', episodeNum: 1 });
   await real.getByTestId('manuscript').locator('.cm-content').waitFor();
   await real.evaluate(INSTALL_PAINT_PROBE);
 
