@@ -1,6 +1,5 @@
-// Plug-in points of the page frame for pieces built elsewhere: the side panels' contents, the
-// recent projects panel and the manuscript import dialog. Each draws nothing until its piece
-// lands and takes its place here.
+// Plug-in points of the page frame for pieces built elsewhere: the side panels' contents and the
+// recent projects panel. Each draws nothing until its piece lands and takes its place here.
 
 export function FilesPanelSlot() {
   return null;
@@ -11,15 +10,5 @@ export function ReferencePanelSlot() {
 }
 
 export function RecentProjectsSlot() {
-  return null;
-}
-
-export interface ManuscriptImportSlotProps {
-  projectPath: string;
-  files: readonly string[];
-  onClose: () => void;
-}
-
-export function ManuscriptImportSlot(_props: ManuscriptImportSlotProps) {
   return null;
 }
