@@ -15,6 +15,7 @@ export const TEXTS_EN = {
   'common.saved': 'Saved',
   'common.settings': 'Settings',
   'common.error': 'Error: {message}',
+  'common.notAvailable': 'This function is not available yet.',
 
   'navigation.unsaved': 'You have unsaved changes or a task in progress. Leave without saving?',
 

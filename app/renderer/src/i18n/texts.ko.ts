@@ -13,6 +13,7 @@ export const TEXTS_KO = {
   'common.saved': '저장됨',
   'common.settings': '설정',
   'common.error': '오류: {message}',
+  'common.notAvailable': '이 기능은 아직 사용할 수 없습니다.',
 
   'navigation.unsaved': '저장하지 않은 변경 사항이나 진행 중인 작업이 있습니다. 저장하지 않고 이동할까요?',
 
