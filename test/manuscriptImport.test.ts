@@ -3,7 +3,6 @@
 // disk between two previews, the import checked on disk, the dialog by keyboard alone, and axe-core
 // in both themes and languages.
 import fs from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +10,11 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { startHarness, type Harness } from './support/app.ts';
+import { seriousViolations, setDark } from './support/pageChecks.ts';
 import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
-const axeSource = await fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const TEXTS = {
   ko: { start: '기존 원고로 시작', name: '소설 제목', folder: '저장 폴더 선택', create: '작품 시작', dialog: '원고 가져오기 미리보기', run: '가져오기', recheck: '번호·충돌 다시 확인' },
@@ -72,26 +71,6 @@ async function draftOf(project: string, chapter: number): Promise<{ title: unkno
   } catch {
     return null;
   }
-}
-
-async function setDark(dark: boolean): Promise<void> {
-  await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
-  await page.waitForTimeout(300);
-}
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-async function seriousViolations(): Promise<AxeViolation[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run((globalThis as unknown as { document: unknown }).document, { resultTypes: ['violations'] })).violations;
-  });
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
 }
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
@@ -189,11 +168,11 @@ describe('importing a manuscript into a new project', () => {
       await startWithManuscript(files, locale);
       await dialog(locale).getByRole('alert').or(dialog(locale).locator('tbody tr td:last-child p')).first().waitFor();
       for (const dark of [false, true]) {
-        await setDark(dark);
-        expect(await seriousViolations()).toEqual([]);
+        await setDark(page, dark);
+        expect(await seriousViolations(page)).toEqual([]);
         await picture(`import-dialog-${locale}-${dark ? 'dark' : 'light'}-conflict.png`);
       }
-      await setDark(false);
+      await setDark(page, false);
       await page.setViewportSize({ width: 1024, height: 640 });
       await picture(`import-dialog-${locale}-smallest.png`);
       await page.setViewportSize({ width: 1280, height: 900 });

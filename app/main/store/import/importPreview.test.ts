@@ -5,22 +5,11 @@ import { describe, expect, test } from 'vitest';
 import { saveDraft, saveOutline } from '../chapters/episodeFiles.ts';
 import { finalApprove } from '../chapters/revisions.ts';
 import { chapterProject } from '../testing/chapterProject.ts';
+import { manuscripts } from '../testing/manuscriptFiles.ts';
 import { readTree, tempFolder } from '../testing/testProject.ts';
 import { chooseChapterNumbers, conflictOf, previewImport, type ImportAssignment, type RowChoice } from './importPreview.ts';
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
-
-/** Writes manuscript files outside the project; answers their absolute paths in order. */
-async function manuscripts(files: Record<string, string | Buffer>): Promise<string[]> {
-  const folder = await tempFolder();
-  const paths: string[] = [];
-  for (const [name, content] of Object.entries(files)) {
-    const file = path.join(folder, name);
-    await writeFile(file, content);
-    paths.push(file);
-  }
-  return paths;
-}
 
 function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(

@@ -1,25 +1,14 @@
 import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { listSnapshots, readDraft, saveDraft, saveOutline } from '../chapters/episodeFiles.ts';
 import type { EpisodeState } from '../chapters/episodeState.ts';
 import { dayKey, type WritingProgress } from '../chapters/writingProgress.ts';
 import { parseFrontmatter } from '../project/frontmatter.ts';
 import { chapterProject, type ChapterProject } from '../testing/chapterProject.ts';
-import { readTree, tempFolder } from '../testing/testProject.ts';
+import { manuscripts } from '../testing/manuscriptFiles.ts';
+import { readTree } from '../testing/testProject.ts';
 import { previewImport, type ImportAssignment, type ImportPreviewRow } from './importPreview.ts';
 import { importManuscript } from './manuscriptImport.ts';
-
-async function manuscripts(files: Record<string, string>): Promise<string[]> {
-  const folder = await tempFolder();
-  const paths: string[] = [];
-  for (const [name, content] of Object.entries(files)) {
-    const file = path.join(folder, name);
-    await writeFile(file, content);
-    paths.push(file);
-  }
-  return paths;
-}
 
 /** The assignments the page sends back after a preview, with the author's changes laid over them. */
 function assignmentsOf(rows: readonly ImportPreviewRow[], changes: Record<number, Partial<ImportAssignment>> = {}): ImportAssignment[] {
