@@ -5,6 +5,7 @@ import { aiHandlers } from './aiHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
+import { lintHandlers } from './lintHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
@@ -15,6 +16,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   toolsTable,
   projectStoreHandlers,
   wikiHandlers,
+  lintHandlers,
   episodeHandlers,
   gitHandlers,
   searchHandlers,
