@@ -38,19 +38,11 @@ async function tools() {
 }
 
 describe('the tools table', () => {
-  it('serves every tools operation of the contract but those whose services are not built yet', async () => {
+  it('serves every tools operation of the contract but the bulk replace, which is not built yet', async () => {
     const context = await shellContext();
     const served = new Set(operationProviders.flatMap((provider) => Object.keys(provider(context))));
     const unserved = OPERATION_NAMES.filter((name) => name.startsWith('tools.') && !served.has(name));
-    expect(unserved).toEqual([
-      'tools.revisionImpact',
-      'tools.replacePreview',
-      'tools.replaceApply',
-      'tools.replaceList',
-      'tools.replaceUndo',
-      'tools.wikiList',
-      'tools.wikiDecide',
-    ]);
+    expect(unserved).toEqual(['tools.replacePreview', 'tools.replaceApply', 'tools.replaceList', 'tools.replaceUndo']);
     expect(Object.keys(toolsTable(context))).not.toContain('tools.reconnect');
     expect(served.has('lint.run')).toBe(true);
   });
@@ -81,6 +73,19 @@ describe('the tools table', () => {
     const preview = await call<{ token: string }>('tools.renamePreview', { projectPath, relPath: 'characters/a.md', title: '나' });
     expect(await call('tools.renameApply', { projectPath, token: preview.token })).toBe(true);
     expect(await call('tools.renameList', { projectPath })).toEqual([{ relPath: 'characters/a.md', title: '나' }]);
+  });
+
+  it('forwards the proposal review and the revision impact', async () => {
+    const p = await chapterProject();
+    await p.writeMarkdown('wiki/characters/a.md', { schema_type: 'character', title: '가', source_episodes: [{ episode_num: 2 }, { episode_num: 4 }] }, '');
+    const call = await tools();
+    const projectPath = p.root;
+    expect(await call('tools.revisionImpact', { projectPath, episodeNum: 2 })).toEqual({
+      pages: [{ relPath: 'characters/a.md', title: '가', laterEpisodes: [4] }],
+      laterEpisodes: [4],
+    });
+    expect(await call('tools.wikiList', { projectPath })).toEqual([]);
+    await expect(call('tools.wikiDecide', { projectPath, id: 'abc', accept: false, fingerprint: '' })).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('serves a request without a payload with an empty record, so the called function reports what is missing', async () => {
