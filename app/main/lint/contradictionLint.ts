@@ -1,7 +1,7 @@
 // Age check: a character's age in the wiki against the ages the published chapters state.
 import { lintMessage } from '../common/serviceMessages.ts';
 import type { LintWarning } from '../../shared/records/lint.ts';
-import { baseName, lineAt, publishedChapters, wikiPages } from './lintSources.ts';
+import { baseName, inCategory, lineAt, lintSources, type LintSources } from './lintSources.ts';
 
 const AGE_IN_BODY = /나이[ \t]*[:：][ \t]*(\d{1,3})/;
 
@@ -22,8 +22,8 @@ function wikiAge(frontmatter: Record<string, unknown>, body: string): string | n
   return AGE_IN_BODY.exec(body)?.[1] ?? null;
 }
 
-export async function run(projectPath: string): Promise<LintWarning[]> {
-  const [pages, chapters] = await Promise.all([wikiPages(projectPath, 'characters'), publishedChapters(projectPath)]);
+export async function run(projectPath: string, sources: LintSources = lintSources(projectPath)): Promise<LintWarning[]> {
+  const [pages, chapters] = await Promise.all([sources.wikiPages().then((all) => inCategory(all, 'characters')), sources.publishedChapters()]);
   const warnings: LintWarning[] = [];
   for (const page of pages) {
     const name = typeof page.frontmatter.title === 'string' && page.frontmatter.title !== '' ? page.frontmatter.title : baseName(page.relPath);
@@ -31,6 +31,7 @@ export async function run(projectPath: string): Promise<LintWarning[]> {
     if (known === null) continue;
     const pattern = agePattern(name);
     for (const chapter of chapters) {
+      if (!chapter.content.includes(name)) continue;
       for (const match of chapter.content.matchAll(pattern)) {
         const age = match[1]!;
         if (Number(age) === Number(known)) continue;

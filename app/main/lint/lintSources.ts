@@ -1,20 +1,37 @@
 // What the checks read: the published chapters in ascending order and wiki pages with their bodies.
-import { listPublishedEpisodes, listWiki, readWiki, type PublishedListRow, type WikiCategory } from '../store/fileSystem.ts';
+// Checks run together share one set of sources, so the chapters are read once for all of them.
+import { listPublishedEpisodes, listWiki, readWiki, runProjectTask, type PublishedListRow } from '../store/fileSystem.ts';
 import type { WikiPage } from '../../shared/records/wiki.ts';
 
 export type PublishedChapter = PublishedListRow;
 
-export async function publishedChapters(projectPath: string): Promise<PublishedChapter[]> {
-  return (await listPublishedEpisodes(projectPath)).sort((a, b) => a.episode_num - b.episode_num);
+export interface LintSources {
+  publishedChapters(): Promise<PublishedChapter[]>;
+  /** Every wiki page read in full, in listing order. */
+  wikiPages(): Promise<WikiPage[]>;
 }
 
-/** Every page of the wiki, or of one category, read in full, in listing order. */
-export async function wikiPages(projectPath: string, category?: WikiCategory): Promise<WikiPage[]> {
-  const listed = await listWiki(projectPath, category);
-  const pages: WikiPage[] = [];
-  for (const entry of listed) pages.push(await readWiki(projectPath, entry.relPath));
-  return pages;
+async function readPages(projectPath: string): Promise<WikiPage[]> {
+  // One task for the whole read, so the pages come from one state of the wiki.
+  return runProjectTask(projectPath, async (root) => {
+    const pages: WikiPage[] = [];
+    for (const entry of await listWiki(root)) pages.push(await readWiki(root, entry.relPath));
+    return pages;
+  });
 }
+
+/** The project's sources, each read on first use and then kept. */
+export function lintSources(projectPath: string): LintSources {
+  let chapters: Promise<PublishedChapter[]> | undefined;
+  let pages: Promise<WikiPage[]> | undefined;
+  return {
+    publishedChapters: () => (chapters ??= listPublishedEpisodes(projectPath).then((rows) => rows.sort((a, b) => a.episode_num - b.episode_num))),
+    wikiPages: () => (pages ??= readPages(projectPath)),
+  };
+}
+
+/** The pages of one category folder. */
+export const inCategory = (pages: readonly WikiPage[], category: string) => pages.filter((page) => page.relPath.startsWith(`${category}/`));
 
 /** The file name of a wiki path without its folders and ".md". */
 export function baseName(relPath: string): string {

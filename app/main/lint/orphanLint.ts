@@ -2,14 +2,14 @@
 import { lintMessage } from '../common/serviceMessages.ts';
 import type { LintWarning } from '../../shared/records/lint.ts';
 import { extractLinks } from '../wiki/wikiLinkParser.ts';
-import { baseName, pageTitle, publishedChapters, wikiPages } from './lintSources.ts';
+import { baseName, lintSources, pageTitle, type LintSources } from './lintSources.ts';
 
 /** Pages that stand on their own and need no link. */
 const STANDALONE_NAMES = new Set(['index', 'log', 'world', 'style']);
 const STANDALONE_KINDS = new Set(['summary', 'timeline']);
 
-export async function run(projectPath: string): Promise<LintWarning[]> {
-  const [pages, chapters] = await Promise.all([wikiPages(projectPath), publishedChapters(projectPath)]);
+export async function run(projectPath: string, sources: LintSources = lintSources(projectPath)): Promise<LintWarning[]> {
+  const [pages, chapters] = await Promise.all([sources.wikiPages(), sources.publishedChapters()]);
   const referenced = new Set<string>();
   for (const text of [...pages.map((page) => page.content), ...chapters.map((chapter) => chapter.content)]) {
     for (const link of extractLinks(text)) referenced.add(link.target);

@@ -7,7 +7,7 @@ import { isPlainObject } from '../common/plainObject.ts';
 import { lintMessage } from '../common/serviceMessages.ts';
 import { readProjectText, resolveProjectPath, runProjectTask, writeJsonAtomic } from '../store/fileSystem.ts';
 import type { LintRule, LintRuleKind, LintRuleSet, LintWarning } from '../../shared/records/lint.ts';
-import { lineAt, publishedChapters, type PublishedChapter } from './lintSources.ts';
+import { lineAt, lintSources, type LintSources, type PublishedChapter } from './lintSources.ts';
 
 const RULES_FILE = '.novel/lint-rules.json';
 const MAX_RULES = 30;
@@ -147,10 +147,10 @@ async function checkLines(rule: LintRule, chapters: readonly PublishedChapter[],
 }
 
 /** Every finding of the stored rules over the published chapters in their ranges. */
-export async function run(projectPath: string): Promise<LintWarning[]> {
+export async function run(projectPath: string, sources: LintSources = lintSources(projectPath)): Promise<LintWarning[]> {
   const { rules } = await load(projectPath);
   if (rules.length === 0) return [];
-  const chapters = chaptersInRules(await publishedChapters(projectPath), rules);
+  const chapters = chaptersInRules(await sources.publishedChapters(), rules);
   const warnings = new WarningList();
   for (const rule of rules) {
     const covered = chapters.filter((chapter) => inRange(rule, chapter));
