@@ -174,8 +174,6 @@ async function draftDocuments(root: string, rewrite: (text: string) => string, v
   return documents;
 }
 
-const sizeErrors = { tooLarge: () => appError('RENAME_RECORD_SIZE'), grew: () => appError('RENAME_RECORD_SIZE') };
-
 interface StoredRecordEntry {
   relPath?: unknown;
   frontmatter?: Record<string, unknown>;
@@ -221,8 +219,10 @@ async function recordDocuments(root: string, relPath: string, title: string, rew
   return documents;
 }
 
+const recordTooLarge = { tooLarge: () => appError('RENAME_RECORD_SIZE'), grew: () => appError('RENAME_RECORD_SIZE') };
+
 async function readRecordText(root: string, relative: string): Promise<{ text: string; bytes: number }> {
-  const { text } = await readWithinLimit(await resolveProjectPath(root, relative), RENAME_LIMITS.recordBytes, sizeErrors);
+  const { text } = await readWithinLimit(await resolveProjectPath(root, relative), RENAME_LIMITS.recordBytes, recordTooLarge);
   return { text, bytes: Buffer.byteLength(text) };
 }
 
