@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../../test/support/scriptedDialogs.ts';
+import { DEFAULT_SETTINGS } from '../ai/agentSettings.ts';
+import { standardAiProvider } from '../ai/aiProvider.ts';
 
 import { setLocale } from '../common/uiLocale.ts';
 import { createSecretStore } from '../host/secretStore.ts';
@@ -25,6 +27,7 @@ async function shellContext(): Promise<ShellContext> {
     openExternal: async () => undefined,
     secrets: createSecretStore(),
     onPageDestroyed: () => undefined,
+    aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS),
   };
 }
 

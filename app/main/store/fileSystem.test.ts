@@ -90,6 +90,7 @@ const SERVICES = [
   'jsonRecordText',
   'errorCode',
   'readRequiredProjectText',
+  'readProjectText',
   'listProjectFolder',
 ];
 // What the consistency checks keep their rules and decisions with.

@@ -5,9 +5,12 @@ import { finalApprove, getPublishedEpisode, listDrafts } from '../store/fileSyst
 import { chapterProject, type ChapterProject } from '../store/testing/chapterProject.ts';
 import { readTree } from '../store/testing/testProject.ts';
 import type { AnalysisData } from './analysisData.ts';
+import { runIngest } from './ingest.ts';
 import { applyPlan, prepareIngest, sourceKey } from './ingestStore.ts';
+import type { IngestProposal } from './ingestJobs.ts';
 import * as review from './review.ts';
 import * as revisionImpact from './revisionImpact.ts';
+import { analysisProject } from './testing/analysisProject.ts';
 import { parse } from './yamlFrontmatter.ts';
 
 afterEach(() => {
@@ -18,10 +21,10 @@ afterEach(() => {
 const THREE_PAGES: AnalysisData = { characters: [{ name: '앨리스', role: '주인공' }, { name: '보리' }], locations: [{ name: '항구' }] };
 
 /** Stores a proposal and its job as a finished analysis run leaves them. */
-async function proposed(p: ChapterProject, chapter: number, data: AnalysisData, at = new Date().toISOString()): Promise<review.IngestProposal> {
+async function proposed(p: ChapterProject, chapter: number, data: AnalysisData, at = new Date().toISOString()): Promise<IngestProposal> {
   const key = sourceKey(await getPublishedEpisode(p.root, chapter))!;
   const id = randomUUID();
-  const proposal: review.IngestProposal = { id, episodeNum: chapter, data, sourceKey: key, plan: await prepareIngest(p.root, chapter, data, key), status: 'pending', at };
+  const proposal: IngestProposal = { id, episodeNum: chapter, data, sourceKey: key, plan: await prepareIngest(p.root, chapter, data, key), status: 'pending', at };
   await p.write(`.novel/ingest/proposals/${id}.json`, JSON.stringify(proposal, null, 2));
   await p.write(`.novel/ingest/jobs/episode_${chapter}.json`, JSON.stringify({ id, episode_num: chapter, source_key: key, status: 'review', updated_at: at, error: '' }, null, 2));
   return proposal;
@@ -63,6 +66,23 @@ describe('listing the proposals that wait', () => {
 });
 
 describe('deciding a proposal', () => {
+  test('the proposal of a real analysis run is listed and, accepted with its selection, lands in the wiki', async () => {
+    const p = await analysisProject();
+    try {
+      await runIngest(p.services, p.root, 1);
+      const [view] = await review.list(p.root);
+      expect(view).toMatchObject({ episodeNum: 1 });
+      const selected = view!.pages.map((page) => page.relPath);
+      await review.decide(p.root, view!.id, true, view!.fingerprint, selected);
+      for (const page of view!.pages) expect(await p.read(`wiki/${page.relPath}`)).toBe(page.after);
+      expect((await listDrafts(p.root))[0]).toMatchObject({ episode_num: 1, ingested: true });
+      expect(await p.readJson('.novel/ingest/jobs/episode_1.json')).toMatchObject({ id: view!.id, status: 'complete' });
+      expect(await review.list(p.root)).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+
   test('accepting without a selection a plan without warnings applies every page and marks the chapter analysed', async () => {
     const p = await serialWith([1]);
     const proposal = await proposed(p, 1, THREE_PAGES);

@@ -3,40 +3,14 @@
 import { createHash } from 'node:crypto';
 import type { IngestJob, IngestProposalView } from '../../shared/records/wiki.ts';
 import { appError } from '../common/appError.ts';
-import {
-  listProjectFolder,
-  markIngested,
-  readProjectText,
-  readRequiredProjectText,
-  resolveProjectPath,
-  runProjectTask,
-  validateId,
-  writeJsonAtomic,
-} from '../store/fileSystem.ts';
-import type { AnalysisData } from './analysisData.ts';
+import { listProjectFolder, markIngested, readRequiredProjectText, runProjectTask, validateId } from '../store/fileSystem.ts';
+import { PROPOSALS_FOLDER, readJob, readJobIfPresent, writeJob, writeProposal, type IngestProposal } from './ingestJobs.ts';
 import { applyPlan, prepareIngest, type IngestPlan } from './ingestStore.ts';
 import { comparablePlan, reviewWarnings } from './reviewSafety.ts';
 
-const PROPOSALS_FOLDER = '.novel/ingest/proposals';
-const JOBS_FOLDER = '.novel/ingest/jobs';
 const PROPOSAL_NAME = /^[a-f0-9-]+\.json$/;
 
-/** `.novel/ingest/proposals/<job id>.json`, as an analysis run stores it. */
-export interface IngestProposal {
-  id: string;
-  episodeNum: number;
-  data: AnalysisData;
-  sourceKey: string;
-  plan: IngestPlan;
-  status: 'pending' | 'accepted' | 'partial' | 'rejected';
-  at: string;
-  /** The page paths the author sent with the decision. */
-  selected?: string[];
-}
-
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-const proposalPath = (id: string) => `${PROPOSALS_FOLDER}/${id}.json`;
-const jobPath = (chapter: number) => `${JOBS_FOLDER}/episode_${chapter}.json`;
 
 /** Names the stored plan as parsed, the same in the list and in the decision. */
 export function planFingerprint(plan: IngestPlan): string {
@@ -44,16 +18,7 @@ export function planFingerprint(plan: IngestPlan): string {
 }
 
 async function readProposal(root: string, id: string): Promise<IngestProposal> {
-  return JSON.parse(await readRequiredProjectText(root, proposalPath(id))) as IngestProposal;
-}
-
-async function readJobIfPresent(root: string, chapter: number): Promise<IngestJob | null> {
-  const text = await readProjectText(root, jobPath(chapter));
-  return text === null ? null : (JSON.parse(text) as IngestJob);
-}
-
-async function writeRecord(root: string, relative: string, value: unknown): Promise<void> {
-  await writeJsonAtomic(await resolveProjectPath(root, relative), value);
+  return JSON.parse(await readRequiredProjectText(root, `${PROPOSALS_FOLDER}/${id}.json`)) as IngestProposal;
 }
 
 function viewOf(proposal: IngestProposal): IngestProposalView {
@@ -109,7 +74,7 @@ export function decide(projectPath: string, id: unknown, accept: unknown, finger
     validateId(id);
     const proposal = await readProposal(root, id);
     if (proposal.status !== 'pending') throw appError('REVIEW_ALREADY_HANDLED');
-    const job = JSON.parse(await readRequiredProjectText(root, jobPath(proposal.episodeNum))) as IngestJob;
+    const job = await readJob(root, proposal.episodeNum);
     const current = job.id === proposal.id;
     let status: IngestProposal['status'] = 'rejected';
     if (accept === true) {
@@ -117,10 +82,10 @@ export function decide(projectPath: string, id: unknown, accept: unknown, finger
       status = (await acceptInTask(root, proposal, fingerprint, selection)) ? 'accepted' : 'partial';
     }
     const sent = Array.isArray(selection) ? { selected: selection as string[] } : {};
-    await writeRecord(root, proposalPath(proposal.id), { ...proposal, status, ...sent });
+    await writeProposal(root, { ...proposal, status, ...sent });
     if (current) {
-      const jobStatus = status === 'accepted' ? 'complete' : status;
-      await writeRecord(root, jobPath(proposal.episodeNum), { ...job, status: jobStatus, updated_at: new Date().toISOString() });
+      const jobStatus: IngestJob['status'] = status === 'accepted' ? 'complete' : status;
+      await writeJob(root, { ...job, status: jobStatus, updated_at: new Date().toISOString() });
     }
     return true as const;
   });
