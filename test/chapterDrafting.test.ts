@@ -12,7 +12,8 @@ import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from 
 import { testEncryption } from '../app/main/ai/testing/testEncryption.ts';
 import { createProject, finalApprove, saveDraft, saveOutline, updateConfig } from '../app/main/store/fileSystem.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { openFromWelcome, seriousViolations, setDark, storeLocale } from './support/pageSession.ts';
+import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { openFromWelcome, storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

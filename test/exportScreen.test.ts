@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { epubcheck, readZipFile, xmllint } from '../app/main/export/testing/exportFixture.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { openFromWelcome, seriousViolations, setDark, storeLocale } from './support/pageSession.ts';
+import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { openFromWelcome, storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
