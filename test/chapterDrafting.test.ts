@@ -41,6 +41,16 @@ function gate() {
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
 
+// A picture of the page in the light and the dark theme, each passing axe-core.
+async function checkBothThemes(name: string): Promise<void> {
+  for (const dark of [false, true]) {
+    await setDark(page, dark);
+    await picture(`${name}-${dark ? 'dark' : 'light'}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+  await setDark(page, false);
+}
+
 const TEXTS = {
   ko: { open: '기존 프로젝트 열기', chapter: '3화', generate: 'AI 본문 생성 (스트리밍)', ready: '준비됨', start: '본문 작성 시작', stop: '생성 중단' },
   en: { open: 'Open a project', chapter: 'Chapter 3', generate: 'Generate manuscript with AI', ready: 'Ready', start: 'Start Writing', stop: 'Stop generating' },
@@ -120,12 +130,7 @@ describe('chapter AI drafting', () => {
     await dialog.getByText('보낼 원고와 요청 자세히 보기').click();
     const shownSystem = await dialog.getByRole('textbox', { name: '전송 시스템 요청' }).inputValue();
     await page.setViewportSize({ width: 1280, height: 1600 });
-    await picture('drafting-review-ko-light.png');
-    expect(await seriousViolations(page)).toEqual([]);
-    await setDark(page, true);
-    await picture('drafting-review-ko-dark.png');
-    expect(await seriousViolations(page)).toEqual([]);
-    await setDark(page, false);
+    await checkBothThemes('drafting-review-ko');
     await page.setViewportSize({ width: 1280, height: 1000 });
 
     const pieces = PROSE.map(() => gate());
@@ -135,12 +140,7 @@ describe('chapter AI drafting', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(shownBody, { timeout: 10_000 }).toBe(PROSE[0]);
     expect(await page.getByRole('button', { name: TEXTS.ko.stop }).count()).toBeGreaterThan(0);
-    await picture('drafting-streaming-ko-light.png');
-    expect(await seriousViolations(page)).toEqual([]);
-    await setDark(page, true);
-    await picture('drafting-streaming-ko-dark.png');
-    expect(await seriousViolations(page)).toEqual([]);
-    await setDark(page, false);
+    await checkBothThemes('drafting-streaming-ko');
     pieces[1].open();
     pieces[2].open();
     await page.getByRole('button', { name: TEXTS.ko.generate }).waitFor();
@@ -201,12 +201,7 @@ describe('chapter AI drafting', () => {
     await ready(dialog, 'en');
     await dialog.getByRole('button', { name: 'Remove Chapter 1: 첫 편지' }).waitFor();
     await page.setViewportSize({ width: 1280, height: 1400 });
-    await picture('drafting-review-en-light.png');
-    expect(await seriousViolations(page)).toEqual([]);
-    await setDark(page, true);
-    await picture('drafting-review-en-dark.png');
-    expect(await seriousViolations(page)).toEqual([]);
-    await setDark(page, false);
+    await checkBothThemes('drafting-review-en');
     await page.setViewportSize({ width: 1280, height: 1000 });
 
     const sent = server.requests.length;
