@@ -2,6 +2,7 @@
 // page's backups, the chosen backup's text, and the restore that names the hash the author saw.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { errorText } from '../../lib/pageText.ts';
+import { useFocusKeptWhileBusy } from './useFocusKeptWhileBusy.ts';
 import { wikiCalls, type WikiBackupItem, type WikiBackupPage, type WikiBackupView, type WikiPage } from './wikiApi.ts';
 
 export interface WikiBackupRestoreProps {
@@ -38,6 +39,7 @@ export function useWikiBackupRestore({ projectPath, relPath, expectedHash, onRes
   const [chosenBackup, setChosenBackup] = useState<WikiBackupView>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const holdFocus = useFocusKeptWhileBusy(busy);
 
   const loadPages = useMemo(() => (fixed ? null : () => calls.listBackupPages()), [calls, fixed]);
   useLatestAnswer(loadPages, setPages, setError);
@@ -52,6 +54,7 @@ export function useWikiBackupRestore({ projectPath, relPath, expectedHash, onRes
   }, []);
 
   async function whileBusy(action: () => Promise<void>): Promise<void> {
+    holdFocus();
     setBusy(true);
     setError('');
     try {

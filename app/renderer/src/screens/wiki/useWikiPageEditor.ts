@@ -8,6 +8,7 @@ import { errorText } from '../../lib/pageText.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { toast } from '../../stores/toastStore.ts';
 import { useViewStore } from '../../stores/viewStore.ts';
+import { useFocusKeptWhileBusy } from './useFocusKeptWhileBusy.ts';
 import { wikiCalls, type WikiPage } from './wikiApi.ts';
 
 export type WikiEditorDialog = 'delete' | 'backups' | null;
@@ -29,6 +30,7 @@ export function useWikiPageEditor(relPath: string) {
 
   const dirtyKey = `wiki:${relPath}`;
   const saving = savesRunning > 0;
+  const holdFocus = useFocusKeptWhileBusy(saving);
   const unsaved = page !== undefined && !deleted && text !== savedText;
 
   const setText = useCallback((next: string) => {
@@ -68,6 +70,7 @@ export function useWikiPageEditor(relPath: string) {
     if (!calls || page === undefined) return;
     const asked = generation.current;
     const written = textRef.current;
+    holdFocus();
     setSavesRunning((count) => count + 1);
     try {
       await calls.write(relPath, written);
@@ -86,7 +89,7 @@ export function useWikiPageEditor(relPath: string) {
     } finally {
       setSavesRunning((count) => count - 1);
     }
-  }, [calls, page, relPath]);
+  }, [calls, page, relPath, holdFocus]);
 
   useSaveShortcut(() => void save());
 
