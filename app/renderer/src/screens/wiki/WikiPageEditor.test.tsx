@@ -241,6 +241,21 @@ describe('deleting', () => {
     expect(useViewStore.getState().view).toEqual({ kind: 'dashboard' });
   });
 
+  it('leaves an author who moved on where they went when the delete answers late', async () => {
+    const removed = deferred<IpcReply<true>>();
+    bridge.answer('wiki.read', ok(wikiPage(RAW, 'hash-1')));
+    bridge.answer('wiki.delete', () => removed.promise);
+    const { unmount } = await show();
+    fireEvent.click(button(t('wiki.delete')));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: t('wiki.deleteAction') }));
+    unmount();
+    useViewStore.getState().setView({ kind: 'search' });
+    const revision = useViewStore.getState().wikiRevision;
+    await act(async () => removed.resolve(ok(true)));
+    expect(useViewStore.getState().view).toEqual({ kind: 'search' });
+    expect(useViewStore.getState().wikiRevision).toBe(revision + 1);
+  });
+
   it('stays on the page with the main side’s message when the delete fails', async () => {
     bridge.answer('wiki.read', ok(wikiPage(RAW, 'hash-1')));
     bridge.answer('wiki.delete', fail('위키 문서를 지우지 못했습니다.'));

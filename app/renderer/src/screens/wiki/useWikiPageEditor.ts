@@ -54,6 +54,7 @@ export function useWikiPageEditor(relPath: string) {
     setText('');
     setSavedText('');
     setError('');
+    setDeleted(false);
     if (!calls) return;
     calls.read(relPath).then(
       (read) => asked === generation.current && showPage(read),
@@ -104,10 +105,12 @@ export function useWikiPageEditor(relPath: string) {
       return;
     }
     const views = useViewStore.getState();
-    if (asked === generation.current) setDeleted(true);
+    views.bumpWikiRevision();
+    // An author who has already moved on stays where they went.
+    if (asked !== generation.current) return;
+    setDeleted(true);
     // Removed before leaving: the page is gone, so nothing of it is left to save.
     views.setDirty(dirtyKey, false);
-    views.bumpWikiRevision();
     views.setView({ kind: 'dashboard' });
   }, [calls, relPath, dirtyKey]);
 
