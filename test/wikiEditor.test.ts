@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { seriousViolations } from './support/axe.ts';
+import { seriousViolations, type AxeViolation } from './support/pageChecks.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
@@ -96,7 +96,7 @@ async function loadWith(locale: 'ko' | 'en', theme: 'light' | 'dark'): Promise<v
 }
 
 /** Serious and critical axe findings, once the colour transitions have finished. */
-async function accessibilityFindings(): Promise<string[]> {
+async function accessibilityFindings(): Promise<AxeViolation[]> {
   await page.waitForTimeout(300);
   return seriousViolations(page);
 }
