@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
+import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
 import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
@@ -15,6 +16,7 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
 export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
   episode: ChapterScreen,
   export: ExportScreen,
+  wiki: WikiPageEditor,
 };
 
 /** Changes of this key draw the screen anew (a new chapter, page or workflow step). */
