@@ -8,6 +8,7 @@ ensureBenchTools();
 runOrExit('node', ['node_modules/vitest/vitest.mjs', 'bench', '--run', '--config', 'vitest.bench.config.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/chapterPlan.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/wiki.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/graph.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/aiStream.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/export.ts']);

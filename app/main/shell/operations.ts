@@ -4,6 +4,7 @@
 import { aiHandlers } from './aiHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
+import { graphHandlers } from './graphHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
@@ -15,6 +16,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   toolsTable,
   projectStoreHandlers,
   wikiHandlers,
+  graphHandlers,
   episodeHandlers,
   gitHandlers,
   searchHandlers,
