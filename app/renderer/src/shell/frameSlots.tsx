@@ -10,9 +10,7 @@ export function ReferencePanelSlot() {
   return null;
 }
 
-export function RecentProjectsSlot() {
-  return null;
-}
+export { RecentProjectsPanel as RecentProjectsSlot } from '../screens/dashboard/RecentProjectsPanel.tsx';
 
 export interface ManuscriptImportSlotProps {
   projectPath: string;

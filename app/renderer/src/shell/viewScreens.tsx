@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
+import { EpisodeBoardScreen } from '../screens/board/EpisodeBoardScreen.tsx';
+import { DashboardScreen } from '../screens/dashboard/DashboardScreen.tsx';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
 import { StoryGraphScreen } from '../screens/graph/StoryGraphScreen.tsx';
 import { EpisodeEditor } from '../workspace/EpisodeEditor.tsx';
@@ -14,6 +16,8 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
  * for `episode` from ../workspace/); a kind without an entry draws nothing.
  */
 export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
+  dashboard: DashboardScreen,
+  episodes: EpisodeBoardScreen,
   episode: EpisodeEditor,
   export: ExportScreen,
   graph: StoryGraphScreen,
