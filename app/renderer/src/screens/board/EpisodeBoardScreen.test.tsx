@@ -135,7 +135,7 @@ describe('EpisodeBoardScreen', () => {
 
 describe('EpisodeDetailsForm', () => {
   it('marks the page unsaved while changed, saves the typed title and logline, and clears the mark', async () => {
-    bridge.answer('episode.updateState', (_path, chapter, patch) => ok({ ...planRow({ episode_num: chapter }), ...patch }));
+    bridge.answer('episode.updateState', (_path, chapter, patch) => ok({ ...planRow({ episode_num: chapter }), title: patch.title ?? '', logline: patch.logline ?? '' }));
     await show(plan(['drafting'], 1));
     const title = within(card(1)).getByRole('textbox', { name: t('board.name') });
     const save = within(card(1)).getByRole('button', { name: t('board.save') }) as HTMLButtonElement;
