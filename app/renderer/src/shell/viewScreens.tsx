@@ -4,12 +4,21 @@ import { EpisodeBoardScreen } from '../screens/board/EpisodeBoardScreen.tsx';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen.tsx';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
 import { StoryGraphScreen } from '../screens/graph/StoryGraphScreen.tsx';
-import { EpisodeEditor } from '../workspace/EpisodeEditor.tsx';
+import { RecoveryButton } from '../screens/recovery/RecoveryButton.tsx';
+import { EpisodeEditor, type EpisodeEditorSlots } from '../workspace/EpisodeEditor.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
 
 /** The screen of a view receives the view record's own fields (`relPath`, `episodeNum`, `step`) as props. */
 export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind'>>;
+
+const EDITOR_SLOTS: EpisodeEditorSlots = {
+  recoveryButton: ({ episodeNum, disabled, onApply }) => <RecoveryButton kind="episode" episodeNum={episodeNum} disabled={disabled} onApply={onApply} />,
+};
+
+function EpisodeScreen({ episodeNum }: { episodeNum: number }) {
+  return <EpisodeEditor episodeNum={episodeNum} slots={EDITOR_SLOTS} />;
+}
 
 /**
  * The screen drawn for each kind of view. A screen plugs in here as it is built (the chapter editor
@@ -18,7 +27,7 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
 export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
   dashboard: DashboardScreen,
   episodes: EpisodeBoardScreen,
-  episode: EpisodeEditor,
+  episode: EpisodeScreen,
   export: ExportScreen,
   graph: StoryGraphScreen,
 };
