@@ -1,63 +1,117 @@
-// The first chapter plan of a fresh project at several targets, and a draft save of a 100 KB
-// chapter, each as time and flushes to disk per chapter, and as a ratio to one durable atomic write
-// measured in the same run.
+// Chapter plans and opening at scale. The first plan of a fresh project writes a record and its copy
+// per chapter: its baseline is the same bytes written by the durable atomic writer. Opening, the plan
+// and the published list of a project with 2,000 approved chapters read records and manuscripts:
+// their baseline is a plain readFile of those very files. Each pair runs alternately in this run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomicRaw } from '../app/main/store/journal/atomicFile.ts';
 import { getEpisodePlan } from '../app/main/store/chapters/chapterPlan.ts';
-import { saveDraft } from '../app/main/store/chapters/episodeFiles.ts';
-import { createProject } from '../app/main/store/project/projectScaffold.ts';
-import { koreanChapters } from './prose.ts';
+import { defaultEpisodeState } from '../app/main/store/chapters/episodeState.ts';
+import { listPublishedEpisodes } from '../app/main/store/chapters/revisions.ts';
+import { stringifyFrontmatter } from '../app/main/store/project/frontmatter.ts';
+import { createProject, openProject } from '../app/main/store/project/projectScaffold.ts';
+import { alternately, describe, per } from './measure.ts';
+import { koreanChapters, proseSource } from './prose.ts';
 
 const TARGETS = [60, 500, 2_000];
+const APPROVED = 2_000;
+const READ_ROUNDS = 3;
 
-// Every flush of a file or folder goes through FileHandle.sync: count them.
-let flushes = 0;
-const probe = await fs.open(os.tmpdir(), 'r');
-const handlePrototype = Object.getPrototypeOf(probe) as { sync: () => Promise<void> };
-await probe.close();
-const sync = handlePrototype.sync;
-handlePrototype.sync = function countedSync(this: unknown) {
-  flushes += 1;
-  return sync.call(this);
-};
+const padded = (chapter: number) => String(chapter).padStart(3, '0');
+const recordText = (chapter: number) => `${JSON.stringify(defaultEpisodeState(chapter, '', 'ko'), null, 2)}\n`;
 
-async function measure(work: () => Promise<unknown>): Promise<{ ms: number; flushes: number }> {
-  const flushesBefore = flushes;
-  const start = performance.now();
-  await work();
-  return { ms: performance.now() - start, flushes: flushes - flushesBefore };
+function line(name: string, text: string): void {
+  console.log(`${name.padEnd(58)} ${text}`);
 }
 
+async function firstPlans(folder: string): Promise<void> {
+  const perChapter = new Map<number, number>();
+  for (const target of TARGETS) {
+    const scratch = path.join(folder, `baseline-${target}`);
+    let made = 0;
+    const result = await alternately(
+      1,
+      async () => {
+        const projectPath = path.join(folder, `plan-${target}`);
+        await createProject({ projectPath, title: '계획 벤치마크', targetEpisodes: target });
+        await getEpisodePlan(projectPath);
+      },
+      async () => {
+        // The plan's own bytes: a record and its copy per chapter, each one durable write.
+        const round = path.join(scratch, String(made++));
+        for (let chapter = 1; chapter <= target; chapter += 1) {
+          const text = recordText(chapter);
+          await writeFileAtomicRaw(path.join(round, 'episodes', `episode_${padded(chapter)}.json`), text);
+          await writeFileAtomicRaw(path.join(round, 'copies', `episode_${padded(chapter)}.json`), text);
+        }
+      },
+    );
+    const app = per(result.app, target);
+    const baseline = per(result.baseline, target * result.baselineRounds);
+    perChapter.set(target, app.ms);
+    line(`first plan, target ${target}: app per chapter`, describe(app));
+    line(`  baseline: 2 durable writes of the same bytes`, `${describe(baseline)}  ratio ${(app.ms / baseline.ms).toFixed(2)}x`);
+  }
+  const first = perChapter.get(TARGETS[0]!)!;
+  const last = perChapter.get(TARGETS.at(-1)!)!;
+  line(`first plan: per-chapter cost at ${TARGETS.at(-1)} / at ${TARGETS[0]}`, `${(last / first).toFixed(2)}x`);
+}
+
+/** A project with approved chapters, written directly: manuscripts, records, copies and history. */
+async function approvedProject(folder: string): Promise<{ projectPath: string; manuscripts: string[]; records: string[]; settings: string[] }> {
+  const projectPath = path.join(folder, 'approved');
+  await createProject({ projectPath, title: '승인 벤치마크', targetEpisodes: APPROVED });
+  const texts = koreanChapters(APPROVED);
+  const manuscripts: string[] = [];
+  const records: string[] = [];
+  const episodes = [];
+  for (let chapter = 1; chapter <= APPROVED; chapter += 1) {
+    const name = `episode_${padded(chapter)}`;
+    const body = texts[chapter - 1]!;
+    const manuscript = path.join(projectPath, 'raw', `${name}.md`);
+    const data = { schema_type: 'episode', episode_num: chapter, title: `${chapter}화`, word_count: body.length, created_at: '2026-01-01T00:00:00.000Z' };
+    await fs.writeFile(manuscript, stringifyFrontmatter(data, body));
+    manuscripts.push(manuscript);
+    const record = `${JSON.stringify({ ...defaultEpisodeState(chapter, `${chapter}화`, 'ko'), status: 'approved', word_count: body.length }, null, 2)}\n`;
+    const recordFile = path.join(projectPath, '.novel', 'episodes', `${name}.json`);
+    await fs.writeFile(recordFile, record);
+    await fs.mkdir(path.join(projectPath, '.novel', 'state-backups'), { recursive: true });
+    await fs.writeFile(path.join(projectPath, '.novel', 'state-backups', `${name}.json`), record);
+    records.push(recordFile);
+    episodes.push({ episode_num: chapter, title: `${chapter}화`, file_path: `raw/${name}.md`, word_count: body.length, created_at: data.created_at, ingested: false });
+  }
+  const history = path.join(projectPath, '.novel', 'history.json');
+  await fs.writeFile(history, `${JSON.stringify({ project_name: '승인 벤치마크', current_episode: APPROVED, episodes }, null, 2)}\n`);
+  return { projectPath, manuscripts, records, settings: [path.join(projectPath, '.novel', 'config.json'), history] };
+}
+
+async function readsAtScale(folder: string): Promise<void> {
+  const project = await approvedProject(folder);
+  await openProject(project.projectPath);
+  const cases: Array<[string, () => Promise<unknown>, string[]]> = [
+    // Opening reads a known chapter's record; its manuscript only when the record must be made anew.
+    ['openProject', () => openProject(project.projectPath), [...project.settings, ...project.records]],
+    ['getEpisodePlan', () => getEpisodePlan(project.projectPath), [...project.settings, ...project.records]],
+    ['listPublishedEpisodes', () => listPublishedEpisodes(project.projectPath), [...project.manuscripts, ...project.records]],
+  ];
+  for (const [name, app, files] of cases) {
+    const result = await alternately(READ_ROUNDS, app, async () => {
+      for (const file of files) await fs.readFile(file);
+    });
+    const appEach = per(result.app, result.appRounds);
+    const baselineEach = per(result.baseline, result.baselineRounds);
+    line(`${name}, ${APPROVED} approved chapters`, describe(appEach));
+    line(`  baseline: readFile of the same ${files.length} files`, `${describe(baselineEach)}  ratio ${(appEach.ms / baselineEach.ms).toFixed(2)}x`);
+  }
+}
+
+console.log(`text: ${proseSource()}`);
 const folder = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-plan-'));
 try {
-  const durableRuns = 50;
-  const durable = await measure(async () => {
-    for (let i = 0; i < durableRuns; i += 1) await writeFileAtomicRaw(path.join(folder, 'durable.json'), `{"i":${i}}\n`);
-  });
-  const durableMs = durable.ms / durableRuns;
-  const row = (name: string, { ms, flushes: flushed }: { ms: number; flushes: number }, per: number) =>
-    console.log(
-      `${name.padEnd(52)} ${(ms / per).toFixed(2).padStart(8)} ms ${(flushed / per).toFixed(1).padStart(6)} flushes ${(ms / per / durableMs).toFixed(1).padStart(6)} x durable write`,
-    );
-  console.log(`baseline: one durable atomic write = ${durableMs.toFixed(2)} ms, ${(durable.flushes / durableRuns).toFixed(1)} flushes`);
-  for (const target of TARGETS) {
-    const projectPath = path.join(folder, `plan-${target}`);
-    await createProject({ projectPath, title: '계획 벤치마크', targetEpisodes: target });
-    const plan = await measure(() => getEpisodePlan(projectPath));
-    row(`first chapter plan, target ${target} (per chapter)`, plan, target);
-  }
-  const projectPath = path.join(folder, 'draft-100k');
-  await createProject({ projectPath, title: '원고 벤치마크' });
-  let chapter = koreanChapters(20).join('');
-  while (Buffer.byteLength(chapter) > 100_000) chapter = chapter.slice(0, -100);
-  const runs = 20;
-  const save = await measure(async () => {
-    for (let i = 0; i < runs; i += 1) await saveDraft(projectPath, 1, '1화', `${chapter}${i}`);
-  });
-  row(`draft save of a ${Math.round(Buffer.byteLength(chapter) / 1000)} KB chapter (per save)`, save, runs);
+  await firstPlans(folder);
+  await readsAtScale(folder);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

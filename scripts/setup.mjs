@@ -33,8 +33,8 @@ export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store; and
-// the readers that check the exported files.
+// Debian's packages for the end-to-end tests: a browser, and a Secret Service for the key store; the
+// readers that check the exported files; git and unzip, which check histories and archives.
 const TEST_TOOLS = [
   ['chromium', 'chromium'],
   ['dbus-run-session', 'dbus'],
@@ -44,10 +44,17 @@ const TEST_TOOLS = [
   ['xmllint', 'libxml2-utils'],
   ['pdffonts', 'poppler-utils'],
   ['soffice', 'libreoffice-writer-nogui'],
+  ['unzip', 'unzip'],
 ];
 
-// What the benchmarks measure against: pandoc beside the export writers.
-const BENCH_TOOLS = [['pandoc', 'pandoc']];
+// What the benchmarks measure against: pandoc beside the export writers; git, zip and unzip beside
+// the history, backups and restores.
+const BENCH_TOOLS = [
+  ['pandoc', 'pandoc'],
+  ['git', 'git'],
+  ['zip', 'zip'],
+  ['unzip', 'unzip'],
+];
 
 export function ensureTestTools() {
   installMissing(TEST_TOOLS);

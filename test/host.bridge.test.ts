@@ -1,10 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createProject } from '../app/main/store/project/projectScaffold.ts';
 import { ok } from '../app/main/shell/ipcReply.ts';
 import { BRIDGE_OPERATIONS } from '../app/main/shell/operationTable.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { callBridge, entryAddress, startHarness, TEST_PAGE, type Harness } from './support/app.ts';
 import type { PageWindow } from './support/pageGlobals.ts';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -49,26 +50,31 @@ describe('sender check', () => {
     }
   });
 
-  it('refuses requests once the top frame stands at an address that is not trusted', async () => {
-    await harness.page.evaluate(() => {
-      (globalThis as unknown as PageWindow).location.href = 'about:blank';
-    });
-    await harness.page.waitForURL('about:blank');
+  it.each([
+    ['a blob: document', `URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }))`],
+    ['about:blank', `'about:blank'`],
+  ])('brings the window back to its entry when the top frame is moved to %s, and serves it again', async (_case, address) => {
+    const entry = entryUrl();
+    const visited: string[] = [];
+    const onNavigated = (frame: { url(): string }) => {
+      if (frame === harness.page.mainFrame()) visited.push(frame.url());
+    };
+    harness.page.on('framenavigated', onNavigated);
     try {
-      const answer = await harness.page.evaluate(() => {
-        const invoke = (globalThis as unknown as PageWindow).__plotmereInvoke as ((name: string, payload: unknown, has: boolean) => Promise<unknown>) | undefined;
-        return invoke ? invoke('app.setTheme', { mode: 'dark' }, true) : 'no binding';
-      });
-      expect(answer).toEqual({ reply: { success: false, error: '허용되지 않은 앱 요청입니다.', errorCode: 'REQUEST_UNTRUSTED' } });
+      await harness.page.evaluate(`location.href = ${address}`);
+      await expect.poll(() => visited.length).toBeGreaterThanOrEqual(2);
+      expect(visited[0]).not.toBe(entry);
+      await expect.poll(() => harness.page.url()).toBe(entry);
+      await harness.page.waitForLoadState('load');
+      expect(await callBridge(harness.page, 'app.setTheme', 'system')).toEqual({ success: true, data: true });
     } finally {
-      await harness.page.goto(entryUrl());
+      harness.page.off('framenavigated', onNavigated);
     }
-    expect(await callBridge(harness.page, 'app.setTheme', 'system')).toEqual({ success: true, data: true });
   });
 });
 
 function entryUrl(): string {
-  return new URL('fixtures/trusted-page/index.html', import.meta.url).href;
+  return entryAddress(TEST_PAGE);
 }
 
 describe('operations', () => {
@@ -177,6 +183,46 @@ describe('operations', () => {
       // Only the two requests that passed their grants ran a handler.
       expect(reached).toEqual(standIns);
     } finally {
+      await fs.rm(base, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a project named through a link', () => {
+  it('writes only into the granted project, however often another process flips the link meanwhile', async () => {
+    const base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-e2e-flip-')));
+    const granted = path.join(base, 'granted');
+    const other = path.join(base, 'other');
+    const link = path.join(base, 'link');
+    let flipper: ChildProcess | undefined;
+    try {
+      await createProject({ projectPath: granted, title: '허락된 작품' });
+      await createProject({ projectPath: other, title: '다른 작품' });
+      await fs.symlink(granted, link);
+      harness.dialogs.folders.push(granted);
+      await callBridge(harness.page, 'dialog.selectDirectory');
+      expect(await callBridge(harness.page, 'project.open', granted)).toMatchObject({ success: true });
+      // Another local process swaps the link between the two projects as fast as it can.
+      const flip = `const fs = require('node:fs'); const [link, a, b] = process.argv.slice(1); const next = link + '.next';
+        for (;;) for (const target of [a, b]) { fs.rmSync(next, { force: true }); fs.symlinkSync(target, next); fs.renameSync(next, link); }`;
+      flipper = spawn(process.execPath, ['-e', flip, link, granted, other], { stdio: 'ignore' });
+      const replies = (await harness.page.evaluate(async (projectPath) => {
+        const episode = (globalThis as unknown as PageWindow).plotmere.episode;
+        const codes: string[] = [];
+        for (let chapter = 1; chapter <= 300; chapter += 1) {
+          const reply = (await episode.saveDraft(projectPath, chapter, `${chapter}화`, '본문')) as { success: boolean; errorCode?: string };
+          codes.push(reply.success ? 'saved' : (reply.errorCode ?? 'uncoded'));
+        }
+        return codes;
+      }, link)) as string[];
+      flipper.kill();
+      const drafts = async (root: string) => (await fs.readdir(path.join(root, '.novel', 'drafts'))).filter((name) => !name.startsWith('.'));
+      expect(await drafts(other)).toEqual([]);
+      // Each request was either refused (the link named the other project at the check) or saved in the granted one.
+      expect(new Set(replies)).toEqual(new Set(['saved', 'PROJECT_NOT_SELECTED']));
+      expect((await drafts(granted)).length).toBe(replies.filter((reply) => reply === 'saved').length);
+    } finally {
+      flipper?.kill();
       await fs.rm(base, { recursive: true, force: true });
     }
   });

@@ -1,15 +1,16 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
 import { createProject } from '../app/main/store/project/projectScaffold.ts';
 import { claimInstance } from '../app/main/host/singleInstance.ts';
+import { letGoTogether } from '../app/main/host/testing/childStarts.ts';
 import { ReportedStartupFailure, startApp } from '../app/main/shell/startup.ts';
-import { callBridge, entryLayout, startHarness, TEST_PAGE } from './support/app.ts';
+import { callBridge, entryAddress, entryLayout, startHarness, TEST_PAGE } from './support/app.ts';
+import { hangingFile } from './support/hangingFile.ts';
 import { ScriptedDialogs } from './support/scriptedDialogs.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -34,6 +35,17 @@ function runProgram(args: string[]): Promise<{ code: number | null; stderr: stri
   });
 }
 
+function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: repoRoot, env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
 describe('start-up', () => {
   it('stops at once for a relative user-data folder, before any folder or window is made', async () => {
     const relative = `relative-${path.basename(folder)}/profile`;
@@ -41,6 +53,29 @@ describe('start-up', () => {
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('앱 데이터 폴더는 절대 경로여야 합니다.');
     await expect(fs.access(path.join(repoRoot, relative.split('/')[0]))).rejects.toThrow();
+  });
+
+  it.each([
+    ['no display at all', { DISPLAY: '', WAYLAND_DISPLAY: '' }, '화면(디스플레이)을 찾지 못했습니다. 데스크톱 세션(X11 또는 Wayland) 안에서 솔라니를 실행하세요.', /DISPLAY_MISSING|화면\(디스플레이\)/],
+    ['a display it cannot reach', { DISPLAY: ':97', WAYLAND_DISPLAY: '' }, '브라우저가 화면(X 서버)에 연결하지 못했습니다. 데스크톱 세션 안에서 솔라니를 실행하세요.', /Missing X server/],
+  ])('`npm start` with %s prints one plain line, logs the whole report and exits non-zero', async (_case, display, line, logged) => {
+    const profile = path.join(folder, 'profile');
+    const run = await runCommand('npm', ['start', '--', `--user-data-dir=${profile}`], { ...process.env, ...display });
+    expect(run.code).not.toBe(0);
+    // The failure is told once, in one line; the only other line a run may print is the notice that
+    // the agent test package is missing, which comes before the window is made.
+    const lines = run.stderr.split('\n').filter((text) => text !== '' && !text.startsWith('Codex IPC adapter was not registered:'));
+    expect(lines).toEqual([`Plotmere startup failed: ${line}`]);
+    if (display.DISPLAY === '') expect(run.stderr).toBe(`Plotmere startup failed: ${line}\n`);
+    // Only npm's own echo of the command it runs.
+    expect(run.stdout.split('\n').filter((text) => text !== '' && !text.startsWith('> '))).toEqual([]);
+    const log = path.join(profile, 'startup-errors.log');
+    const text = await fs.readFile(log, 'utf8');
+    expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /);
+    expect(text).toMatch(logged);
+    expect(text).not.toContain('\u001b');
+    expect((await fs.stat(log)).mode & 0o777).toBe(0o600);
+    expect((await fs.stat(profile)).mode & 0o777).toBe(0o700);
   });
 
   it('records a failed start in the log, shows it in an error box and gives the folder up', async () => {
@@ -59,6 +94,29 @@ describe('start-up', () => {
     const claim = await claimInstance(folder, () => undefined);
     expect(claim.primary).toBe(true);
     if (claim.primary) await claim.lock.release();
+  });
+
+  it('reports a folder for its connection that others could use like any other failed start', async () => {
+    const userDataDir = path.join(folder, 'u'.repeat(110));
+    const shared = path.join(folder, `plotmere-${process.getuid!()}`);
+    await fs.mkdir(shared, { mode: 0o777 });
+    await fs.chmod(shared, 0o777);
+    const saved = { runtime: process.env.XDG_RUNTIME_DIR, temporary: process.env.TMPDIR };
+    delete process.env.XDG_RUNTIME_DIR;
+    process.env.TMPDIR = folder;
+    const dialogs = new ScriptedDialogs();
+    try {
+      await expect(startApp({ argv: [`--user-data-dir=${userDataDir}`], dialogs, headless: true, layout: entryLayout(TEST_PAGE) })).rejects.toBeInstanceOf(ReportedStartupFailure);
+    } finally {
+      for (const [name, value] of [['XDG_RUNTIME_DIR', saved.runtime], ['TMPDIR', saved.temporary]] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+    const [box] = dialogs.callsOf('errorBox') as { title: string; content: string }[];
+    expect(box.title).toBe('솔라니 시작 실패');
+    expect(box.content).toContain(`프로그램 연결 폴더가 다른 사용자 소유이거나 다른 사용자에게 열려 있습니다: ${shared}`);
+    expect(await fs.readFile(path.join(userDataDir, 'startup-errors.log'), 'utf8')).toContain(shared);
   });
 
   it('grants the known project folders again, skipping those that are gone, and nothing more', async () => {
@@ -83,6 +141,7 @@ describe('start-up', () => {
     const harness = await startHarness({ userDataDir: folder });
     try {
       const window = harness.app.mainWindow()!;
+      await window.whenShown;
       const session = await harness.page.context().newCDPSession(harness.page);
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
@@ -94,6 +153,16 @@ describe('start-up', () => {
       expect(await callBridge(harness.page, 'app.setTheme', 'light')).toEqual({ success: true, data: true });
     } finally {
       await harness.close();
+    }
+  });
+
+  it('lets exactly one of several simultaneous starts over a stale lock run, every time', async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const ended = spawn(process.execPath, ['-e', '']);
+      const deadPid = await new Promise<number>((resolve) => ended.on('exit', () => resolve(ended.pid!)));
+      await fs.writeFile(path.join(folder, 'instance.lock'), `${deadPid}\n`);
+      const kinds = await simultaneousStarts(folder, 4);
+      expect(kinds.sort()).toEqual(['running', 'secondary', 'secondary', 'secondary']);
     }
   });
 
@@ -123,30 +192,54 @@ describe('start-up', () => {
       await harness.app.activate();
       const second = harness.app.mainWindow()!;
       expect(second.page.id).toBeGreaterThan(first.page.id);
-      await second.browserPage.waitForLoadState('load');
+      await second.browserPage.waitForURL(entryAddress(TEST_PAGE));
       expect(await callBridge(second.browserPage, 'app.setTheme', 'dark')).toEqual({ success: true, data: true });
     } finally {
       await harness.close();
     }
   });
 
-  it('shows a window whose page never finishes loading after four seconds', async () => {
-    const hanging: Server = createServer(() => undefined);
-    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+  it('keeps the window out of sight until its page is ready, and shows one that never finishes loading after four seconds', async () => {
     const entry = path.join(folder, 'slow.html');
-    await fs.writeFile(entry, `<!doctype html><title>slow</title><img src="http://127.0.0.1:${(hanging.address() as AddressInfo).port}/never.png">`);
+    await fs.writeFile(entry, '<!doctype html><title>slow</title><img src="never.png">');
+    const release = await hangingFile(path.join(folder, 'never.png'));
     const harness = await startHarness({ entry, waitUntil: 'commit', userDataDir: path.join(folder, 'profile') });
     try {
       const window = harness.app.mainWindow()!;
       const started = Date.now();
       expect(window.isVisible()).toBe(false);
+      const hidden = await windowBounds(harness.page);
+      expect(hidden.windowState).toBe('normal');
+      expect(hidden.left + hidden.width).toBeLessThanOrEqual(0);
+      expect(hidden.top + hidden.height).toBeLessThanOrEqual(0);
       await expect.poll(() => window.isVisible(), { timeout: 8000, interval: 100 }).toBe(true);
       expect(Date.now() - started).toBeGreaterThan(2500);
-      expect(await window.windowState()).toBe('normal');
+      await window.whenShown;
+      const shown = await windowBounds(harness.page);
+      expect(shown.windowState).toBe('normal');
+      expect(shown.left).toBeGreaterThanOrEqual(0);
+      expect(shown.top).toBeGreaterThanOrEqual(0);
     } finally {
+      await release();
       await harness.close();
-      hanging.closeAllConnections();
-      hanging.close();
     }
   });
 });
+
+// Real starts of the main side in as many processes, let go at the same moment: what each became.
+async function simultaneousStarts(userDataDir: string, count: number): Promise<string[]> {
+  const probe = path.join(repoRoot, 'test', 'support', 'startProbe.ts');
+  const starts = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', probe, userDataDir], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] }));
+  return letGoTogether(starts);
+}
+
+async function windowBounds(page: Page): Promise<{ windowState: string; left: number; top: number; width: number; height: number }> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string; left: number; top: number; width: number; height: number } };
+    return bounds;
+  } finally {
+    await session.detach();
+  }
+}

@@ -1,12 +1,18 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppWindow, type WindowHooks } from '../app/main/host/appWindow.ts';
+import { findBrowser } from '../app/main/host/browserPath.ts';
 import type { MessageBoxOptions } from '../app/main/host/dialogService.ts';
-import { callBridge, startHarness, TEST_PAGE, type Harness } from './support/app.ts';
+import { APP_ORIGIN } from '../app/main/host/runtime.ts';
+import { DARK_BACKGROUND, LIGHT_BACKGROUND } from '../app/main/shell/appOperations.ts';
+import { callBridge, entryAddress, startHarness, TEST_PAGE, type Harness } from './support/app.ts';
+import { hangingFile } from './support/hangingFile.ts';
 import type { PageWindow } from './support/pageGlobals.ts';
 import { onePixelColor } from './support/pixel.ts';
+
+const ARTIFACTS = path.join(process.cwd(), 'test-artifacts', 'host');
 
 describe('the running window', () => {
   let harness: Harness;
@@ -77,6 +83,60 @@ describe('the running window', () => {
     await harness.page.evaluate(() => void (globalThis as unknown as { open(url: string): unknown }).open('https://example.invalid/opened?x="y z"'));
     await expect.poll(() => harness.links).toEqual(['https://example.invalid/story?q=a;b', 'https://example.invalid/opened?x=%22y%20z%22']);
     await expect.poll(() => harness.page.context().pages().length).toBe(1);
+  });
+
+  it('opens no window the author did not ask for, and none that an embedded frame asked for', async () => {
+    harness.links.length = 0;
+    const opened: string[] = [];
+    const onPage = (page: { url(): string }) => opened.push(page.url());
+    harness.page.context().on('page', onPage);
+    try {
+      // Five windows from a timer, with no click behind them (a plain script, not the test's
+      // evaluate, which counts as a gesture): the popup blocker stops them all.
+      const session = await harness.page.context().newCDPSession(harness.page);
+      const timer = 'setTimeout(() => { for (let index = 0; index < 5; index += 1) window.open("https://example.invalid/unasked-" + index); }, 0)';
+      await session.send('Runtime.evaluate', { expression: timer, userGesture: false });
+      await session.detach();
+      const frame = harness.page.frames().find((candidate) => candidate !== harness.page.mainFrame())!;
+      // A real click in the embedded frame: the window it opens is closed and its address forgotten.
+      await frame.click('#frame-link');
+      await expect.poll(() => opened.length).toBe(1);
+      await expect.poll(() => harness.page.context().pages().length).toBe(1);
+      // The next window the top frame asks for still gets its own address.
+      await harness.page.click('#new-window-link');
+      await expect.poll(() => harness.links).toEqual(['https://example.invalid/story?q=a;b']);
+      await harness.page.waitForTimeout(300);
+      expect(harness.links).toEqual(['https://example.invalid/story?q=a;b']);
+    } finally {
+      harness.page.context().off('page', onPage);
+    }
+  });
+
+  it('starts the browser without the automation switches that weaken a desktop window', async () => {
+    const session = await harness.page.context().browser()!.newBrowserCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await session.detach();
+    const browserPid = processInfo.find((info) => info.type === 'browser')!.id;
+    // The browser may rewrite its process title into one space-separated argument.
+    const commandLine = (await fs.readFile(`/proc/${browserPid}/cmdline`, 'utf8')).split(/[\0 ]/).filter(Boolean);
+    console.log(`The browser's command line:\n  ${commandLine.join('\n  ')}`);
+    for (const dropped of [
+      '--disable-popup-blocking',
+      '--enable-unsafe-swiftshader',
+      '--unsafely-disable-devtools-self-xss-warnings',
+      '--disable-hang-monitor',
+      '--disable-ipc-flooding-protection',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      '--enable-automation',
+    ]) {
+      expect(commandLine).not.toContain(dropped);
+    }
+    expect(commandLine).toContain('--remote-debugging-pipe');
+    expect(commandLine).toContain(`--user-data-dir=${path.join(harness.userDataDir, 'browser')}`);
+    // Only root, whom the browser refuses a sandbox, runs without one.
+    expect(commandLine.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 
   it('opens at 1440 × 900 and never gets smaller than 1024 × 640', async () => {
@@ -194,11 +254,11 @@ describe('a page that fails', () => {
     await harness.page.reload().catch(() => undefined);
     await harness.page.waitForURL(/^chrome-error:/);
     await expect.poll(() => harness.dialogs.callsOf('errorBox')).toEqual([
-      { title: '솔라니 화면 로드 실패', content: `ERR_FILE_NOT_FOUND (net::ERR_FILE_NOT_FOUND)\n${pathToFileURL(entry).href}` },
+      { title: '솔라니 화면 로드 실패', content: `ERR_FAILED (net::ERR_FAILED)\n${entryAddress(entry)}` },
     ]);
     expect(harness.app.mainWindow()).not.toBeNull();
     await fs.copyFile(TEST_PAGE, entry);
-    await harness.page.goto(pathToFileURL(entry).href);
+    await harness.page.goto(entryAddress(entry));
   });
 
   it('tells why the page process ended and keeps the window open', async () => {
@@ -210,5 +270,58 @@ describe('a page that fails', () => {
     expect(box.title).toBe('솔라니 화면이 종료되었습니다');
     expect(box.content).toMatch(/^[a-z-]+: -?\d+$/);
     expect(harness.app.mainWindow()).not.toBeNull();
+  });
+});
+
+describe('the first frame', () => {
+  // The window on its own, with a page that has not come yet: what shows is the placeholder.
+  const quiet: WindowHooks = {
+    request: async () => null,
+    menuKey: () => undefined,
+    newWindowRefused: () => undefined,
+    loadFailed: () => undefined,
+    crashed: () => undefined,
+    unloadQuestion: async () => true,
+    pageDialog: async () => true,
+    pageDestroyed: () => undefined,
+  };
+
+  it.each([
+    ['a dark system', ['--force-dark-mode'], 'dark', DARK_BACKGROUND],
+    ['a light system', [], 'light', LIGHT_BACKGROUND],
+  ])('is painted in the colour of %s before the page comes', async (_case, extraArgs, name, colour) => {
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-first-frame-'));
+    const release = await hangingFile(path.join(folder, 'index.html'));
+    const window = await AppWindow.open(
+      {
+        browserPath: findBrowser(),
+        profileDir: path.join(folder, 'browser'),
+        pageFolder: folder,
+        entryUrl: `${APP_ORIGIN}/index.html`,
+        headless: true,
+        isTrusted: (url) => url === `${APP_ORIGIN}/index.html`,
+        bridgeScript: '',
+        title: '솔라니',
+        backgrounds: { light: LIGHT_BACKGROUND, dark: DARK_BACKGROUND },
+        extraArgs,
+      },
+      quiet,
+    );
+    try {
+      const page = window.browserPage;
+      expect(page.url()).toMatch(/^data:text\/html/);
+      // Straight from the browser: the automation library's screenshot waits for the pending navigation.
+      const session = await page.context().newCDPSession(page);
+      const capture = async (clip?: { x: number; y: number; width: number; height: number; scale: number }) =>
+        Buffer.from(((await session.send('Page.captureScreenshot', { format: 'png', clip })) as { data: string }).data, 'base64');
+      await fs.mkdir(ARTIFACTS, { recursive: true });
+      await fs.writeFile(path.join(ARTIFACTS, `first-frame-${name}.png`), await capture());
+      expect(onePixelColor(await capture({ x: 700, y: 400, width: 1, height: 1, scale: 1 }))).toBe(colour);
+      expect(page.url()).toMatch(/^data:text\/html/);
+    } finally {
+      await release();
+      await window.destroy();
+      await fs.rm(folder, { recursive: true, force: true });
+    }
   });
 });

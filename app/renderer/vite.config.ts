@@ -1,26 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-// The built page is opened from a file: address, so every asset path stays relative, and its script
-// is a classic one: the browser fetches module scripts in CORS mode, which a file: page cannot pass.
+// The built page is served from the program's own origin, so its scripts are ordinary module
+// scripts; asset paths stay relative to the document.
 // JSX is compiled by Vite itself: the React refresh preamble is an inline script, which the page's policy forbids.
-
-function classicScriptEntry(): Plugin {
-  return {
-    name: 'classic-script-entry',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: (html) =>
-      html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, '<script defer src="$1"></script>').replace(/ crossorigin(?=[ >])/g, ''),
-  };
-}
 export default defineConfig({
   root,
   base: './',
-  plugins: [tailwindcss(), classicScriptEntry()],
+  plugins: [tailwindcss()],
   oxc: { jsx: { runtime: 'automatic' } },
   build: {
     outDir: 'dist',
@@ -30,8 +20,6 @@ export default defineConfig({
     cssCodeSplit: false,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      // A later dynamic import() stays inside the one script.
-      output: { format: 'iife', codeSplitting: false },
       onwarn(warning, warn) {
         // lucide-react marks its modules "use client", which means nothing in a bundled page.
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);

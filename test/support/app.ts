@@ -8,14 +8,15 @@
 //   expect(harness.links).toEqual([...]);                       // links handed to the system browser
 //   await harness.close();                                      // quits and removes the temp folder
 //
-// The entry is loaded as the trusted page (its file address, as in a packaged run). Pass `userDataDir`
+// The entry's folder is served at the page's own origin and the entry is the trusted page, as in a
+// packaged run. Pass `userDataDir`
 // to reuse a folder across two starts (it is then not removed), `argv` for extra switches.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { RuntimeLayout } from '../../app/main/host/runtime.ts';
+import { APP_ORIGIN, type RuntimeLayout } from '../../app/main/host/runtime.ts';
 import { startApp, type RunningApp } from '../../app/main/shell/startup.ts';
 import { ScriptedDialogs } from './scriptedDialogs.ts';
 
@@ -29,7 +30,7 @@ export interface HarnessOptions {
   userDataDir?: string;
   argv?: string[];
   dialogs?: ScriptedDialogs;
-  // What to wait for before handing the page over (default: its load event).
+  // What to wait for before handing the page over, once it stands at the entry (default: its load event).
   waitUntil?: 'load' | 'commit';
   // The platform the main side behaves as (menus, quitting on the last window).
   platform?: NodeJS.Platform;
@@ -45,12 +46,17 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+// The address at which the harness serves an entry file.
+export function entryAddress(entryFile: string): string {
+  return `${APP_ORIGIN}/${encodeURIComponent(basename(entryFile))}`;
+}
+
 export function entryLayout(entryFile: string): RuntimeLayout {
   return {
     packaged: false,
     development: false,
-    entryFile,
-    entryUrl: pathToFileURL(entryFile).href,
+    pageFolder: dirname(entryFile),
+    entryUrl: entryAddress(entryFile),
     resourcesPath: join(repoRoot, 'resources'),
     iconPath: join(repoRoot, 'build', 'icon.ico'),
   };
@@ -74,7 +80,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (result.kind !== 'running') throw new Error(`Another instance (pid ${result.ownerPid}) holds ${userDataDir}.`);
   const { app } = result;
   const page = app.mainWindow()!.browserPage;
-  if (options.waitUntil !== 'commit') await page.waitForLoadState('load');
+  const entryUrl = entryAddress(options.entry ?? TEST_PAGE);
+  await page.waitForURL((url) => url.href === entryUrl, { waitUntil: options.waitUntil ?? 'load' });
   return {
     page,
     app,

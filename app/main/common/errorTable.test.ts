@@ -9,7 +9,9 @@ const entries = Object.entries(table as Record<string, { ko: string; en: string 
 // Codes whose texts carry values, with the values they need.
 const PLACEHOLDER_CODES: Record<string, string[]> = {
   BACKUP_ENTRY_UNSAFE: ['file'],
+  BACKUP_ENTRY_UNSUPPORTED: ['file'],
   BACKUP_HASH_MISMATCH: ['file'],
+  BACKUP_NAME_TOO_LONG: ['file'],
   CODEX_EXIT: ['code'],
   CODEX_START_FAILED: ['code'],
   EPISODE_ALREADY_APPROVED: ['chapter'],
@@ -24,6 +26,7 @@ const PLACEHOLDER_CODES: Record<string, string[]> = {
   IMPORT_DUPLICATE_CHAPTER: ['chapter'],
   IMPORT_OCCUPIED: ['chapter'],
   IMPORT_UTF8_INVALID: ['file'],
+  INSTANCE_FOLDER_UNSAFE: ['folder'],
   LINK_PROTOCOL_INVALID: ['protocol'],
   REPLACE_APPROVED: ['chapter'],
   TRANSACTION_EXTERNAL_CHANGE: ['path'],
@@ -39,8 +42,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 229 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(229);
+  it('holds 244 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(244);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -55,7 +58,8 @@ describe('error table', () => {
     }
   });
 
-  it('has placeholders in exactly the twenty codes that carry values', () => {
+  it('holds 244 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(244);
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );

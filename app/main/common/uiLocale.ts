@@ -14,6 +14,16 @@ const english = {
   reconnectTitle: 'Reconnect an older project',
   reconnectMessage: 'The identity of projects created with an older version cannot be verified automatically.',
   reconnectDetail: 'Only the location in the recent list will change. Select the automatic backup folder again.',
+  unfinishedSaveTitle: 'Unfinished save in this project',
+  unfinishedSaveMessage: 'Another app or device left a save unfinished in this project.',
+  unfinishedSaveDetail:
+    'Computer: {host}\nProcess: {pid}\n\nIf no Sollani runs there (the computer may have been renamed, or the app closed unexpectedly), the save can be finished or undone here. Recover only when you are sure.',
+  recoverSave: 'No app runs there: recover',
+  libraryDroppedTitle: 'Recent projects list',
+  libraryDroppedMessage: '{count} unreadable entries were left out of the recent projects list.',
+  libraryDroppedDetail:
+    'Every other project keeps its place and its automatic backups. The list as it was is kept beside it in the app data folder as library.damaged-<time>.json when the list is next saved.',
+  ok: 'OK',
   manuscriptFiles: 'Manuscript files',
   backupFolder: 'Choose a folder for backup ZIP files',
   agentUnavailable:
@@ -59,6 +69,16 @@ const korean: Readonly<Record<InterfaceTextKey, string>> = {
   reconnectTitle: '이전 작품 위치 연결',
   reconnectMessage: '이전 버전의 작품은 같은 작품인지 자동 확인할 수 없습니다.',
   reconnectDetail: '최근 목록의 위치만 바꿉니다. 자동 백업 폴더는 다시 선택해야 합니다.',
+  unfinishedSaveTitle: '끝나지 않은 저장 작업',
+  unfinishedSaveMessage: '다른 앱 또는 기기가 이 프로젝트에 끝나지 않은 저장 작업을 남겼습니다.',
+  unfinishedSaveDetail:
+    '컴퓨터: {host}\n프로세스: {pid}\n\n그곳에서 솔라니가 실행 중이 아니라면(컴퓨터 이름이 바뀌었거나 앱이 비정상 종료된 경우) 여기서 저장 작업을 마무리하거나 되돌릴 수 있습니다. 확실할 때만 복구하세요.',
+  recoverSave: '실행 중인 앱 없음: 복구',
+  libraryDroppedTitle: '최근 프로젝트 목록',
+  libraryDroppedMessage: '최근 프로젝트 목록에서 읽을 수 없는 항목 {count}개를 뺐습니다.',
+  libraryDroppedDetail:
+    '다른 프로젝트의 위치와 자동 백업은 그대로입니다. 원래 목록은 다음에 목록을 저장할 때 앱 데이터 폴더에 library.damaged-<시각>.json으로 남겨 둡니다.',
+  ok: '확인',
   manuscriptFiles: '원고 파일',
   backupFolder: '백업 ZIP을 저장할 폴더',
   agentUnavailable:

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rawZip } from '../../../test/fixtures/zip/rawZip.ts';
-import { buildZip, openZip, type ZipReader } from './zipArchive.ts';
+import { buildZip, openZip, streamZip, type ZipReader, type ZipStreamEntry } from './zipArchive.ts';
 
 const run = promisify(execFile);
 const readers: ZipReader[] = [];
@@ -81,7 +81,7 @@ describe('buildZip and openZip', () => {
     const data = Buffer.alloc(8 * 1024 * 1024, 0x61);
     const reader = await open(rawZip([{ name: 'bomb.txt', data, declaredSize: 1000 }]));
     const outcome = await drain(reader, 0);
-    expect(outcome.error?.message).toMatch(/too many bytes/);
+    expect(outcome.error?.message).toMatch(/more bytes than the declared 1000/);
     expect(outcome.bytes).toBeLessThanOrEqual(1000);
   });
 
@@ -100,5 +100,61 @@ describe('buildZip and openZip', () => {
 
   it('fails a buffer that is no ZIP with the reader error', async () => {
     await expect(openZip(Buffer.from('plain text, not an archive'))).rejects.toThrow(/end of central directory/i);
+  });
+});
+
+async function streamed(entries: ZipStreamEntry[]): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of streamZip(entries)) parts.push(part);
+  return Buffer.concat(parts);
+}
+
+describe('streamZip', () => {
+  it('writes entries one after another that a real unzip and openZip read back, a large one included', async () => {
+    const large = Buffer.from('긴 장면의 문장. '.repeat(200_000));
+    const asked: string[] = [];
+    const data = (name: string, bytes: Buffer) => async () => {
+      asked.push(name);
+      return bytes;
+    };
+    const archive = await streamed([
+      { name: '작품/' },
+      { name: '작품/large.md', data: data('large', large), mode: 0o100644 },
+      { name: '작품/empty.md', data: data('empty', Buffer.alloc(0)) },
+      { name: '작품/noise.bin', data: data('noise', Buffer.from([0, 255, 1, 254, 10, 13])) },
+    ]);
+    expect(asked).toEqual(['large', 'empty', 'noise']);
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'sollani-zip-'));
+    try {
+      const file = path.join(folder, 'a.zip');
+      await fs.writeFile(file, archive);
+      expect((await run('unzip', ['-t', file])).stdout).toMatch(/No errors detected/);
+      expect((await run('unzip', ['-v', file])).stdout).toMatch(/Defl:N .*작품\/large\.md/);
+    } finally {
+      await fs.rm(folder, { recursive: true, force: true });
+    }
+    const reader = await open(archive);
+    expect(reader.entries.map(({ name, directory }) => [name, directory])).toEqual([
+      ['작품/', true],
+      ['작품/large.md', false],
+      ['작품/empty.md', false],
+      ['작품/noise.bin', false],
+    ]);
+    expect((await reader.read(reader.entries[1])).equals(large)).toBe(true);
+    expect(reader.entries[1].unixMode).toBe(0o100644);
+    expect([...(await reader.read(reader.entries[3]))]).toEqual([0, 255, 1, 254, 10, 13]);
+  });
+
+  it('counts more than 65,535 entries in the ZIP64 end record', async () => {
+    const count = 70_000;
+    const archive = await streamed(Array.from({ length: count }, (_, i) => ({ name: `p/${i}.md`, data: async () => Buffer.from(`${i}`) })));
+    const reader = await open(archive);
+    expect(reader.entries).toHaveLength(count);
+    expect((await reader.read(reader.entries[count - 1])).toString()).toBe(`${count - 1}`);
+  });
+
+  it('ends with the error of an entry whose bytes cannot be had', async () => {
+    const failing = streamed([{ name: 'a.md', data: async () => Buffer.from('a') }, { name: 'b.md', data: async () => Promise.reject(new Error('gone')) }]);
+    await expect(failing).rejects.toThrow('gone');
   });
 });

@@ -1,7 +1,7 @@
-// The program's one ZIP reader and writer (backups, EPUB, HWPX). Archives are built in memory; reading
-// never trusts the central directory: every entry's data is inflated only up to its declared size and
-// checked against its CRC-32 while it streams.
-import type { Readable } from 'node:stream';
+// The program's one ZIP reader and writer (backups, EPUB, HWPX). Small archives are built in memory,
+// backups stream entry after entry; reading never trusts the central directory: every entry's data is
+// inflated only up to its declared size and checked against its CRC-32 while it streams.
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
@@ -17,6 +17,16 @@ export interface ZipInputEntry {
   /** Headers without extra fields, the time only in DOS form (required of EPUB's `mimetype`). */
   noExtraFields?: boolean;
   /** Unix permission bits. */
+  mode?: number;
+}
+
+/** An entry of a streamed archive: its bytes are asked for only when the entry's turn comes. */
+export interface ZipStreamEntry {
+  /** `/`-separated entry name; a folder entry ends with `/`. */
+  name: string;
+  /** Gives the file bytes; absent for a folder entry. */
+  data?: () => Promise<Uint8Array>;
+  mtime?: Date;
   mode?: number;
 }
 
@@ -40,6 +50,8 @@ export interface ZipEntryInfo {
   compressedSize: number;
   crc32: number;
   encrypted: boolean;
+  /** 0 stored, 8 deflated; the reader inflates no other method. */
+  compressionMethod: number;
 }
 
 export interface ZipReader {
@@ -49,6 +61,18 @@ export interface ZipReader {
   /** The entry's whole bytes, checked as `chunks` does. */
   read(entry: ZipEntryInfo): Promise<Buffer>;
   close(): void;
+}
+
+export interface ZipOpenOptions {
+  /** Refuse an archive whose central directory lists more entries, before any is read. */
+  maxEntries?: number;
+}
+
+/** An archive that lists more entries than the reader was told to accept. */
+export class ZipEntryLimitError extends Error {
+  constructor(readonly entryCount: number) {
+    super(`The ZIP archive lists ${entryCount} entries.`);
+  }
 }
 
 const DEFAULT_COMPRESSION_LEVEL = 6;
@@ -76,6 +100,192 @@ export function buildZip(entries: readonly ZipInputEntry[], options: ZipWriteOpt
   return collected;
 }
 
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+const LOCAL_HEADER_BYTES = 30;
+const CENTRAL_HEADER_BYTES = 46;
+const UTF8_NAMES = 0x0800;
+const MADE_BY_UNIX = (3 << 8) | 20;
+const DEFAULT_FILE_MODE = 0o100664;
+const DEFAULT_FOLDER_MODE = 0o040775;
+const MSDOS_FOLDER = 0x10;
+// Entries compressed side by side on the thread pool, and the bytes they may hold together.
+const LOOKAHEAD_ENTRIES = 8;
+const LOOKAHEAD_BYTES = 8 * 1024 * 1024;
+const SMALL_DEFLATE_BYTES = 64 * 1024;
+// Output is handed on in pieces of about this size, so a writer makes few large writes.
+const OUTPUT_PIECE_BYTES = 1024 * 1024;
+const deflateRawAsync = promisify(zlib.deflateRaw);
+
+function dosDateTime(date: Date): { time: number; date: number } {
+  return {
+    time: (date.getHours() << 11) | (date.getMinutes() << 5) | Math.floor(date.getSeconds() / 2),
+    date: (Math.max(date.getFullYear() - 1980, 0) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
+  };
+}
+
+interface WrittenEntry {
+  name: Buffer;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  stamp: { time: number; date: number };
+  attributes: number;
+  offset: number;
+}
+
+function localHeader(entry: WrittenEntry): Buffer {
+  const header = Buffer.alloc(LOCAL_HEADER_BYTES);
+  header.writeUInt32LE(LOCAL_HEADER_SIGNATURE, 0);
+  header.writeUInt16LE(20, 4);
+  header.writeUInt16LE(UTF8_NAMES, 6);
+  header.writeUInt16LE(entry.method, 8);
+  header.writeUInt16LE(entry.stamp.time, 10);
+  header.writeUInt16LE(entry.stamp.date, 12);
+  header.writeUInt32LE(entry.crc, 14);
+  header.writeUInt32LE(entry.compressedSize, 18);
+  header.writeUInt32LE(entry.size, 22);
+  header.writeUInt16LE(entry.name.length, 26);
+  return header;
+}
+
+function centralHeader(entry: WrittenEntry): Buffer {
+  const header = Buffer.alloc(CENTRAL_HEADER_BYTES);
+  header.writeUInt32LE(0x02014b50, 0);
+  header.writeUInt16LE(MADE_BY_UNIX, 4);
+  header.writeUInt16LE(20, 6);
+  header.writeUInt16LE(UTF8_NAMES, 8);
+  header.writeUInt16LE(entry.method, 10);
+  header.writeUInt16LE(entry.stamp.time, 12);
+  header.writeUInt16LE(entry.stamp.date, 14);
+  header.writeUInt32LE(entry.crc, 16);
+  header.writeUInt32LE(entry.compressedSize, 20);
+  header.writeUInt32LE(entry.size, 24);
+  header.writeUInt16LE(entry.name.length, 28);
+  header.writeUInt32LE(entry.attributes, 38);
+  header.writeUInt32LE(entry.offset, 42);
+  return header;
+}
+
+/** The end records; past 65,535 entries the count needs the ZIP64 record and its locator. */
+function endRecords(count: number, directoryOffset: number, directorySize: number): Buffer[] {
+  const zip64 = count > 0xffff;
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(zip64 ? 0xffff : count, 8);
+  end.writeUInt16LE(zip64 ? 0xffff : count, 10);
+  end.writeUInt32LE(directorySize, 12);
+  end.writeUInt32LE(directoryOffset, 16);
+  if (!zip64) return [end];
+  const record = Buffer.alloc(56);
+  record.writeUInt32LE(0x06064b50, 0);
+  record.writeBigUInt64LE(44n, 4);
+  record.writeUInt16LE(MADE_BY_UNIX, 12);
+  record.writeUInt16LE(45, 14);
+  record.writeBigUInt64LE(BigInt(count), 24);
+  record.writeBigUInt64LE(BigInt(count), 32);
+  record.writeBigUInt64LE(BigInt(directorySize), 40);
+  record.writeBigUInt64LE(BigInt(directoryOffset), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(directoryOffset + directorySize), 8);
+  locator.writeUInt32LE(1, 16);
+  return [record, locator, end];
+}
+
+function deflated(bytes: Buffer, level: number): Promise<Buffer> {
+  // A window no larger than the file finds the same matches and costs far less to set up.
+  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(bytes.length + 1))));
+  // A small file costs less than the thread pool's round trip; it is compressed on the loop.
+  if (bytes.length <= SMALL_DEFLATE_BYTES) return Promise.resolve(zlib.deflateRawSync(bytes, { level, windowBits }));
+  return deflateRawAsync(bytes, { level, windowBits });
+}
+
+interface PreparedEntry {
+  entry: ZipStreamEntry;
+  bytes: Buffer;
+  stored: Promise<Buffer>;
+}
+
+/**
+ * The archive's bytes, written one entry after another. Entries are read in order and compressed on
+ * the thread pool a few at a time, within a fixed budget of bytes, so memory holds the largest file
+ * plus that budget however many entries there are, beside a small central-directory record for each.
+ * A failing `data` ends the stream with its error. Sizes sit in the local headers (no data descriptors).
+ */
+export async function* streamZip(entries: readonly ZipStreamEntry[], options: ZipWriteOptions = {}): AsyncIterable<Buffer> {
+  const level = options.compressionLevel ?? DEFAULT_COMPRESSION_LEVEL;
+  const written: WrittenEntry[] = [];
+  const window: PreparedEntry[] = [];
+  let windowBytes = 0;
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let offset = 0;
+  const queue = (...parts: Buffer[]): void => {
+    for (const part of parts) {
+      pending.push(part);
+      pendingBytes += part.length;
+      offset += part.length;
+    }
+  };
+  const flush = (): Buffer => {
+    const piece = Buffer.concat(pending);
+    pending = [];
+    pendingBytes = 0;
+    return piece;
+  };
+  const now = new Date();
+  const placeOldest = async (): Promise<void> => {
+    const { entry, bytes, stored: storing } = window.shift()!;
+    const stored = await storing;
+    windowBytes -= bytes.length;
+    const folder = entry.data === undefined;
+    const mode = entry.mode ?? (folder ? DEFAULT_FOLDER_MODE : DEFAULT_FILE_MODE);
+    const record: WrittenEntry = {
+      name: Buffer.from(entry.name, 'utf8'),
+      method: folder || level === 0 ? 0 : 8,
+      crc: zlib.crc32(bytes) >>> 0,
+      compressedSize: stored.length,
+      size: bytes.length,
+      stamp: dosDateTime(entry.mtime ?? now),
+      attributes: ((mode << 16) | (folder ? MSDOS_FOLDER : 0)) >>> 0,
+      offset,
+    };
+    written.push(record);
+    queue(localHeader(record), record.name, stored);
+  };
+  try {
+    for (const entry of entries) {
+      const folder = entry.data === undefined;
+      const data = folder ? new Uint8Array(0) : await entry.data!();
+      const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      while (window.length > 0 && (window.length >= LOOKAHEAD_ENTRIES || windowBytes + bytes.length > LOOKAHEAD_BYTES)) {
+        await placeOldest();
+        if (pendingBytes >= OUTPUT_PIECE_BYTES) yield flush();
+      }
+      const stored = folder || level === 0 ? Promise.resolve(bytes) : deflated(bytes, level);
+      // Awaited in turn; until then a failure must not count as unhandled.
+      stored.catch(() => undefined);
+      window.push({ entry, bytes, stored });
+      windowBytes += bytes.length;
+    }
+    while (window.length > 0) {
+      await placeOldest();
+      if (pendingBytes >= OUTPUT_PIECE_BYTES) yield flush();
+    }
+  } finally {
+    // Compressions still under way end on their own; their results are dropped.
+    window.length = 0;
+  }
+  const directoryOffset = offset;
+  for (const record of written) {
+    queue(centralHeader(record), record.name);
+    if (pendingBytes >= OUTPUT_PIECE_BYTES) yield flush();
+  }
+  queue(...endRecords(written.length, directoryOffset, offset - directoryOffset));
+  yield flush();
+}
+
 async function collect(stream: NodeJS.ReadableStream): Promise<Buffer> {
   const parts: Buffer[] = [];
   for await (const chunk of stream) parts.push(chunk as Buffer);
@@ -83,7 +293,7 @@ async function collect(stream: NodeJS.ReadableStream): Promise<Buffer> {
 }
 
 /** Opens an archive held in memory and lists its entries; a buffer that is no ZIP fails with the reader's error. */
-export async function openZip(buffer: Buffer): Promise<ZipReader> {
+export async function openZip(buffer: Buffer, options: ZipOpenOptions = {}): Promise<ZipReader> {
   const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
     yauzl.fromBuffer(
       buffer,
@@ -92,8 +302,9 @@ export async function openZip(buffer: Buffer): Promise<ZipReader> {
     );
   });
   try {
+    if (options.maxEntries !== undefined && zip.entryCount > options.maxEntries) throw new ZipEntryLimitError(zip.entryCount);
     const raw = await listEntries(zip);
-    return new BufferZipReader(zip, raw);
+    return new BufferZipReader(zip, buffer, raw);
   } catch (error) {
     zip.close();
     throw error;
@@ -130,52 +341,106 @@ function entryInfo(entry: yauzl.Entry, index: number): ZipEntryInfo {
     compressedSize: entry.compressedSize,
     crc32: entry.crc32,
     encrypted: entry.isEncrypted(),
+    compressionMethod: entry.compressionMethod,
   };
 }
 
+// Entries up to this size are inflated in one call; larger ones stream in pieces.
+const WHOLE_INFLATE_BYTES = 1024 * 1024;
+const STREAM_SLICE_BYTES = 256 * 1024;
+
+function sizeError(entry: ZipEntryInfo, size: number): Error {
+  const more = size > entry.declaredSize ? 'more' : 'fewer';
+  return new Error(`ZIP entry ${entry.name} holds ${more} bytes than the declared ${entry.declaredSize}`);
+}
+
+function checkCrc(entry: ZipEntryInfo, crc: number): void {
+  if (crc >>> 0 !== entry.crc32 >>> 0) throw new Error(`ZIP entry ${entry.name} failed its CRC-32 check`);
+}
+
+/** Reads entries straight from the archive in memory: no stream per entry, which costs more than small files do. */
 class BufferZipReader implements ZipReader {
   readonly entries: readonly ZipEntryInfo[];
 
   constructor(
     private readonly zip: yauzl.ZipFile,
+    private readonly buffer: Buffer,
     private readonly raw: readonly yauzl.Entry[],
   ) {
     this.entries = raw.map(entryInfo);
   }
 
   async *chunks(entry: ZipEntryInfo): AsyncIterable<Buffer> {
-    const stream = await this.openStream(this.raw[entry.index]);
+    if (entry.declaredSize <= WHOLE_INFLATE_BYTES) {
+      yield await this.read(entry);
+      return;
+    }
+    const data = this.compressedData(entry);
     let crc = 0;
     let size = 0;
-    try {
-      for await (const chunk of stream) {
-        const bytes = chunk as Buffer;
-        crc = zlib.crc32(bytes, crc);
-        size += bytes.length;
-        yield bytes;
+    const take = (bytes: Buffer): Buffer => {
+      size += bytes.length;
+      if (size > entry.declaredSize) throw sizeError(entry, size);
+      crc = zlib.crc32(bytes, crc);
+      return bytes;
+    };
+    if (entry.compressionMethod === 0) {
+      for (let offset = 0; offset < data.length; offset += STREAM_SLICE_BYTES) yield take(data.subarray(offset, offset + STREAM_SLICE_BYTES));
+    } else {
+      const inflate = zlib.createInflateRaw();
+      inflate.end(data);
+      try {
+        for await (const chunk of inflate) yield take(chunk as Buffer);
+      } finally {
+        inflate.destroy();
       }
-    } finally {
-      stream.destroy();
     }
-    if (size !== entry.declaredSize) {
-      throw new Error(`ZIP entry ${entry.name} holds ${size} bytes instead of the declared ${entry.declaredSize}`);
-    }
-    if (crc >>> 0 !== entry.crc32 >>> 0) throw new Error(`ZIP entry ${entry.name} failed its CRC-32 check`);
+    if (size !== entry.declaredSize) throw sizeError(entry, size);
+    checkCrc(entry, crc);
   }
 
   async read(entry: ZipEntryInfo): Promise<Buffer> {
-    const parts: Buffer[] = [];
-    for await (const chunk of this.chunks(entry)) parts.push(chunk);
-    return Buffer.concat(parts);
+    if (entry.declaredSize > WHOLE_INFLATE_BYTES) {
+      const parts: Buffer[] = [];
+      for await (const chunk of this.chunks(entry)) parts.push(chunk);
+      return Buffer.concat(parts);
+    }
+    const data = this.compressedData(entry);
+    let bytes: Buffer;
+    if (entry.compressionMethod === 0) {
+      bytes = data;
+    } else {
+      try {
+        // One byte more than declared is enough to tell that the data holds more.
+        bytes = zlib.inflateRawSync(data, { maxOutputLength: entry.declaredSize + 1 });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw sizeError(entry, entry.declaredSize + 1);
+        throw error;
+      }
+    }
+    if (bytes.length !== entry.declaredSize) throw sizeError(entry, bytes.length);
+    checkCrc(entry, zlib.crc32(bytes));
+    return bytes;
   }
 
   close(): void {
     this.zip.close();
   }
 
-  private openStream(entry: yauzl.Entry): Promise<Readable> {
-    return new Promise((resolve, reject) => {
-      this.zip.openReadStream(entry, (error, stream) => (error ? reject(error) : resolve(stream)));
-    });
+  /** The entry's stored bytes, found through its local header. */
+  private compressedData(entry: ZipEntryInfo): Buffer {
+    const raw = this.raw[entry.index];
+    if (raw.isEncrypted()) throw new Error(`ZIP entry ${entry.name} is encrypted`);
+    if (raw.compressionMethod !== 0 && raw.compressionMethod !== 8) {
+      throw new Error(`ZIP entry ${entry.name} uses the unsupported compression method ${raw.compressionMethod}`);
+    }
+    const header = raw.relativeOffsetOfLocalHeader;
+    if (header + LOCAL_HEADER_BYTES > this.buffer.length || this.buffer.readUInt32LE(header) !== LOCAL_HEADER_SIGNATURE) {
+      throw new Error(`ZIP entry ${entry.name} has no valid local header`);
+    }
+    const start = header + LOCAL_HEADER_BYTES + this.buffer.readUInt16LE(header + 26) + this.buffer.readUInt16LE(header + 28);
+    const end = start + raw.compressedSize;
+    if (end > this.buffer.length) throw new Error(`ZIP entry ${entry.name} reaches past the end of the archive`);
+    return this.buffer.subarray(start, end);
   }
 }

@@ -1,7 +1,10 @@
 // The one program window: the installed Chromium-family browser started as an app window over
 // playwright-core's pipe, with the page's bridge exposed as a binding that reports its calling frame.
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { launchFailure } from './launchFailure.ts';
 import type { KeyChord } from './menu.ts';
+import { readPageFile } from './pageFiles.ts';
+import { APP_ORIGIN } from './runtime.ts';
 
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
@@ -13,6 +16,23 @@ const POPUP_ADDRESS_WAIT_MS = 3000;
 
 // Without these the browser keeps reaching out to its maker's services.
 export const QUIET_BROWSER_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+// The automation library's defaults that weaken a desktop window: popups unblocked, software WebGL
+// without its safety checks, no paste warning in the developer tools, no hang or flood protection,
+// and background timers never throttled. The automation banner and its blank start page go too.
+export const DROPPED_DEFAULT_FLAGS = [
+  '--enable-automation',
+  'about:blank',
+  '--disable-popup-blocking',
+  '--enable-unsafe-swiftshader',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+];
+// Where the window waits, out of the author's sight, until its page is ready to be shown.
+const HIDDEN_POSITION = -32000;
 
 // The page-side names the bridge script is built with.
 export const INVOKE_BINDING = '__plotmereInvoke';
@@ -48,13 +68,16 @@ export interface WindowHooks {
 export interface WindowOptions {
   browserPath: string;
   profileDir: string;
+  // The folder answered at the page's own origin; null when the page comes from elsewhere (development).
+  pageFolder: string | null;
   entryUrl: string;
   headless: boolean;
   isTrusted(url: string): boolean;
   // The page-side bridge, installed before any script of the page runs.
   bridgeScript: string;
   title: string;
-  background: string;
+  // The window's colour before its page paints, for a light and for a dark system.
+  backgrounds: { light: string; dark: string };
   extraArgs?: string[];
 }
 
@@ -65,22 +88,17 @@ export interface PageHandle {
   send(channel: string, data?: unknown): void;
 }
 
-// The little of the page's globals that the host's page-side functions touch (the main side has no DOM types).
-interface PageGlobals {
-  document: { title: string };
-  matchMedia(query: string): { matches: boolean };
-  navigator: { clipboard: { writeText(text: string): Promise<void> } };
-  [name: string]: unknown;
-}
-
 function rgba(hex: string): { r: number; g: number; b: number; a: number } {
   const value = Number.parseInt(hex.replace('#', ''), 16);
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
-// A blank app page in the window's colour, under the program's name, shown until the entry loads.
+// A blank app page in the window's colour for the system's scheme, under the program's name, shown
+// until the entry loads.
 function placeholderPage(options: WindowOptions): string {
-  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(options.title)}</title><body style="background:${options.background}"></body>`;
+  const { light, dark } = options.backgrounds;
+  const style = `html{background:${light}}@media (prefers-color-scheme: dark){html{background:${dark}}}`;
+  const html = `<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="light dark"><title>${escapeHtml(options.title)}</title><style>${style}</style>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
@@ -127,6 +145,9 @@ class Rendezvous<T> {
 export class AppWindow {
   readonly page: PageHandle;
   readonly whenClosed: Promise<void>;
+  // Settled once the window has been brought on screen for the first time.
+  readonly whenShown: Promise<void>;
+  private markShown!: () => void;
   private shown = false;
   private closed = false;
   private title: string;
@@ -145,6 +166,8 @@ export class AppWindow {
     readonly browserPage: Page,
     private readonly cdp: CDPSession,
     private readonly windowId: number,
+    // The page's target id, which is also the id of its top frame.
+    private readonly targetId: string,
     private readonly options: WindowOptions,
     private readonly hooks: WindowHooks,
   ) {
@@ -159,36 +182,51 @@ export class AppWindow {
     this.whenClosed = new Promise((resolve) => {
       this.markClosed = resolve;
     });
+    this.whenShown = new Promise((resolve) => {
+      this.markShown = resolve;
+    });
     this.revealTimer = setTimeout(() => this.show(), REVEAL_FALLBACK_MS);
     this.revealTimer.unref();
   }
 
   static async open(options: WindowOptions, hooks: WindowHooks): Promise<AppWindow> {
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.browserPath,
-      headless: options.headless,
-      // The app window opens on a blank placeholder; the entry is loaded only once the bridge is in
-      // place, so the page never runs without it.
-      args: [`--app=${placeholderPage(options)}`, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`, ...QUIET_BROWSER_FLAGS, ...(options.extraArgs ?? [])],
-      // No automation banner, and no second, ordinary browser window beside the app window.
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      // The page keeps the browser's sandbox; only root, where the browser refuses it, runs without.
-      chromiumSandbox: process.getuid?.() !== 0,
-      viewport: null,
-    });
+    const context = await AppWindow.launch(options);
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      // Hidden until the page is ready to be shown.
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      const window = new AppWindow(context, page, cdp, windowId, options, hooks);
+      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      const window = new AppWindow(context, page, cdp, windowId, targetInfo.targetId, options, hooks);
       await window.attach();
       return window;
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  private static async launch(options: WindowOptions): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.browserPath,
+      headless: options.headless,
+      // The app window opens on a blank placeholder, off-screen until it is revealed; the entry is
+      // loaded only once the bridge is in place, so the page never runs without it.
+      args: [
+        `--app=${placeholderPage(options)}`,
+        `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+        `--window-position=${HIDDEN_POSITION},${HIDDEN_POSITION}`,
+        ...QUIET_BROWSER_FLAGS,
+        ...(options.extraArgs ?? []),
+      ],
+      ignoreDefaultArgs: DROPPED_DEFAULT_FLAGS,
+      // The page keeps the browser's sandbox; only root, where the browser refuses it, runs without.
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: null,
+      // The page sees the system's colours, not the automation library's light default.
+      colorScheme: null,
+    }).catch((error: unknown) => {
+      throw launchFailure(error);
+    });
   }
 
   private async attach(): Promise<void> {
@@ -200,11 +238,18 @@ export class AppWindow {
     await context.addInitScript({ content: options.bridgeScript });
     // Writing only: the page has no business reading what the author copied elsewhere.
     await context.grantPermissions(['clipboard-write']);
-    await context.route('**/*', (route, request) => this.guard(route, request));
+    await context.route('**/*', (route, request) =>
+      this.guard(route, request).catch((error: Error) => {
+        if (!this.closed) console.warn('A request of the page could not be answered:', error.message);
+      }),
+    );
     context.on('page', (other) => this.refuseNewWindow(other));
     page.on('dialog', (dialog) => void this.answerDialog(dialog));
     page.on('requestfailed', (request) => this.reportFailedLoad(request));
     page.on('crash', () => void this.reportCrash());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.keepOnTrustedPage(frame.url());
+    });
     page.on('load', () => {
       this.applyTitle();
       this.show();
@@ -219,14 +264,15 @@ export class AppWindow {
       // Closed once the browser has finished with its profile folder.
       void this.endBrowser().then(() => this.markClosed());
     });
-    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.background) });
+    await this.setBackground(await this.systemBackground());
     // Tells when the author answered the browser's own prompt of a dialog the host is still asking about.
     this.cdp.on('Page.javascriptDialogClosed', () => this.openDialog?.abort());
     // The browser has no minimum window size of its own: a window made smaller is set back.
     this.cdp.on('Page.frameResized', () => void this.keepMinimumSize());
     await this.cdp.send('Page.enable');
     await this.watchCrashDetails();
-    await page.goto(options.entryUrl, { waitUntil: 'commit' }).catch(() => undefined /* reported by requestfailed */);
+    // Not awaited: a page that is slow to come keeps the placeholder, and the reveal timer shows it.
+    void page.goto(options.entryUrl, { waitUntil: 'commit' }).catch(() => undefined /* reported by requestfailed */);
   }
 
   // Top-frame navigations go only to trusted addresses; windows other than ours load nothing.
@@ -248,17 +294,60 @@ export class AppWindow {
       await route.fulfill({ status: 204 });
       return;
     }
+    if (this.options.pageFolder !== null && new URL(request.url()).origin === APP_ORIGIN) {
+      await this.servePageFile(route, this.options.pageFolder);
+      return;
+    }
     await route.continue();
   }
 
+  private async servePageFile(route: Route, folder: string): Promise<void> {
+    let file;
+    try {
+      file = await readPageFile(folder, route.request().url());
+    } catch (error) {
+      console.warn('A file of the page could not be read:', (error as Error).message);
+      await route.abort('accessdenied');
+      return;
+    }
+    if (file) await route.fulfill({ status: 200, contentType: file.contentType, body: file.body, headers: { 'X-Content-Type-Options': 'nosniff' } });
+    // A missing document is a failed load the author is told about; a missing part of a page is not found.
+    else if (route.request().isNavigationRequest()) await route.abort('failed');
+    else await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+  }
+
+  // Addresses the route handler never sees (blob:, data:, about:) can still reach the top frame: the
+  // window goes back to its entry, so the page is never left at an address the bridge refuses. The
+  // browser's own error page stays, so that a failed load is not retried without end.
+  private keepOnTrustedPage(url: string): void {
+    if (this.options.isTrusted(url) || url.startsWith('chrome-error:')) return;
+    void this.browserPage.goto(this.options.entryUrl, { waitUntil: 'commit' }).catch(() => undefined /* reported by requestfailed */);
+  }
+
+  // Only a window the trusted top frame asked for goes to the system browser; one opened by an
+  // embedded frame is closed and forgotten.
   private refuseNewWindow(other: Page): void {
     if (other === this.browserPage) return;
     const initial = other.url();
     const known = initial && initial !== 'about:blank' && !initial.startsWith('chrome-error:') ? Promise.resolve(initial) : this.popupAddresses.take(POPUP_ADDRESS_WAIT_MS);
-    void known.then((url) => {
+    const fromTopFrame = this.openedByTopFrame(other);
+    void Promise.all([known, fromTopFrame]).then(([url, trusted]) => {
       void other.close().catch(() => undefined);
-      if (url) this.hooks.newWindowRefused(url);
+      if (url && trusted) this.hooks.newWindowRefused(url);
     });
+  }
+
+  private async openedByTopFrame(other: Page): Promise<boolean> {
+    const trustedNow = this.options.isTrusted(this.currentUrl());
+    try {
+      const session = await this.context.newCDPSession(other);
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { openerFrameId?: string } };
+      await session.detach().catch(() => undefined);
+      return trustedNow && targetInfo.openerFrameId === this.targetId;
+    } catch {
+      // Gone before it could be asked: nothing is opened for it.
+      return false;
+    }
   }
 
   // A visible browser shows its own prompt beside the host's box; when the author answers that one
@@ -307,10 +396,9 @@ export class AppWindow {
   private async watchCrashDetails(): Promise<void> {
     const browser = this.context.browser();
     if (!browser) return;
-    const { targetInfo } = (await this.cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
     const session = await browser.newBrowserCDPSession();
     session.on('Target.targetCrashed', (event: { targetId: string; status: string; errorCode: number }) => {
-      if (event.targetId === targetInfo.targetId) this.crashDetails = { reason: event.status, exitCode: event.errorCode };
+      if (event.targetId === this.targetId) this.crashDetails = { reason: event.status, exitCode: event.errorCode };
     });
     await session.send('Target.setDiscoverTargets', { discover: true });
   }
@@ -326,20 +414,34 @@ export class AppWindow {
   private deliver(channel: string, data: unknown): void {
     const page = this.browserPage;
     if (page.isClosed() || !this.options.isTrusted(page.mainFrame().url())) return;
-    page
-      .mainFrame()
-      .evaluate(([name, value, deliver]) => (globalThis as unknown as Record<string, ((c: string, d: unknown) => void) | undefined>)[deliver]?.(name, value), [
-        channel,
-        data,
-        DELIVER_FUNCTION,
-      ] as const)
-      .catch((error: Error) => {
-        if (!page.isClosed()) console.warn(`An event could not reach the page (${channel}):`, error.message);
-      });
+    const call = `globalThis[${JSON.stringify(DELIVER_FUNCTION)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(data) ?? 'undefined'})`;
+    this.evaluate(call).catch((error: Error) => {
+      if (!page.isClosed()) console.warn(`An event could not reach the page (${channel}):`, error.message);
+    });
+  }
+
+  // Runs one of the host's own expressions in the top frame. Unlike the automation library's
+  // evaluate it is no gesture of the author's, which the page could borrow to open windows.
+  private async evaluate<T>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = (await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    };
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  }
+
+  private prefersDark(): Promise<boolean> {
+    return this.evaluate<boolean>(`matchMedia('(prefers-color-scheme: dark)').matches`);
   }
 
   isDestroyed(): boolean {
     return this.closed;
+  }
+
+  // Closed, or on its way: the browser may end a moment before it says so.
+  private isGone(): boolean {
+    return this.closed || this.browserPage.isClosed();
   }
 
   // True when the frame is this window's top frame (not an embedded one).
@@ -359,20 +461,45 @@ export class AppWindow {
   show(): void {
     clearTimeout(this.revealTimer);
     if (this.shown || this.closed) return;
-    this.shown = true;
-    void this.setWindowState('normal').then(() => this.browserPage.bringToFront().catch(() => undefined));
+    void this.bringToFront().catch(() => undefined);
   }
 
   async bringToFront(): Promise<void> {
-    this.shown = true;
     clearTimeout(this.revealTimer);
-    await this.setWindowState('normal');
-    await this.browserPage.bringToFront();
+    try {
+      if (this.shown) {
+        await this.setWindowState('normal');
+      } else {
+        this.shown = true;
+        await this.moveOnScreen();
+      }
+      await this.browserPage.bringToFront();
+    } finally {
+      this.markShown();
+    }
   }
 
-  private async bounds(): Promise<{ windowState: string; width: number; height: number }> {
+  // From its hiding place to the middle of the screen the page stands on (its top left corner when the
+  // page cannot tell, for example between two documents).
+  private async moveOnScreen(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const { width, height } = await this.bounds();
+      const screen = await this.evaluate<{ availLeft: number; availTop: number; availWidth: number; availHeight: number }>(
+        '({ availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight })',
+      ).catch(() => ({ availLeft: 0, availTop: 0, availWidth: width, availHeight: height }));
+      const left = screen.availLeft + Math.max(0, Math.round((screen.availWidth - width) / 2));
+      const top = screen.availTop + Math.max(0, Math.round((screen.availHeight - height) / 2));
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left, top } });
+    } catch (error) {
+      if (!this.isGone()) console.warn('The window could not be brought on screen:', (error as Error).message);
+    }
+  }
+
+  private async bounds(): Promise<{ windowState: string; left: number; top: number; width: number; height: number }> {
     const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
-      bounds: { windowState: string; width: number; height: number };
+      bounds: { windowState: string; left: number; top: number; width: number; height: number };
     };
     return bounds;
   }
@@ -395,7 +522,7 @@ export class AppWindow {
   private async setWindowState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
     if (this.closed) return;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } }).catch((error: Error) => {
-      if (!this.closed) console.warn('The window state could not be changed:', error.message);
+      if (!this.isGone()) console.warn('The window state could not be changed:', error.message);
     });
   }
 
@@ -411,27 +538,26 @@ export class AppWindow {
 
   private applyTitle(): void {
     if (this.browserPage.isClosed()) return;
-    void this.browserPage
-      .mainFrame()
-      .evaluate((text) => {
-        (globalThis as unknown as PageGlobals).document.title = text;
-      }, this.title)
-      .catch(() => undefined /* the page is between documents; the next load sets it */);
+    this.evaluate(`document.title = ${JSON.stringify(this.title)}`).catch(() => undefined /* the page is between documents; the next load sets it */);
   }
 
   async setBackground(color: string): Promise<void> {
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) });
   }
 
+  private async systemBackground(): Promise<string> {
+    return (await this.prefersDark()) ? this.options.backgrounds.dark : this.options.backgrounds.light;
+  }
+
   // Sets the colour scheme the page sees and answers whether dark colours are now in use.
   async setColorScheme(scheme: ColorScheme): Promise<boolean> {
     await this.browserPage.emulateMedia({ colorScheme: scheme === 'system' ? null : scheme });
-    return this.browserPage.evaluate(() => (globalThis as unknown as PageGlobals).matchMedia('(prefers-color-scheme: dark)').matches);
+    return this.prefersDark();
   }
 
   async writeClipboard(text: string): Promise<void> {
     await this.browserPage.bringToFront();
-    await this.browserPage.evaluate((value) => (globalThis as unknown as PageGlobals).navigator.clipboard.writeText(value), text);
+    await this.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
   }
 
   // Called once when the author answered the unload question with "keep editing".

@@ -45,6 +45,7 @@ export interface DialogService {
   saveFile(options: SaveDialogOptions): Promise<string | null>;
   // The index of the chosen button. An abort takes the box away again and answers the cancel button.
   messageBox(options: MessageBoxOptions, signal?: AbortSignal): Promise<number>;
-  // Usable before any window exists; resolves when the author has seen it.
-  errorBox(title: string, content: string): Promise<void>;
+  // Usable before any window exists; resolves when the author has seen it. Where no box can be shown
+  // the text goes to the console instead, unless the caller has written it there already.
+  errorBox(title: string, content: string, options?: { onConsole?: boolean }): Promise<void>;
 }

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { DialogService, FileFilter, FolderDialogOptions, MessageBoxOptions, OpenFilesOptions, SaveDialogOptions } from './dialogService.ts';
+import { displayMissing } from './launchFailure.ts';
 
 interface ToolRun {
   code: number | null;
@@ -296,10 +297,11 @@ export function nativeDialogs(tool: DialogTool | null = dialogToolFor()): Dialog
       const run = await runTool(chosen.messageBox(options), signal);
       return signal?.aborted ? options.cancelId : chosen.chosenButton(options, run);
     },
-    errorBox: async (title, content) => {
-      // The console always gets it: an error box may be all that is left of a failed start.
-      process.stderr.write(`${title}\n${content}\n`);
-      if (!tool) return;
+    errorBox: async (title, content, { onConsole = false } = {}) => {
+      // The console gets it too: an error box may be all that is left of a failed start.
+      if (!onConsole) process.stderr.write(`${title}\n${content}\n`);
+      // Without a display no box can appear; the tool would only add its own complaint.
+      if (!tool || displayMissing()) return;
       await runTool(tool.errorBox(title, content)).catch((error: Error) => process.stderr.write(`${error.message}\n`));
     },
   };

@@ -19,8 +19,7 @@ describe('packaged and development runs', () => {
     process.env.NODE_ENV = 'development';
     try {
       const layout = layoutFor(folder);
-      expect(layout).toMatchObject({ packaged: true, development: false, entryFile: path.join(folder, 'renderer', 'index.html') });
-      expect(layout.entryUrl).toMatch(/^file:\/\/.*\/renderer\/index\.html$/);
+      expect(layout).toMatchObject({ packaged: true, development: false, pageFolder: path.join(folder, 'renderer'), entryUrl: 'https://app.plotmere.invalid/index.html' });
       expect(layout.resourcesPath).toBe(path.join(folder, 'resources'));
     } finally {
       process.env.NODE_ENV = saved;

@@ -2,17 +2,20 @@
 // output of `npm run build`, which marks itself with packaged.json beside the bundled main side.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:5173';
+// The built page's own origin: a reserved name that never resolves, answered only by the host from
+// the page folder, so that 'self' in the page's policy means the program's files and nothing else.
+export const APP_ORIGIN = 'https://app.plotmere.invalid';
 
 export interface RuntimeLayout {
   packaged: boolean;
   // Development mode loads the page from the local development server and trusts only its origin.
   development: boolean;
-  // The entry file of the built page (packaged) or of the source tree's built page (unpackaged).
-  entryFile: string;
-  // The address the window loads first.
+  // The folder served at the page's own origin: the built page.
+  pageFolder: string;
+  // The address the window loads first; in packaged mode the one trusted entry document.
   entryUrl: string;
   resourcesPath: string;
   iconPath: string;
@@ -24,13 +27,12 @@ const moduleFolder = dirname(fileURLToPath(import.meta.url));
 export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {
   const packaged = existsSync(join(programFolder, 'packaged.json'));
   if (packaged) {
-    const entryFile = join(programFolder, 'renderer', 'index.html');
     return {
       packaged,
       // A packaged build never trusts the development server, whatever NODE_ENV says.
       development: false,
-      entryFile,
-      entryUrl: pathToFileURL(entryFile).href,
+      pageFolder: join(programFolder, 'renderer'),
+      entryUrl: `${APP_ORIGIN}/index.html`,
       resourcesPath: join(programFolder, 'resources'),
       iconPath: join(programFolder, 'resources', 'icon.ico'),
     };
@@ -39,7 +41,7 @@ export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {
   return {
     packaged,
     development: true,
-    entryFile: join(repoRoot, 'app', 'renderer', 'dist', 'index.html'),
+    pageFolder: join(repoRoot, 'app', 'renderer', 'dist'),
     entryUrl: `${DEV_SERVER_ORIGIN}/`,
     resourcesPath: join(repoRoot, 'resources'),
     iconPath: join(repoRoot, 'build', 'icon.ico'),

@@ -10,12 +10,14 @@ afterEach(async () => {
 });
 
 describe('the user-data folder', () => {
-  it('creates an absolute switch folder with its parents', async () => {
+  it('creates an absolute switch folder with its parents, open to its owner only', async () => {
     const base = await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-ud-'));
     made.push(base);
     const folder = path.join(base, 'not', 'yet');
     expect(resolveUserDataFolder([`--user-data-dir=${folder}`], true)).toBe(folder);
-    expect((await fs.stat(folder)).isDirectory()).toBe(true);
+    const created = await fs.stat(folder);
+    expect(created.isDirectory()).toBe(true);
+    expect(created.mode & 0o777).toBe(0o700);
     expect(resolveUserDataFolder(['--user-data-dir', folder], true)).toBe(folder);
   });
 

@@ -31,6 +31,7 @@ export function resolveUserDataFolder(argv: readonly string[], packaged: boolean
   const given = userDataSwitch(argv);
   if (given !== undefined && !isAbsolute(given)) throw appError('APP_PROFILE_ABSOLUTE');
   const folder = given ?? defaultUserDataFolder(packaged, platform, env);
-  mkdirSync(folder, { recursive: true });
+  // The author's settings, sign-ins and logs: for the author's eyes only.
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }

@@ -29,6 +29,13 @@ function namedRoot(operation: string, payload: unknown): { present: boolean; val
   return { present: false };
 }
 
+// The payload as the handler receives it: the project root the check granted stands in for the one
+// the page named, so that a link changed after the check cannot move the work to another folder.
+export function withGrantedRoot(payload: unknown, root: string | undefined): unknown {
+  if (root === undefined) return payload;
+  return isPlainObject(payload) ? { ...payload, projectPath: root } : root;
+}
+
 // The export target with its folder's real path, so a link cannot smuggle it into a protected folder.
 async function canonicalTarget(target: string): Promise<string> {
   return path.join(await fs.realpath(path.dirname(target)), path.basename(target));
@@ -47,6 +54,11 @@ export class IpcAccess {
   }
 
   async check(operation: string, payload: unknown): Promise<void> {
+    await this.checkedRoot(operation, payload);
+  }
+
+  // The grant check, answering the canonical root of the project the request names, when it names one.
+  async checkedRoot(operation: string, payload: unknown): Promise<string | undefined> {
     const named = namedRoot(operation, payload);
     let root: string | undefined;
     if (named.present) {
@@ -68,5 +80,6 @@ export class IpcAccess {
         if (isProtectedEntry(first)) throw appError('EXPORT_PROTECTED_FOLDER');
       }
     }
+    return root;
   }
 }

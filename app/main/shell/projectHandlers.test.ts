@@ -136,7 +136,13 @@ describe('create and open', () => {
     await fs.mkdir(path.join(folder, '.gitignore'));
     await access.selectDirectory(folder);
     const created = (await call('project.create', { projectPath: folder, title: 'P' })) as { path: string; title: string };
-    expect(created).toEqual({ path: await fs.realpath(folder), title: 'P', genre: '', platform: 'default' });
+    expect(created).toEqual({
+      path: await fs.realpath(folder),
+      title: 'P',
+      genre: '',
+      platform: 'default',
+      historyError: expect.stringMatching(/^Git 기록을 저장하지 못했습니다\.\n.*EISDIR/),
+    });
     expect(access.projects.has(created.path)).toBe(true);
     expect(warn).toHaveBeenCalledWith('Git project backup was not initialized:', expect.stringMatching(/EISDIR/));
   });
@@ -222,6 +228,55 @@ describe('backup and restore', () => {
     expect(access.projects.has(restored)).toBe(true);
     expect((await library.list())[0]).toMatchObject({ path: restored, title: '달빛' });
     await expect(fs.access(path.join(restored, '.git'))).rejects.toThrow();
+  });
+
+  it('refuses to restore into the open project or a folder inside a project the library knows', async () => {
+    const open = await createThroughDialog('MyNovel');
+    dialogs.folders.push(workspace);
+    const archive = (await call('project.backup', { projectPath: open })) as string;
+    // Known only to the library, from an earlier run: not granted in this one.
+    const earlier = path.join(workspace, 'Earlier');
+    await createProject({ projectPath: earlier, title: '지난 작품' });
+    await library.remember(earlier, '지난 작품');
+
+    for (const destination of [open, path.join(open, 'wiki', 'copy'), path.join(earlier, 'raw')]) {
+      dialogs.files.push([archive]);
+      dialogs.folders.push(destination);
+      expect(await codeOf(call('project.restore'))).toBe('BACKUP_RESTORE_INSIDE_PROJECT');
+    }
+    await expect(fs.access(path.join(open, 'wiki', 'copy'))).rejects.toThrow();
+    expect((await fs.readdir(open)).filter((name) => name.startsWith('.plotmere-restore-') || name === 'MyNovel')).toEqual([]);
+    expect((await library.list()).map((entry) => entry.path).sort()).toEqual([earlier, open].sort());
+
+    // Beside the projects is fine.
+    dialogs.files.push([archive]);
+    dialogs.folders.push(path.join(workspace, 'elsewhere'));
+    expect(await call('project.restore')).toBe(path.join(workspace, 'elsewhere', 'MyNovel'));
+  });
+});
+
+describe('opening a project that a save journal of a seemingly running program locks', () => {
+  async function lockedProject(): Promise<{ root: string; journal: string }> {
+    const root = await createThroughDialog('locked', '잠긴 작품');
+    const journal = path.join(root, '.novel', 'transactions', 'active.json');
+    const manifest = { version: 1, id: '0b4c4c5e-7c1b-4e59-9f0e-5d1e9a1b2c3d', pid: 4242, hostname: 'old-mac.local', status: 'pending', entries: [] };
+    await fs.writeFile(journal, JSON.stringify(manifest));
+    return { root, journal };
+  }
+
+  it('names the other host and pid, and recovers only when the author confirms none runs', async () => {
+    setLocale('en');
+    const { root, journal } = await lockedProject();
+    expect(await codeOf(call('project.open', root))).toBe('TRANSACTION_OTHER_PROCESS');
+    const [box] = dialogs.calls.filter((entry) => entry.kind === 'messageBox');
+    expect(box?.options).toMatchObject({ title: text('unfinishedSaveTitle'), cancelId: 0, buttons: [text('cancel'), text('recoverSave')] });
+    expect((box?.options as MessageBoxOptions).detail).toContain('Computer: old-mac.local\nProcess: 4242');
+    await expect(fs.stat(journal)).resolves.toBeTruthy();
+
+    dialogs.buttons.push(1);
+    const opened = (await call('project.open', root)) as { path: string };
+    expect(opened.path).toBe(root);
+    await expect(fs.stat(journal)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileFilter } from '../host/dialogService.ts';
-import { appError } from '../common/appError.ts';
+import { appError, errorFields } from '../common/appError.ts';
 import {
   createBackup,
   createProject,
@@ -13,7 +13,9 @@ import {
   openProject,
   projectRoot,
   readConfig,
+  recoverAbandonedSave,
   restoreBackup,
+  unfinishedSaveOwner,
   writeJsonAtomic,
   type CreatedProject,
   type NewProjectRequest,
@@ -53,13 +55,18 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The first git commit of a new project; a failure never fails the creation. */
-async function startHistory(projectFolder: string): Promise<void> {
+/**
+ * The first git commit of a new project. A failure never fails the creation, but the author is told:
+ * the answer is then the text to show, in the interface language.
+ */
+async function startHistory(projectFolder: string): Promise<string | undefined> {
   try {
     await git.initRepo(projectFolder);
     await git.autoCommit(projectFolder, INITIAL_COMMIT);
+    return undefined;
   } catch (error) {
     console.warn('Git project backup was not initialized:', messageOf(error));
+    return errorFields(appError('GIT_COMMIT_FAILED', {}, error)).error;
   }
 }
 
@@ -104,6 +111,37 @@ async function reconnect(context: ShellContext, oldPath: unknown): Promise<Opene
   return opened;
 }
 
+/**
+ * A save journal whose owner seems to run (its pid is alive, or it was written under another host
+ * name) locks the project. Only the author can tell that no such program runs: ask, never guess.
+ */
+async function recoverConfirmedSave(context: ShellContext, projectFolder: string): Promise<boolean> {
+  const owner = await unfinishedSaveOwner(projectFolder);
+  if (!owner) return false;
+  const answer = await context.dialogs.messageBox({
+    type: 'warning',
+    title: text('unfinishedSaveTitle'),
+    message: text('unfinishedSaveMessage'),
+    detail: text('unfinishedSaveDetail').replace('{host}', owner.hostname).replace('{pid}', String(owner.pid)),
+    buttons: [text('cancel'), text('recoverSave')],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  if (answer !== 1) return false;
+  await recoverAbandonedSave(projectFolder, owner.id);
+  return true;
+}
+
+async function openWithRecovery(context: ShellContext, projectFolder: string): Promise<OpenedProject> {
+  try {
+    return await openProject(projectFolder);
+  } catch (error) {
+    const locked = (error as { appCode?: unknown } | null)?.appCode === 'TRANSACTION_OTHER_PROCESS';
+    if (!locked || !(await recoverConfirmedSave(context, projectFolder))) throw error;
+    return openProject(projectFolder);
+  }
+}
+
 async function selectDirectory(context: ShellContext): Promise<string | null> {
   const chosen = await context.dialogs.selectFolder({ canCreate: true });
   if (!chosen) return null;
@@ -131,12 +169,12 @@ async function selectFiles(context: ShellContext): Promise<string[]> {
 async function create(context: ShellContext, request: NewProjectRequest): Promise<CreatedProject> {
   const created = await createProject(request);
   await rememberProject(context, created.path);
-  await startHistory(created.path);
-  return created;
+  const historyError = await startHistory(created.path);
+  return historyError === undefined ? created : { ...created, historyError };
 }
 
 async function open(context: ShellContext, projectFolder: string): Promise<OpenedProject> {
-  const opened = await openProject(projectFolder);
+  const opened = await openWithRecovery(context, projectFolder);
   await rememberProject(context, opened.path);
   return opened;
 }
@@ -153,7 +191,9 @@ async function restore(context: ShellContext): Promise<string | null> {
   if (!archive) return null;
   const destination = await context.dialogs.selectFolder({ canCreate: true });
   if (!destination) return null;
-  const restored = await restoreBackup(archive, destination);
+  // Never into a project of this run or of the library: the copy would join its backups and history.
+  const projectRoots = new Set([...context.access.projects, ...(await library.list()).map((entry) => entry.path)]);
+  const restored = await restoreBackup(archive, destination, { projectRoots });
   await rememberProject(context, restored);
   return restored;
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AppWindow, RequestSource } from '../host/appWindow.ts';
 import { appError } from '../common/appError.ts';
@@ -44,6 +47,28 @@ describe('the request wrapper', () => {
     expect(await windowless.serve(main.source, 'app.setTheme', {})).toMatchObject({ reply: { errorCode: 'REQUEST_UNTRUSTED' } });
     expect(await wrapper.serve(main.source, 'project.dashboard', '/nowhere/at/all')).toMatchObject({ reply: { success: false } });
     expect(runs).toEqual([]);
+  });
+
+  it('hands the handler the canonical project root the grant check found, not the path the page named', async () => {
+    const base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'plotmere-wrapper-')));
+    try {
+      const project = path.join(base, 'novel');
+      await fs.mkdir(project);
+      const link = path.join(base, 'link');
+      await fs.symlink(project, link);
+      const { window, source } = fakeWindow(TRUSTED);
+      const access = new IpcAccess();
+      access.projects.add(project);
+      const wrapper = new RequestWrapper({ access, mainWindow: () => window, isTrusted: (url) => url === TRUSTED });
+      const seen: unknown[] = [];
+      for (const name of ['episode.saveDraft', 'project.dashboard', 'app.setTheme']) wrapper.handle(name, (_sender, payload) => seen.push(payload));
+      await wrapper.serve(source, 'episode.saveDraft', { projectPath: link, episodeNum: 1, title: '첫 화', content: '본문' });
+      await wrapper.serve(source, 'project.dashboard', link);
+      await wrapper.serve(source, 'app.setTheme', { mode: 'dark' });
+      expect(seen).toEqual([{ projectPath: project, episodeNum: 1, title: '첫 화', content: '본문' }, project, { mode: 'dark' }]);
+    } finally {
+      await fs.rm(base, { recursive: true, force: true });
+    }
   });
 
   it('registers each operation once and answers an unknown one as missing', async () => {

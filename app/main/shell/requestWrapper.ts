@@ -3,10 +3,11 @@
 // payload is ever logged (keys and tokens travel through the bridge).
 import { appError } from '../common/appError.ts';
 import type { AppWindow, PageHandle, RequestSource } from '../host/appWindow.ts';
-import type { IpcAccess } from './ipcAccess.ts';
+import { withGrantedRoot, type IpcAccess } from './ipcAccess.ts';
 import { fail, type IpcReply } from './ipcReply.ts';
 
-// The payload exactly as the bridge sent it: a record, a bare text, or nothing (undefined).
+// The payload as the bridge sent it (a record, a bare text, or nothing: undefined), except that a
+// project root it names arrives as the canonical root the grant check found.
 export type Handler = (sender: PageHandle, payload: unknown) => Promise<unknown> | unknown;
 export type Handle = (operation: string, handler: Handler) => void;
 
@@ -49,8 +50,8 @@ export class RequestWrapper {
   private async run(handler: Handler, source: RequestSource, operation: string, payload: unknown): Promise<unknown> {
     try {
       if (!this.fromMainWindow(source)) throw appError('REQUEST_UNTRUSTED');
-      await this.options.access.check(operation, payload);
-      return await handler(source.window.page, payload);
+      const root = await this.options.access.checkedRoot(operation, payload);
+      return await handler(source.window.page, withGrantedRoot(payload, root));
     } catch (error) {
       return fail(error) satisfies IpcReply;
     }

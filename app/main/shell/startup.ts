@@ -1,7 +1,8 @@
 // The main side's life: identity and user-data folder, the single-instance rule, the start-up order
 // with its record of a failed start, the one window with its page, the menu, and quitting.
 import path from 'node:path';
-import { library, whenProjectTasksSettled } from '../store/fileSystem.ts';
+import { cleanAbandonedRestores, initRestoreLedger, library, whenProjectTasksSettled, whenRestoresSettled } from '../store/fileSystem.ts';
+import { appError } from '../common/appError.ts';
 import { text } from '../common/uiLocale.ts';
 import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
 import { findBrowser } from '../host/browserPath.ts';
@@ -11,9 +12,10 @@ import { acceleratorChords, buildMenu, commandForChord, type Menu, type MenuComm
 import { layoutFor, waitForDevServer, type RuntimeLayout } from '../host/runtime.ts';
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
+import { displayMissing } from '../host/launchFailure.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
 import { startAgentTestPackage } from './aiHandlers.ts';
-import { appOperations, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
+import { appOperations, DARK_BACKGROUND, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
 import { startBackupTick } from './backupTick.ts';
 import { bridgeScript } from './bridgeScript.ts';
 import { IpcAccess } from './ipcAccess.ts';
@@ -22,7 +24,7 @@ import { EVENT_CHANNELS, sendEvent, untyped } from './operationTable.ts';
 import { operationProviders, windowOperationProviders } from './operations.ts';
 import { RequestWrapper } from './requestWrapper.ts';
 import { registerOperationTable, type HandlerMap, type ShellContext } from './shellContext.ts';
-import { appendStartupError, failureDetails } from './startupLog.ts';
+import { appendStartupError, failureSummary } from './startupLog.ts';
 import { trustedUrl } from './trustedUrl.ts';
 
 export const WINDOWS_APP_ID = 'com.plotmere.app';
@@ -71,13 +73,27 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const userDataDir = resolveUserDataFolder(options.argv, layout.packaged, platform);
   if (layout.packaged) process.title = 'plotmere';
 
+  // Logged, shown and then passed on as reported: the author sees one plain account of it.
+  const reportFailure = async (error: unknown): Promise<ReportedStartupFailure> => {
+    const summary = failureSummary(error);
+    console.error('Plotmere startup failed:', summary);
+    await appendStartupError(userDataDir, error).catch(warnThat('The start-up failure could not be logged'));
+    await dialogs.errorBox(text('startupFailed'), summary, { onConsole: true }).catch(warnThat('An error box could not be shown'));
+    return new ReportedStartupFailure(error);
+  };
+
   let activate: () => Promise<void> = async () => undefined;
-  const claim = await claimInstance(userDataDir, () => activate());
+  let claim;
+  try {
+    claim = await claimInstance(userDataDir, () => activate());
+  } catch (error) {
+    throw await reportFailure(error);
+  }
   if (!claim.primary) return { kind: 'secondary', ownerPid: claim.ownerPid, broughtForward: claim.broughtForward };
   const lock: InstanceLock = claim.lock;
 
   const access = new IpcAccess();
-  const isTrusted = (url: string): boolean => trustedUrl(url, layout.development, layout.entryFile);
+  const isTrusted = (url: string): boolean => trustedUrl(url, layout.development, layout.entryUrl);
   let window: AppWindow | null = null;
   const mainWindow = (): AppWindow | null => (window && !window.isDestroyed() ? window : null);
   const wrapper = new RequestWrapper({ access, mainWindow, isTrusted });
@@ -102,6 +118,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       await open?.destroy();
       // No request comes in any more; a write already under way still lands before the exit.
       await whenProjectTasksSettled();
+      // A restore that ends leaves no staging folder; let it end.
+      await whenRestoresSettled();
       await lock.release();
       markQuit();
     })();
@@ -156,6 +174,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       {
         browserPath: options.browserPath ?? findBrowser(),
         profileDir,
+        pageFolder: layout.development ? null : layout.pageFolder,
         entryUrl: layout.entryUrl,
         headless: options.headless ?? false,
         isTrusted,
@@ -167,7 +186,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
           primaryModifier: platform === 'darwin' ? 'metaKey' : 'ctrlKey',
         }),
         title: text('brand'),
-        background: LIGHT_BACKGROUND,
+        backgrounds: { light: LIGHT_BACKGROUND, dark: DARK_BACKGROUND },
         extraArgs: platform === 'win32' ? [`--app-user-model-id=${WINDOWS_APP_ID}`] : [],
       },
       hooks,
@@ -198,7 +217,12 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     onPageDestroyed: (listener) => pageDestroyedListeners.push(listener),
   };
   try {
+    // Without a display the window can never open: said plainly, before anything else starts.
+    if (!(options.headless ?? false) && displayMissing(platform)) throw appError('DISPLAY_MISSING');
     library.init(userDataDir);
+    initRestoreLedger(userDataDir);
+    // Staging folders of restores that a killed run left; the start does not wait for their removal.
+    cleanAbandonedRestores().catch(warnThat('Unfinished restores could not be cleaned up'));
     stopTick = startBackupTick(() => library.tick());
     registerMaps(wrapper, [
       appOperations({
@@ -220,12 +244,9 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     registerMaps(wrapper, windowOperationProviders.map((provider) => provider(context)));
     started = true;
   } catch (error) {
-    const details = failureDetails(error);
-    console.error('Plotmere startup failed:', details);
-    await appendStartupError(userDataDir, error).catch(warnThat('The start-up failure could not be logged'));
-    await dialogs.errorBox(text('startupFailed'), details).catch(warnThat('An error box could not be shown'));
+    const reported = await reportFailure(error);
     await quit();
-    throw new ReportedStartupFailure(error);
+    throw reported;
   }
 
   return {

@@ -1,6 +1,7 @@
 // The `tools` group: each entry gets the payload (an empty record when none came) and answers its result.
 import fs from 'node:fs/promises';
 import { appError, displayJob } from '../common/appError.ts';
+import { fillPlaceholders } from '../common/textTable.ts';
 import { text } from '../common/uiLocale.ts';
 import { library, writingProgress } from '../store/fileSystem.ts';
 import type { PayloadOf, ReplyOf } from '../../shared/bridge/contract.ts';
@@ -56,9 +57,32 @@ async function backupNow(context: ShellContext, payload: PayloadOf<'tools.backup
   return library.run(root, true);
 }
 
+/** Tells the author, once a run, that malformed entries were left out of the recent projects list. */
+function tellDroppedEntries(context: ShellContext, told: { done: boolean }): void {
+  const dropped = library.droppedEntries();
+  if (!dropped || told.done) return;
+  told.done = true;
+  context.dialogs
+    .messageBox({
+      type: 'warning',
+      title: text('libraryDroppedTitle'),
+      message: fillPlaceholders(text('libraryDroppedMessage'), { count: dropped.count }),
+      detail: text('libraryDroppedDetail'),
+      buttons: [text('ok')],
+      defaultId: 0,
+      cancelId: 0,
+    })
+    .catch((error: unknown) => console.warn('The dropped library entries could not be shown:', error));
+}
+
 export function toolsTable(context: ShellContext): HandlerMap {
+  const droppedTold = { done: false };
   return entries({
-    'tools.recent': async () => (await library.list()).map((entry) => ({ ...entry, backup: displayJob(entry.backup) })),
+    'tools.recent': async () => {
+      const projects = await library.list();
+      tellDroppedEntries(context, droppedTold);
+      return projects.map((entry) => ({ ...entry, backup: displayJob(entry.backup) }));
+    },
     'tools.backupSettings': (p) => backupSettings(context, p),
     'tools.backupNow': (p) => backupNow(context, p),
     'tools.progress': (p) => writingProgress.progress(projectPath(p)),

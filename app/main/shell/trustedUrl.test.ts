@@ -1,9 +1,7 @@
-import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { trustedUrl } from './trustedUrl.ts';
 
-const entryFile = '/opt/plotmere/renderer/index.html';
-const entry = pathToFileURL(entryFile).href;
+const entry = 'https://app.plotmere.invalid/index.html';
 
 describe('trustedUrl', () => {
   it.each([
@@ -11,12 +9,18 @@ describe('trustedUrl', () => {
     [`${entry}?view=dashboard`, true],
     [`${entry}#/episode/3`, true],
     [`${entry}x`, false],
-    [pathToFileURL('/opt/plotmere/renderer/other.html').href, false],
+    ['https://app.plotmere.invalid/other.html', false],
+    ['https://app.plotmere.invalid/', false],
+    ['http://app.plotmere.invalid/index.html', false],
+    ['https://app.plotmere.invalid:8443/index.html', false],
+    ['file:///opt/plotmere/renderer/index.html', false],
+    ['blob:https://app.plotmere.invalid/5d0c1a2e-8f3b-4c55-9d7e-2a0b6c1e9f00', false],
+    ['data:text/html,<p>x</p>', false],
     ['http://127.0.0.1:5173/', false],
     ['about:blank', false],
     ['not a url', false],
   ])('packaged: %s is trusted: %s', (address, trusted) => {
-    expect(trustedUrl(address, false, entryFile)).toBe(trusted);
+    expect(trustedUrl(address, false, entry)).toBe(trusted);
   });
 
   it.each([
@@ -28,11 +32,11 @@ describe('trustedUrl', () => {
     [entry, false],
     ['', false],
   ])('development: %s is trusted: %s', (address, trusted) => {
-    expect(trustedUrl(address, true, entryFile)).toBe(trusted);
+    expect(trustedUrl(address, true, entry)).toBe(trusted);
   });
 
   it('refuses what is not a text', () => {
-    expect(trustedUrl(undefined, true, entryFile)).toBe(false);
-    expect(trustedUrl({ href: entry }, false, entryFile)).toBe(false);
+    expect(trustedUrl(undefined, true, entry)).toBe(false);
+    expect(trustedUrl({ href: entry }, false, entry)).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
 // Which page address may talk to the main side: the development server's origin in development
-// mode, else exactly the installed entry file (a query or fragment behind it does not matter).
-import { pathToFileURL } from 'node:url';
+// mode, else exactly the entry document at the page's own origin (a query or fragment behind it does
+// not matter).
 import { DEV_SERVER_ORIGIN } from '../host/runtime.ts';
 
-export function trustedUrl(address: unknown, development: boolean, entryFile: string): boolean {
+export function trustedUrl(address: unknown, development: boolean, entryUrl: string): boolean {
   if (typeof address !== 'string') return false;
   let parsed: URL;
   try {
@@ -13,6 +13,5 @@ export function trustedUrl(address: unknown, development: boolean, entryFile: st
   }
   if (development) return parsed.origin === DEV_SERVER_ORIGIN;
   const cut = address.search(/[?#]/);
-  const bare = cut === -1 ? address : address.slice(0, cut);
-  return parsed.protocol === 'file:' && bare === pathToFileURL(entryFile).href;
+  return (cut === -1 ? address : address.slice(0, cut)) === entryUrl;
 }

@@ -45,18 +45,24 @@ const WRAPPED = [
   'writeIngestRecordFile',
 ] as const;
 
-// What the layers above need besides the project operations: the library, git, backups, the task
-// queue, the protected settings fields, the texts and keys the wiki analysis writes, and what the AI
-// journal and agent settings write with.
+// What the layers above need besides the project operations: the library, git, backups and the
+// staging of their restores, the task queue, the protected settings fields, the texts and keys the
+// wiki analysis writes, what the AI journal and agent settings write with, and the way out of a
+// journal whose owner is gone.
 const SERVICES = [
   'createBackup',
   'restoreBackup',
+  'initRestoreLedger',
+  'cleanAbandonedRestores',
+  'whenRestoresSettled',
   'git',
   'library',
   'writingProgress',
   'projectRoot',
   'whenProjectTasksSettled',
   'writeJsonAtomic',
+  'unfinishedSaveOwner',
+  'recoverAbandonedSave',
   'runProjectTask',
   'projectFileExists',
   'readStoredConfig',

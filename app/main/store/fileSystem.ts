@@ -83,6 +83,9 @@ export {
   validateId,
   validatePatch,
   whenProjectTasksSettled,
+  // The way out of a save journal whose owner is gone although its pid or host name says otherwise.
+  recoverAbandonedSave,
+  unfinishedSaveOwner,
 } from './journal/projectAccess.ts';
 export { isProjectRelativePath, projectRoot, resolveProjectPath } from './journal/projectPath.ts';
 export {
@@ -101,6 +104,7 @@ export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/pr
 export { applyWritingLanguage } from './project/writingLanguage.ts';
 export { getPublishedEpisodeInTask } from './chapters/revisions.ts';
 export { createBackup, restoreBackup } from './backup/backupService.ts';
+export { cleanAbandonedRestores, initRestoreLedger, whenRestoresSettled } from './backup/restoreStaging.ts';
 /** The project's local git history and its push. */
 export * as git from './git/gitManager.ts';
 /** The recent-projects library with its scheduled backups. */

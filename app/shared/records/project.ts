@@ -92,6 +92,8 @@ export interface CreatedProject {
   title: string;
   genre: string;
   platform: string;
+  /** Set when the project was made but its git history could not start: the text to show. */
+  historyError?: string;
 }
 
 /** A project as the page takes it when it opens one. */

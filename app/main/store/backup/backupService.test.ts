@@ -1,6 +1,7 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,8 +10,37 @@ import { createBackup, MANIFEST_PATH, restoreBackup } from './backupService.ts';
 import { openProject } from '../project/projectScaffold.ts';
 import { temporaryFolder } from '../testing/projectFixture.ts';
 import { openZip } from '../../common/zipArchive.ts';
+import { errorFields } from '../../common/appError.ts';
+import { setLocale } from '../../common/uiLocale.ts';
+
+const CHILD = path.join(import.meta.dirname, '..', 'testing', 'backupChild.ts');
+
+/** A tmpfs of `size` at a new folder of the workspace, for a disk that really fills up (needs root). */
+async function smallDisk(folder: string, size: string): Promise<() => Promise<void>> {
+  await fs.mkdir(folder, { recursive: true });
+  await run('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', folder]);
+  return async () => {
+    await run('umount', [folder]);
+  };
+}
 
 const run = promisify(execFile);
+
+/** Whether this machine lets the tests mount a small disk: root, and a kernel and container that allow it. */
+async function mayMount(): Promise<boolean> {
+  if (process.getuid?.() !== 0) return false;
+  const probe = await fs.mkdtemp(path.join(os.tmpdir(), 'sollani-mount-probe-'));
+  try {
+    await run('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]);
+    await run('umount', [probe]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await fs.rm(probe, { recursive: true, force: true });
+  }
+}
+const canMount = await mayMount();
 
 const CONFIG = {
   schema_version: 1,
@@ -180,6 +210,42 @@ describe('createBackup', () => {
     await expect(fs.stat(target)).rejects.toThrow();
   });
 
+  it('keeps its peak memory far below one deflate per file, however many files there are', async () => {
+    const child = spawnSync(process.execPath, ['--import', 'tsx', CHILD, 'peak', workspace, '4000', '4096'], { encoding: 'utf8' });
+    expect(child.stderr).toBe('');
+    const { growthKiB } = JSON.parse(child.stdout) as { growthKiB: number };
+    // A deflate started for every entry at once costs about 235 KB each: 900 MB here.
+    expect(growthKiB).toBeLessThan(96 * 1024);
+  });
+
+  it('never copies an old manifest in any spelling, and refuses a folder of that name instead of leaving it out', async () => {
+    await put(project, '.novel/BACKUP-MANIFEST.JSON', '{"stale":true}');
+    const target = path.join(workspace, 'ok.zip');
+    await createBackup(project, target);
+    const reader = await openZip(await fs.readFile(target));
+    const names = reader.entries.map((entry) => entry.name.toLowerCase());
+    reader.close();
+    expect(names.filter((name) => name.endsWith(MANIFEST_PATH))).toEqual([`mynovel/${MANIFEST_PATH}`]);
+
+    await fs.rm(path.join(project, '.novel/BACKUP-MANIFEST.JSON'));
+    await put(project, '.novel/Backup-Manifest.json/notes.md', 'kept by the author');
+    expect(await codeOf(createBackup(project, path.join(workspace, 'never.zip')))).toBe('BACKUP_ENTRY_UNSAFE');
+    expect((await fs.readdir(workspace)).sort()).toEqual(['MyNovel', 'ok.zip']);
+  });
+
+  it.skipIf(!canMount)('says the disk is full and leaves no partial archive', async () => {
+    await put(project, 'raw/noise.bin', (await import('node:crypto')).randomBytes(2 * 1024 * 1024));
+    const disk = path.join(workspace, 'small');
+    const unmount = await smallDisk(disk, '512k');
+    try {
+      const failure = await createBackup(project, path.join(disk, 'b.zip')).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ appCode: 'DISK_FULL', cause: { code: 'ENOSPC' } });
+      expect(await fs.readdir(disk)).toEqual([]);
+    } finally {
+      await unmount();
+    }
+  });
+
   it('fails with the parser error when the settings are not JSON', async () => {
     await put(project, '.novel/config.json', '{broken');
     await expect(createBackup(project, path.join(workspace, 'b.zip'))).rejects.toBeInstanceOf(SyntaxError);
@@ -202,9 +268,9 @@ function archiveOf(
   files: Record<string, string>,
   options: { manifest?: string | false; extra?: RawEntry[]; patch?: Record<string, Partial<RawEntry>> } = {},
 ): Buffer {
-  const entries: RawEntry[] = [{ name: 'P/' }];
+  let entries: RawEntry[] = [{ name: 'P/' }];
   for (const [name, data] of Object.entries(files)) entries.push({ name: `P/${name}`, data, ...options.patch?.[name] });
-  entries.push(...(options.extra ?? []));
+  entries = entries.concat(options.extra ?? []);
   if (options.manifest !== false) {
     const listed = Object.fromEntries(Object.entries(files).map(([name, data]) => [name, sha(data)]));
     const text = options.manifest ?? JSON.stringify({ version: 1, created_at: '2026-01-01T00:00:00.000Z', files: listed }, null, 2);
@@ -241,12 +307,19 @@ describe('restoreBackup', () => {
     ['two names equal after case folding', () => archiveOf({ ...BASE, 'wiki/Seoul.md': 'a', 'wiki/seoul.md': 'b' }), 'BACKUP_ENTRY_UNSAFE'],
     ['an entry declared larger than 128 MiB', () => archiveOf(BASE, { extra: [{ name: 'P/big.bin', data: Buffer.alloc(129 * 1024 * 1024) }] }), 'BACKUP_EXPANDED_TOO_LARGE'],
     ['entries declared larger than 1 GiB together', () => archiveOf(BASE, { extra: Array.from({ length: 9 }, (_, i) => ({ name: `P/part${i}.bin`, data: 'x', declaredSize: 120 * 1024 * 1024 })) }), 'BACKUP_EXPANDED_TOO_LARGE'],
-    ['a declared size smaller than the data (zip bomb)', () => archiveOf(BASE, { extra: [{ name: 'P/bomb.bin', data: Buffer.alloc(64 * 1024 * 1024), declaredSize: 1024 }] }), /too many bytes/],
+    ['a declared size smaller than the data (zip bomb)', () => archiveOf(BASE, { extra: [{ name: 'P/bomb.bin', data: Buffer.alloc(64 * 1024 * 1024), declaredSize: 1024 }] }), 'BACKUP_ARCHIVE_DAMAGED'],
+    ['an encrypted entry', () => archiveOf(BASE, { extra: [{ name: 'P/secret.md', data: 'x', encrypted: true }] }), 'BACKUP_ENTRY_UNSUPPORTED'],
+    ['an LZMA entry', () => archiveOf(BASE, { extra: [{ name: 'P/packed.md', data: 'x', method: 14 }] }), 'BACKUP_ENTRY_UNSUPPORTED'],
+    ['a name longer than a file system allows', () => archiveOf(BASE, { extra: [{ name: `P/wiki/${'가'.repeat(86)}.md`, data: 'x' }] }), 'BACKUP_NAME_TOO_LONG'],
+    ['the manifest spelled in capitals', () => archiveOf(BASE, { manifest: false, extra: [{ name: 'P/.novel/BACKUP-MANIFEST.JSON', data: '{}' }] }), 'BACKUP_ENTRY_UNSAFE'],
+    ['a folder named as the manifest', () => archiveOf(BASE, { manifest: false, extra: [{ name: 'P/.novel/backup-manifest.json/' }, { name: 'P/.novel/backup-manifest.json/x', data: 'x' }] }), 'BACKUP_ENTRY_UNSAFE'],
+    ['more entries than a restore accepts', () => archiveOf(BASE, { manifest: false, extra: Array.from({ length: 200_000 }, (_, i) => ({ name: `P/s/${i}`, method: 0 })) }), 'BACKUP_TOO_MANY_ENTRIES'],
+    ['a truncated archive', () => archiveOf(BASE).subarray(0, -30), 'BACKUP_ARCHIVE_DAMAGED'],
     ['two top folders', () => archiveOf(BASE, { extra: [{ name: 'Other/x.md', data: 'x' }] }), 'BACKUP_ROOT_INVALID'],
     ['a file beside the project folder', () => archiveOf(BASE, { extra: [{ name: 'README.txt', data: 'x' }] }), 'BACKUP_ROOT_INVALID'],
     ['no entries at all', () => rawZip([]), 'BACKUP_ROOT_INVALID'],
     ['an empty segment', () => archiveOf(BASE, { extra: [{ name: 'P/wiki//x.md', data: 'x' }] }), 'PROJECT_PATH_INVALID'],
-    ['a CRC-32 mismatch', () => archiveOf(BASE, { patch: { 'wiki/index.md': { crc32: 1 } } }), /CRC-32/],
+    ['a CRC-32 mismatch', () => archiveOf(BASE, { patch: { 'wiki/index.md': { crc32: 1 } } }), 'BACKUP_ARCHIVE_DAMAGED'],
     ['a damaged manifest', () => archiveOf(BASE, { manifest: '{"version": 1, "files": {' }), 'BACKUP_MANIFEST_CORRUPT'],
     ['a manifest of another version', () => archiveOf(BASE, { manifest: '{"version": 2, "files": {}}' }), 'BACKUP_MANIFEST_UNSUPPORTED'],
     ['a manifest whose files are a list', () => archiveOf(BASE, { manifest: '{"version": 1, "files": []}' }), 'BACKUP_MANIFEST_UNSUPPORTED'],
@@ -258,12 +331,54 @@ describe('restoreBackup', () => {
     ['settings without a project name', () => archiveOf({ '.novel/config.json': '{"project_name": ""}' }), 'BACKUP_PROJECT_MISSING'],
     ['settings of a newer schema', () => archiveOf({ '.novel/config.json': '{"project_name": "P", "schema_version": 2}' }), 'BACKUP_NEWER_SCHEMA'],
     ['settings whose schema is no number', () => archiveOf({ '.novel/config.json': '{"project_name": "P", "schema_version": "next"}' }), 'BACKUP_NEWER_SCHEMA'],
-    ['a file that is no ZIP', () => Buffer.from('just text'), /central directory/i],
+    ['a file that is no ZIP', () => Buffer.from('just text'), 'BACKUP_ARCHIVE_DAMAGED'],
   ])('refuses %s and leaves nothing behind', async (_case, build, expected) => {
     const outcome = await restoreOf(build());
     if (expected instanceof RegExp) expect(outcome).toMatch(expected);
     else expect(outcome).toBe(expected);
     expect(await fs.readdir(destination)).toEqual([]);
+  });
+
+  it('refuses an unsafe name at the end of many entries before it makes or reads anything', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i): RawEntry => ({ name: `P/.novel/snapshots/${i}.md`, data: 'x', method: 0 }));
+    await fs.writeFile(archive, archiveOf(BASE, { manifest: false, extra: [...many, { name: 'P/../escape.md', data: 'x' }] }));
+    const fresh = path.join(workspace, 'fresh');
+    expect(await codeOf(restoreBackup(archive, fresh))).toBe('BACKUP_ENTRY_UNSAFE');
+    await expect(fs.stat(fresh)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('refuses a destination that is a file', async () => {
+    const file = path.join(workspace, 'a-file');
+    await fs.writeFile(file, 'x');
+    await fs.writeFile(archive, archiveOf(BASE));
+    expect(await codeOf(restoreBackup(archive, file))).toBe('BACKUP_DESTINATION_NOT_FOLDER');
+    expect(await codeOf(restoreBackup(archive, path.join(file, 'below')))).toBe('BACKUP_DESTINATION_NOT_FOLDER');
+  });
+
+  it('shows a damaged archive in the interface language and keeps the reader\'s text as the cause', async () => {
+    await fs.writeFile(archive, archiveOf(BASE).subarray(0, -30));
+    const failure = await restoreBackup(archive, destination).catch((error: unknown) => error);
+    setLocale('en');
+    try {
+      const [first, second] = errorFields(failure).error.split('\n');
+      expect(first).toBe('The backup file is damaged or incomplete.');
+      expect(second).toBe(((failure as Error).cause as Error).message);
+      expect(second).toMatch(/central directory/i);
+    } finally {
+      setLocale('ko');
+    }
+  });
+
+  it.skipIf(!canMount)('says the disk is full and leaves no staging folder', async () => {
+    await fs.writeFile(archive, archiveOf({ ...BASE, 'raw/noise.bin': (await import('node:crypto')).randomBytes(2 * 1024 * 1024).toString('latin1') }));
+    const disk = path.join(workspace, 'small');
+    const unmount = await smallDisk(disk, '512k');
+    try {
+      expect(await codeOf(restoreBackup(archive, disk))).toBe('DISK_FULL');
+      expect(await fs.readdir(disk)).toEqual([]);
+    } finally {
+      await unmount();
+    }
   });
 
   it('refuses an archive file larger than 512 MiB before reading it', async () => {

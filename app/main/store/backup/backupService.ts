@@ -1,19 +1,22 @@
 // ZIP backups of a whole project and their restore into a new folder. Archives are portable: they never
 // carry the machine's encrypted keys, the git repository or an unfinished file transaction, and every
 // archive lists the SHA-256 of each stored file so a restore can prove what it unpacks.
-import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream, constants as fsConstants } from 'node:fs';
-import fs, { type FileHandle } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { closeSync, createWriteStream, constants as fsConstants, fstatSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { appError } from '../../common/appError.ts';
-import { errorCode, jsonRecordText, syncDirectory, writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { errorCode, jsonRecordText, syncDirectory, writeFileAtomicRaw, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { loopPacer } from '../../common/loopPacer.ts';
+import { pathExists } from '../../common/pathExists.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { runProjectTask } from '../journal/projectAccess.ts';
 import { isProjectRelativePath, resolveProjectPath } from '../journal/projectPath.ts';
 import { CONFIG_FILE } from '../project/projectLayout.ts';
-import { buildZip, openZip, type ZipEntryInfo, type ZipInputEntry, type ZipReader } from '../../common/zipArchive.ts';
+import { openZip, streamZip, ZipEntryLimitError, type ZipEntryInfo, type ZipReader, type ZipStreamEntry } from '../../common/zipArchive.ts';
+import { removeAbandonedStaging, trackRestore, withStaging } from './restoreStaging.ts';
 
 export interface BackupManifest {
   version: 1;
@@ -26,15 +29,23 @@ export const BACKUP_LIMITS = {
   archiveBytes: 512 * MiB,
   entryBytes: 128 * MiB,
   totalBytes: 1024 * MiB,
+  // Thirty snapshots for each of a few thousand chapters fit well below it.
+  entries: 200_000,
 } as const;
 
 export const MANIFEST_PATH = '.novel/backup-manifest.json';
 // Compared case-folded: on macOS and Windows `.GIT` is `.git`.
 const LEFT_OUT_PREFIXES = ['.git', '.novel/transactions'];
-const STAGING_PREFIX = '.plotmere-restore-';
 const MACOS_METADATA_FOLDER = '__MACOSX/';
 const MACOS_FOLDER_FILE = '.DS_Store';
 const READ_NO_FOLLOW = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0);
+// The longest file name, in UTF-8 bytes, of the file systems in use.
+const NAME_MAX_BYTES = 255;
+const SUPPORTED_METHODS = new Set([0, 8]);
+// Entries up to this size are inflated whole before they are written; larger ones stream.
+const WHOLE_ENTRY_BYTES = 1 * MiB;
+// System failures the author can act on, with their own texts; the system's text stays as the cause.
+const SYSTEM_FAILURES: Record<string, string> = { ENOSPC: 'DISK_FULL', EDQUOT: 'DISK_FULL' };
 
 /** Whether a project-relative path lies in a part of the project that archives never carry. */
 function isLeftOut(relative: string): boolean {
@@ -45,6 +56,12 @@ function isLeftOut(relative: string): boolean {
 /** The key under which two names would land on the same file of a case-insensitive volume. */
 function foldedName(name: string): string {
   return name.normalize('NFC').toLowerCase();
+}
+
+/** The failure as the author should read it: a full disk says so; the system's text is its cause. */
+function systemFailure(error: unknown): unknown {
+  const code = SYSTEM_FAILURES[errorCode(error) ?? ''];
+  return code ? appError(code, {}, error) : error;
 }
 
 /** Settings as they travel: without this machine's encrypted keys, and with push turned off. */
@@ -89,7 +106,8 @@ async function collectFiles(root: string, relative = '', found: string[] = []): 
   for (const dirent of await fs.readdir(folder, { withFileTypes: true })) {
     if (dirent.name === MACOS_FOLDER_FILE) continue;
     const child = relative ? `${relative}/${dirent.name}` : dirent.name;
-    if (isLeftOut(child) || child === MANIFEST_PATH) continue;
+    // An old manifest, in any spelling, is never copied.
+    if (isLeftOut(child) || (dirent.isFile() && child.toLowerCase() === MANIFEST_PATH)) continue;
     if (dirent.isSymbolicLink()) throw appError('BACKUP_SYMLINK');
     if (dirent.isDirectory()) await collectFiles(root, child, found);
     else if (dirent.isFile()) found.push(child);
@@ -97,45 +115,75 @@ async function collectFiles(root: string, relative = '', found: string[] = []): 
   return found;
 }
 
-/** Reads a file that must still be a regular file no larger than one archive entry may be. */
-async function readStoredFile(root: string, relative: string): Promise<Buffer> {
-  let handle: FileHandle;
+/**
+ * Reads a file that must still be a regular file no larger than one archive entry may be. Read on
+ * the loop: for the many small files of a project the thread pool's round trips cost more than the
+ * reads, and the caller paces the loop.
+ */
+function readStoredFile(root: string, relative: string): Buffer {
+  let handle: number;
   try {
-    handle = await fs.open(path.join(root, ...relative.split('/')), READ_NO_FOLLOW);
+    handle = openSync(path.join(root, ...relative.split('/')), READ_NO_FOLLOW);
   } catch (error) {
     if (errorCode(error) === 'ELOOP') throw appError('BACKUP_SYMLINK');
     throw error;
   }
   try {
-    if ((await handle.stat()).size > BACKUP_LIMITS.entryBytes) throw appError('BACKUP_EXPANDED_TOO_LARGE');
-    return await handle.readFile();
+    if (fstatSync(handle).size > BACKUP_LIMITS.entryBytes) throw appError('BACKUP_EXPANDED_TOO_LARGE');
+    return readFileSync(handle);
   } finally {
-    await handle.close();
+    closeSync(handle);
   }
 }
 
-class ArchiveBuilder {
-  readonly entries: ZipInputEntry[] = [];
+/** The bytes an archive stores for a file: the settings in portable form, everything else as it is. */
+function storedBytes(root: string, relative: string): Uint8Array {
+  const bytes = readStoredFile(root, relative);
+  if (relative !== CONFIG_FILE) return bytes;
+  const portable = portableConfig(JSON.parse(bytes.toString('utf8')));
+  return Buffer.from(jsonRecordText(portable, CONFIG_FILE), 'utf8');
+}
+
+/**
+ * The archive's entries, planned by name first and read one at a time as the writer reaches them, so
+ * memory holds the largest file and the writer's fixed lookahead whatever the project's size. The
+ * manifest comes last, from the hashes of the bytes actually stored.
+ */
+class ArchivePlan {
+  readonly entries: ZipStreamEntry[] = [];
   private readonly folders = new Set<string>();
   // Folded names of every entry so far, the top folder and the folders on the way included.
   private readonly names = new Set<string>();
+  private readonly hashes: Record<string, string> = {};
   private total = 0;
 
   constructor(private readonly top: string) {
     this.addFolder(top);
   }
 
-  add(relative: string, bytes: Uint8Array): void {
-    if (bytes.length > BACKUP_LIMITS.entryBytes) throw appError('BACKUP_EXPANDED_TOO_LARGE');
-    this.total += bytes.length;
-    if (this.total > BACKUP_LIMITS.totalBytes) throw appError('BACKUP_EXPANDED_TOO_LARGE');
+  addFile(relative: string, read: () => Promise<Uint8Array>): void {
     const segments = relative.split('/');
     for (let depth = 1; depth < segments.length; depth += 1) {
       this.addFolder(`${this.top}/${segments.slice(0, depth).join('/')}`);
     }
     const name = `${this.top}/${relative}`;
     this.claim(name);
-    this.entries.push({ name, data: bytes });
+    this.entries.push({ name, data: async () => this.counted(relative, await read()) });
+  }
+
+  addManifest(): void {
+    this.addFile(MANIFEST_PATH, async () => {
+      const manifest: BackupManifest = { version: 1, created_at: new Date().toISOString(), files: { ...this.hashes } };
+      return Buffer.from(JSON.stringify(manifest, null, 2), 'utf8');
+    });
+  }
+
+  private counted(relative: string, bytes: Uint8Array): Uint8Array {
+    if (bytes.length > BACKUP_LIMITS.entryBytes) throw appError('BACKUP_EXPANDED_TOO_LARGE');
+    this.total += bytes.length;
+    if (this.total > BACKUP_LIMITS.totalBytes) throw appError('BACKUP_EXPANDED_TOO_LARGE');
+    if (relative !== MANIFEST_PATH) this.hashes[relative] = sha256(bytes);
+    return bytes;
   }
 
   private addFolder(folder: string): void {
@@ -149,7 +197,18 @@ class ArchiveBuilder {
   private claim(name: string): void {
     const folded = foldedName(name);
     if (!isProjectRelativePath(name) || this.names.has(folded)) throw appError('BACKUP_ENTRY_UNSAFE', { file: name });
+    if (hasLongSegment(name)) throw appError('BACKUP_NAME_TOO_LONG', { file: name });
     this.names.add(folded);
+  }
+}
+
+/** The archive's bytes as they stream out, refused once they pass the size a restore accepts. */
+async function* boundedArchive(chunks: AsyncIterable<Buffer>): AsyncIterable<Buffer> {
+  let size = 0;
+  for await (const chunk of chunks) {
+    size += chunk.length;
+    if (size > BACKUP_LIMITS.archiveBytes) throw appError('BACKUP_ZIP_TOO_LARGE');
+    yield chunk;
   }
 }
 
@@ -158,22 +217,21 @@ export function createBackup(projectPath: string, targetPath: string): Promise<s
   return runProjectTask(projectPath, async (root) => {
     const target = await canonicalLocation(targetPath);
     if (!liesOutside(root, target)) throw appError('BACKUP_DESTINATION_INSIDE');
-    const builder = new ArchiveBuilder(path.basename(root));
-    const files: Record<string, string> = {};
+    const plan = new ArchivePlan(path.basename(root));
+    const pace = loopPacer();
     for (const relative of await collectFiles(root)) {
-      let bytes: Uint8Array = await readStoredFile(root, relative);
-      if (relative === CONFIG_FILE) {
-        const portable = portableConfig(JSON.parse(Buffer.from(bytes).toString('utf8')));
-        bytes = Buffer.from(jsonRecordText(portable, CONFIG_FILE), 'utf8');
-      }
-      builder.add(relative, bytes);
-      files[relative] = sha256(bytes);
+      plan.addFile(relative, async () => {
+        await pace();
+        return storedBytes(root, relative);
+      });
     }
-    const manifest: BackupManifest = { version: 1, created_at: new Date().toISOString(), files };
-    builder.add(MANIFEST_PATH, Buffer.from(JSON.stringify(manifest, null, 2), 'utf8'));
-    const archive = await buildZip(builder.entries);
-    if (archive.length > BACKUP_LIMITS.archiveBytes) throw appError('BACKUP_ZIP_TOO_LARGE');
-    await writeFileAtomic(target, archive, { exclusive: true });
+    plan.addManifest();
+    try {
+      // Exclusive: an existing file at the target fails the backup and is not touched.
+      await writeFileAtomicRaw(target, boundedArchive(streamZip(plan.entries)), { exclusive: true });
+    } catch (error) {
+      throw systemFailure(error);
+    }
     return path.resolve(targetPath);
   });
 }
@@ -207,8 +265,23 @@ function isUnsafeName(name: string): boolean {
   );
 }
 
-/** Every check that needs no data: names, link modes, declared sizes, the path rules, one top folder. */
-async function planRestore(entries: readonly ZipEntryInfo[], destination: string): Promise<RestorePlan> {
+/** Whether a segment is longer than the file systems in use allow a name to be. */
+function hasLongSegment(name: string): boolean {
+  return name.split('/').some((segment) => Buffer.byteLength(segment, 'utf8') > NAME_MAX_BYTES);
+}
+
+/** Whether the path is the manifest's, or lies below a folder of that name, in any spelling. */
+function touchesManifest(relative: string): boolean {
+  const folded = relative.toLowerCase();
+  return folded === MANIFEST_PATH || folded.startsWith(`${MANIFEST_PATH}/`);
+}
+
+/**
+ * Every check that needs no data, on names as text alone: safe names, link modes, supported entries,
+ * declared sizes, the path rules, one top folder. Runs in time linear in the entries and touches no
+ * file, so a hostile archive is refused before anything is extracted.
+ */
+function planRestore(entries: readonly ZipEntryInfo[]): RestorePlan {
   const tops = new Set<string>();
   const seen = new Set<string>();
   const planned: PlannedEntry[] = [];
@@ -220,6 +293,9 @@ async function planRestore(entries: readonly ZipEntryInfo[], destination: string
     if (isUnsafeName(name) || isUnsafeName(header) || entry.symbolicLink) {
       throw appError('BACKUP_ENTRY_UNSAFE', { file: entry.name });
     }
+    if (entry.encrypted || !SUPPORTED_METHODS.has(entry.compressionMethod)) {
+      throw appError('BACKUP_ENTRY_UNSUPPORTED', { file: entry.name });
+    }
     tops.add(name.split('/')[0]);
     total += entry.declaredSize;
     if (entry.declaredSize > BACKUP_LIMITS.entryBytes || total > BACKUP_LIMITS.totalBytes) {
@@ -227,13 +303,19 @@ async function planRestore(entries: readonly ZipEntryInfo[], destination: string
     }
     // One trailing slash marks a folder entry; it is no empty segment.
     const destinationRelative = entry.directory ? name.slice(0, -1) : name;
-    await resolveProjectPath(destination, destinationRelative);
+    if (!isProjectRelativePath(destinationRelative)) throw appError('PROJECT_PATH_INVALID');
+    if (hasLongSegment(destinationRelative)) throw appError('BACKUP_NAME_TOO_LONG', { file: entry.name });
     const folded = foldedName(destinationRelative);
     if (seen.has(folded)) throw appError('BACKUP_ENTRY_UNSAFE', { file: entry.name });
     seen.add(folded);
     const slash = destinationRelative.indexOf('/');
+    const relative = slash < 0 ? '' : destinationRelative.slice(slash + 1);
     if (slash < 0 && !entry.directory) fileAtTop = true;
-    planned.push({ entry, relative: slash < 0 ? '' : destinationRelative.slice(slash + 1), destinationRelative });
+    // Only the manifest file itself may bear its name: any other spelling would stand in for it.
+    if (touchesManifest(relative) && (entry.directory || relative !== MANIFEST_PATH)) {
+      throw appError('BACKUP_ENTRY_UNSAFE', { file: entry.name });
+    }
+    planned.push({ entry, relative, destinationRelative });
   }
   if (tops.size !== 1 || fileAtTop) throw appError('BACKUP_ROOT_INVALID');
   return { top: [...tops][0], entries: planned };
@@ -242,11 +324,17 @@ async function planRestore(entries: readonly ZipEntryInfo[], destination: string
 /** Inflates every file entry once, checking its size and CRC-32, and returns its SHA-256 by relative path. */
 async function hashEntries(reader: ZipReader, plan: RestorePlan): Promise<Map<string, string>> {
   const hashes = new Map<string, string>();
+  const pace = loopPacer();
   for (const { entry, relative } of plan.entries) {
     if (entry.directory) continue;
     const hash = createHash('sha256');
-    for await (const chunk of reader.chunks(entry)) hash.update(chunk);
+    try {
+      for await (const chunk of reader.chunks(entry)) hash.update(chunk);
+    } catch (error) {
+      throw appError('BACKUP_ARCHIVE_DAMAGED', {}, error);
+    }
     hashes.set(relative, hash.digest('hex'));
+    await pace();
   }
   return hashes;
 }
@@ -273,27 +361,39 @@ async function checkManifest(reader: ZipReader, plan: RestorePlan, hashes: Map<s
   }
 }
 
-/** Whether anything, a link included, lies at the absolute path. */
-export async function pathExists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
-  }
+async function writeEntry(reader: ZipReader, entry: ZipEntryInfo, target: string): Promise<void> {
+  if (entry.declaredSize <= WHOLE_ENTRY_BYTES) writeFileSync(target, await reader.read(entry), { flag: 'wx' });
+  else await pipeline(Readable.from(reader.chunks(entry)), createWriteStream(target, { flags: 'wx' }));
 }
 
+/**
+ * Writes the entries below the new staging folder. Nothing but this restore writes there, so each
+ * folder is made once and no link can stand on the way. Small files are written on the loop, which
+ * is paced, as the backup's reads are.
+ */
 async function extractEntries(reader: ZipReader, plan: RestorePlan, staging: string): Promise<void> {
+  const made = new Set<string>([staging]);
+  const makeFolder = (folder: string): void => {
+    if (made.has(folder)) return;
+    mkdirSync(folder, { recursive: true });
+    made.add(folder);
+  };
+  const pace = loopPacer();
   for (const { entry, relative, destinationRelative } of plan.entries) {
     if (isLeftOut(relative) || relative === MANIFEST_PATH) continue;
-    const target = await resolveProjectPath(staging, destinationRelative);
-    if (entry.directory) {
-      await fs.mkdir(target, { recursive: true });
-    } else {
-      await fs.mkdir(path.dirname(target), { recursive: true });
-      await pipeline(Readable.from(reader.chunks(entry)), createWriteStream(target, { flags: 'wx' }));
+    const target = path.join(staging, ...destinationRelative.split('/'));
+    try {
+      if (entry.directory) {
+        makeFolder(target);
+      } else {
+        makeFolder(path.dirname(target));
+        await writeEntry(reader, entry, target);
+      }
+    } catch (error) {
+      if (errorCode(error) === 'ENAMETOOLONG') throw appError('BACKUP_NAME_TOO_LONG', { file: entry.name }, error);
+      throw systemFailure(error);
     }
+    await pace();
   }
 }
 
@@ -338,32 +438,67 @@ function checkDestination(destinationPath: unknown): asserts destinationPath is 
   }
 }
 
-/** Unpacks a checked archive into `<destination>/<its top folder>` and returns that folder's path. */
-export async function restoreBackup(archivePath: string, destinationPath: string): Promise<string> {
-  checkDestination(destinationPath);
+export interface RestoreOptions {
+  /** Canonical folders of the projects the program knows: a restore never lands inside one. */
+  projectRoots?: Iterable<string>;
+}
+
+/** Refuses a destination inside a known project: the copy would join that project's backups and history. */
+async function checkOutsideProjects(destinationPath: string, projectRoots: Iterable<string>): Promise<void> {
+  const destination = await canonicalLocation(destinationPath);
+  for (const root of projectRoots) {
+    if (!liesOutside(root, destination)) throw appError('BACKUP_RESTORE_INSIDE_PROJECT');
+  }
+}
+
+/** The destination folder, made when missing; anything else standing at its path is refused. */
+async function destinationFolder(destinationPath: string): Promise<string> {
+  try {
+    await fs.mkdir(destinationPath, { recursive: true });
+    const destination = await fs.realpath(destinationPath);
+    if (!(await fs.stat(destination)).isDirectory()) throw appError('BACKUP_DESTINATION_NOT_FOLDER');
+    return destination;
+  } catch (error) {
+    if (['EEXIST', 'ENOTDIR'].includes(errorCode(error) ?? '')) throw appError('BACKUP_DESTINATION_NOT_FOLDER', {}, error);
+    throw systemFailure(error);
+  }
+}
+
+async function openArchive(archivePath: string): Promise<ZipReader> {
   if ((await fs.stat(archivePath)).size > BACKUP_LIMITS.archiveBytes) throw appError('BACKUP_ZIP_TOO_LARGE');
   const archive = await fs.readFile(archivePath);
   if (archive.length > BACKUP_LIMITS.archiveBytes) throw appError('BACKUP_ZIP_TOO_LARGE');
-  const reader = await openZip(archive);
   try {
-    const considered = reader.entries.filter(isConsidered);
-    await fs.mkdir(destinationPath, { recursive: true });
-    const destination = await fs.realpath(destinationPath);
-    const plan = await planRestore(considered, destination);
-    await checkManifest(reader, plan, await hashEntries(reader, plan));
-    const target = path.join(destination, plan.top);
-    if (await pathExists(target)) throw appError('BACKUP_DESTINATION_EXISTS');
+    return await openZip(archive, { maxEntries: BACKUP_LIMITS.entries });
+  } catch (error) {
+    if (error instanceof ZipEntryLimitError) throw appError('BACKUP_TOO_MANY_ENTRIES', {}, error);
+    throw appError('BACKUP_ARCHIVE_DAMAGED', {}, error);
+  }
+}
 
-    const staging = path.join(destination, `${STAGING_PREFIX}${randomUUID()}`);
-    await fs.mkdir(staging);
-    try {
+/** Unpacks a checked archive into `<destination>/<its top folder>` and returns that folder's path. */
+export function restoreBackup(archivePath: string, destinationPath: string, options: RestoreOptions = {}): Promise<string> {
+  return trackRestore(restoreChecked(archivePath, destinationPath, options));
+}
+
+async function restoreChecked(archivePath: string, destinationPath: string, options: RestoreOptions): Promise<string> {
+  checkDestination(destinationPath);
+  await checkOutsideProjects(destinationPath, options.projectRoots ?? []);
+  const reader = await openArchive(archivePath);
+  try {
+    const plan = planRestore(reader.entries.filter(isConsidered));
+    const destination = await destinationFolder(destinationPath);
+    await removeAbandonedStaging(destination);
+    // The one place outside the new staging folder where a link could redirect the restore.
+    const target = await resolveProjectPath(destination, plan.top);
+    await checkManifest(reader, plan, await hashEntries(reader, plan));
+    if (await pathExists(target)) throw appError('BACKUP_DESTINATION_EXISTS');
+    await withStaging(destination, async (staging) => {
       await extractEntries(reader, plan, staging);
       await checkRestoredConfig(path.join(staging, plan.top));
       await placeFolder(path.join(staging, plan.top), target);
       await syncDirectory(destination);
-    } finally {
-      await fs.rm(staging, { recursive: true, force: true });
-    }
+    });
     return target;
   } finally {
     reader.close();

@@ -1,15 +1,17 @@
 // The chapter plan over the records and the history, and the one direct edit the page may make.
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { appError } from '../../common/appError.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { storeOperation, validateEpisodeNumber, validatePatch } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { readConfig } from '../project/projectConfig.ts';
+import { listProjectFolder } from '../project/projectFileRead.ts';
 import {
   assertManualTransition,
   EDITABLE_FIELDS,
   isEpisodeStatus,
   readEpisodeState,
+  readEpisodeStates,
   writeEpisodeState,
   type EpisodePlanRow,
   type EpisodeState,
@@ -20,12 +22,21 @@ async function ensureFolder(root: string, relativePath: string): Promise<void> {
   await mkdir(await resolveProjectPath(root, relativePath), { recursive: true });
 }
 
-/** Makes sure every chapter of the history has a record (repairing the records met on the way). */
-export async function migrateEpisodeStates(root: string, history: EpisodeHistory): Promise<void> {
+/**
+ * Makes sure every chapter of the history has a record (repairing the records met on the way);
+ * chapters in `alreadyRead` were read in this task and are not read again.
+ */
+export async function migrateEpisodeStates(root: string, history: EpisodeHistory, alreadyRead: ReadonlySet<number> = new Set()): Promise<void> {
   await ensureFolder(root, '.novel/episodes');
-  for (const entry of history.episodes) {
-    await readEpisodeState(root, entry.episode_num, entry.title);
-  }
+  const unread = history.episodes.filter((entry) => !alreadyRead.has(entry.episode_num));
+  await readEpisodeStates(
+    root,
+    unread.map((entry) => ({ chapter: entry.episode_num, title: entry.title })),
+  );
+  await ensureChapterFolders(root);
+}
+
+async function ensureChapterFolders(root: string): Promise<void> {
   await ensureFolder(root, '.novel/outlines');
   await ensureFolder(root, '.novel/snapshots');
 }
@@ -36,9 +47,9 @@ export async function migrateEpisodeStates(root: string, history: EpisodeHistory
 const RECORD_FILE = /^episode_(\d+)\.json$/;
 
 async function highestRecordNumber(root: string): Promise<number> {
-  const entries = await readdir(await resolveProjectPath(root, '.novel/episodes'));
+  const entries = (await listProjectFolder(root, '.novel/episodes')) ?? [];
   let highest = 0;
-  for (const name of entries) {
+  for (const { name } of entries) {
     const match = RECORD_FILE.exec(name);
     if (match) highest = Math.max(highest, Number(match[1]));
   }
@@ -58,17 +69,18 @@ function planRow(record: EpisodeState, entry: HistoryEntry | undefined): Episode
 async function getEpisodePlanInTask(root: string): Promise<EpisodePlanRow[]> {
   const config = await readConfig(root);
   const history = await readHistory(root);
-  await migrateEpisodeStates(root, history);
-  const end = Math.max(config.series.targetEpisodes, await highestRecordNumber(root));
+  await ensureFolder(root, '.novel/episodes');
+  // Every history chapter gets a record, so the plan reaches the highest of them as well.
+  const highestHistory = history.episodes.reduce((highest, entry) => Math.max(highest, entry.episode_num), 0);
+  const end = Math.max(config.series.targetEpisodes, await highestRecordNumber(root), highestHistory);
   const entries = new Map(history.episodes.map((entry) => [entry.episode_num, entry]));
   // A stray record beyond the last chapter number fails before anything is written.
   validateEpisodeNumber(end);
-  const rows: EpisodePlanRow[] = [];
-  for (let chapter = 1; chapter <= end; chapter += 1) {
-    const entry = entries.get(chapter);
-    rows.push(planRow(await readEpisodeState(root, chapter, entry?.title ?? ''), entry));
-  }
-  return rows;
+  const chapters = Array.from({ length: end }, (_, index) => ({ chapter: index + 1, title: entries.get(index + 1)?.title ?? '' }));
+  // One pass over every chapter, history chapters included: its repairs are written in one batch.
+  const records = await readEpisodeStates(root, chapters);
+  await ensureChapterFolders(root);
+  return records.map((record) => planRow(record, entries.get(record.episode_num)));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,7 +7,10 @@ import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
 import { countCharacters } from './characterCount.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import {
+  checkContent,
+  checkTitle,
   defaultChapterTitle,
+  episodeStateWrites,
   givenText,
   readEpisodeState,
   titleOrDefault,
@@ -16,15 +19,21 @@ import {
   type SnapshotRef,
 } from './episodeState.ts';
 import { stringifyFrontmatter, type FrontmatterData } from '../project/frontmatter.ts';
-import { listMarkdownNames, readProjectMarkdown } from '../project/projectFileRead.ts';
+import { listMarkdownNames, readWorkingMarkdown, type WorkingMarkdown } from '../project/projectFileRead.ts';
+import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { storeOperation, validateEpisodeNumber, validateId } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
-import { recordSaved } from './writingProgress.ts';
+import { progressAfterSave } from './writingProgress.ts';
 import type { DraftView, OutlineView, SnapshotView, TitledText } from '../../../shared/records/chapters.ts';
 
 export type { DraftView, OutlineView, SnapshotView, TitledText };
 
 const KEPT_SNAPSHOTS = 30;
+
+/** Before a damaged file is written over, its bytes go to `.novel/recovery/` so that nothing is lost. */
+function keepIfDamaged(relativePath: string, file: WorkingMarkdown | null): ProjectFileWrite[] {
+  return file?.damaged ? [{ path: chapterPaths.markdownRecovery(relativePath, randomUUID()), data: file.bytes }] : [];
+}
 
 async function writeMarkdown(
   root: string,
@@ -47,18 +56,21 @@ async function saveOutlineInTask(
   logline = '',
 ): Promise<boolean> {
   validateEpisodeNumber(chapter);
+  checkTitle(title);
+  if (content !== undefined && content !== null) checkContent(content);
+  if (typeof logline !== 'string' && logline !== undefined && logline !== null) throw appError('EPISODE_TITLE_INVALID');
   const savedAt = new Date().toISOString();
-  await writeMarkdown(
-    root,
-    chapterPaths.outline(chapter),
-    {
-      schema_type: 'episode_outline',
-      episode_num: chapter,
-      title: await titleOrDefault(root, chapter, title),
-      updated_at: savedAt,
-    },
-    content ?? '',
-  );
+  const outlinePath = chapterPaths.outline(chapter);
+  const outline = {
+    schema_type: 'episode_outline',
+    episode_num: chapter,
+    title: await titleOrDefault(root, chapter, title),
+    updated_at: savedAt,
+  };
+  await writeProjectFiles(root, [
+    ...keepIfDamaged(outlinePath, await readWorkingMarkdown(root, outlinePath)),
+    { path: outlinePath, data: stringifyFrontmatter(outline, content ?? '') },
+  ]);
   const record = await readEpisodeState(root, chapter, givenText(title));
   await writeEpisodeState(root, {
     ...record,
@@ -73,7 +85,7 @@ async function saveOutlineInTask(
 async function readOutlineInTask(root: string, chapter: number): Promise<OutlineView> {
   validateEpisodeNumber(chapter);
   const fallback = await defaultChapterTitle(root, chapter);
-  const outline = await readProjectMarkdown(root, chapterPaths.outline(chapter));
+  const outline = await readWorkingMarkdown(root, chapterPaths.outline(chapter));
   if (!outline) return { exists: false, episode_num: chapter, title: fallback, content: '' };
   const title = givenText(outline.data.title) ?? fallback;
   // Frontmatter fields come last and win on a name clash.
@@ -83,46 +95,49 @@ async function readOutlineInTask(root: string, chapter: number): Promise<Outline
 // ---------------------------------------------------------------------------------------------
 // Draft
 
-/** Saves the draft inside the caller's task: counts today's progress first, then moves the record. */
+/**
+ * Saves the draft inside the caller's task: today's progress, the draft and the record are written
+ * together, so the journal announces them in one rewrite.
+ */
 export async function saveDraftInTask(root: string, chapter: number, title: string, content: string): Promise<void> {
   validateEpisodeNumber(chapter);
-  const previous = await readProjectMarkdown(root, chapterPaths.draft(chapter));
+  checkTitle(title);
+  checkContent(content);
+  const draftPath = chapterPaths.draft(chapter);
+  const previous = await readWorkingMarkdown(root, draftPath);
   const count = countCharacters(content);
-  await recordSaved(root, count - (previous ? countCharacters(previous.body) : 0));
+  const progress = await progressAfterSave(root, count - (previous ? countCharacters(previous.body) : 0));
   const savedAt = new Date().toISOString();
-  await writeMarkdown(
-    root,
-    chapterPaths.draft(chapter),
-    {
-      schema_type: 'episode_draft',
-      episode_num: chapter,
-      title: await titleOrDefault(root, chapter, title),
-      updated_at: savedAt,
-    },
-    content,
-  );
+  const draft = {
+    schema_type: 'episode_draft',
+    episode_num: chapter,
+    title: await titleOrDefault(root, chapter, title),
+    updated_at: savedAt,
+  };
   const record = await readEpisodeState(root, chapter, givenText(title));
   const position = workflowTransition(record, 'draftSaved');
   // An approved text changes only through revisions: its record stays as it is.
-  if (!position) return;
-  await writeEpisodeState(root, {
-    ...record,
-    ...position,
-    title: givenText(title) ?? record.title,
-    word_count: count,
-    last_saved_at: savedAt,
-  });
+  const recordWrites = position
+    ? episodeStateWrites({ ...record, ...position, title: givenText(title) ?? record.title, word_count: count, last_saved_at: savedAt }).writes
+    : [];
+  await writeProjectFiles(root, [
+    ...keepIfDamaged(draftPath, previous),
+    progress,
+    { path: draftPath, data: stringifyFrontmatter(draft, content) },
+    ...recordWrites,
+  ]);
 }
 
 /** The approved manuscript when there is one, else the draft, else an empty view. */
 export async function readDraftInTask(root: string, chapter: number): Promise<DraftView> {
   validateEpisodeNumber(chapter);
   const approved = await readApprovedManuscript(root, chapter);
-  const file = approved ?? (await readProjectMarkdown(root, chapterPaths.draft(chapter)));
+  const file = approved ?? (await readWorkingMarkdown(root, chapterPaths.draft(chapter)));
   if (!file) {
     return { approved: false, episode_num: chapter, title: await defaultChapterTitle(root, chapter), content: '' };
   }
-  const view: DraftView = { approved: approved !== null, ...file.data, content: file.body };
+  const { data, body } = file;
+  const view: DraftView = { approved: approved !== null, ...data, content: body };
   // A hand-written `approved` field in the frontmatter must not unlock an approved chapter.
   view.approved = approved !== null;
   return view;
@@ -158,6 +173,8 @@ export async function saveSnapshotInTask(
 ): Promise<{ snapshot_id: string }> {
   validateId(kind);
   validateEpisodeNumber(chapter);
+  checkTitle(title);
+  checkContent(content);
   const id = `${Date.now()}-${randomUUID()}-${kind}`;
   // A kind too long for the id would give a snapshot that can never be restored.
   validateId(id);
@@ -187,8 +204,9 @@ async function listSnapshotsInTask(root: string, chapter: number): Promise<Snaps
   const views: SnapshotView[] = [];
   for (const name of await snapshotNames(root, chapter)) {
     const id = name.slice(0, -'.md'.length);
-    const snapshot = await readProjectMarkdown(root, `${chapterPaths.snapshotFolder(chapter)}/${name}`);
-    if (!snapshot) continue;
+    const snapshot = await readWorkingMarkdown(root, `${chapterPaths.snapshotFolder(chapter)}/${name}`);
+    // One damaged snapshot must not hide the others.
+    if (!snapshot || snapshot.damaged) continue;
     const view: SnapshotView = { id, ...snapshot.data, content: snapshot.body };
     view.id = id;
     views.push(view);
@@ -200,7 +218,7 @@ async function restoreSnapshotInTask(root: string, chapter: number, snapshotId: 
   validateEpisodeNumber(chapter);
   validateId(snapshotId);
   // Read before anything is saved: the retention of the snapshot saved below may remove this one.
-  const snapshot = await readProjectMarkdown(root, snapshotPath(chapter, snapshotId));
+  const snapshot = await readWorkingMarkdown(root, snapshotPath(chapter, snapshotId));
   if (!snapshot) throw appError('SNAPSHOT_MISSING');
   const current = await readDraftInTask(root, chapter);
   if (current.approved) throw appError('EPISODE_REVISION_REQUIRED');

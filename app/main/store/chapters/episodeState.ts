@@ -3,13 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { appError } from '../../common/appError.ts';
 import { findApprovedManuscript } from './approvedManuscript.ts';
-import { jsonRecordText, writeFileAtomic, type FileData } from '../journal/atomicFile.ts';
+import { jsonRecordText, type FileData } from '../journal/atomicFile.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { readConfig } from '../project/projectConfig.ts';
 import { projectFileExists, readProjectFile } from '../project/projectFileRead.ts';
 import { isIdentifier, validateEpisodeNumber } from '../journal/projectAccess.ts';
-import { resolveProjectPath } from '../journal/projectPath.ts';
+import { readInParallel } from '../project/parallelReads.ts';
+import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { chapterTitle } from '../project/projectTemplates.ts';
 import { EPISODE_STATUSES, type EpisodePlanRow, type EpisodeState, type EpisodeStatus, type SnapshotRef } from '../../../shared/records/chapters.ts';
 
@@ -131,19 +132,37 @@ export async function titleOrDefault(root: string, chapter: number, title: unkno
 // ---------------------------------------------------------------------------------------------
 // Reading and writing the record
 
-// The record and its identical copy, always written together.
-async function writeRecordFiles(root: string, chapter: number, bytes: FileData): Promise<void> {
-  await writeFileAtomic(await resolveProjectPath(root, chapterPaths.record(chapter)), bytes);
-  await writeFileAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), bytes);
+/** The given title: a text, or nothing (undefined or null) for the default; anything else is refused. */
+export function checkTitle(value: unknown): asserts value is string | undefined | null {
+  if (value !== undefined && value !== null && typeof value !== 'string') throw appError('EPISODE_TITLE_INVALID');
 }
 
-/** Writes the record and its copy with `updated_at` set to now. */
-export async function writeEpisodeState(root: string, record: EpisodeState): Promise<EpisodeState> {
+/** A chapter text given to a store operation must be a text. */
+export function checkContent(value: unknown): asserts value is string {
+  if (typeof value !== 'string') throw appError('EPISODE_CONTENT_INVALID');
+}
+
+// The record and its identical copy, always written together.
+function recordFileWrites(chapter: number, data: FileData): ProjectFileWrite[] {
+  return [
+    { path: chapterPaths.record(chapter), data },
+    { path: chapterPaths.recordCopy(chapter), data },
+  ];
+}
+
+/** The record with `updated_at` set to now, and the writes of its file and copy. */
+export function episodeStateWrites(record: EpisodeState): { written: EpisodeState; writes: ProjectFileWrite[] } {
   const chapter = record.episode_num;
   validateEpisodeNumber(chapter);
   if (!isValidEpisodeState(record, chapter)) throw appError('EPISODE_STATE_CORRUPT', { chapter });
   const written: EpisodeState = { ...record, updated_at: new Date().toISOString() };
-  await writeRecordFiles(root, chapter, jsonRecordText(written, chapterPaths.record(chapter)));
+  return { written, writes: recordFileWrites(chapter, jsonRecordText(written, chapterPaths.record(chapter))) };
+}
+
+/** Writes the record and its copy with `updated_at` set to now. */
+export async function writeEpisodeState(root: string, record: EpisodeState): Promise<EpisodeState> {
+  const { written, writes } = episodeStateWrites(record);
+  await writeProjectFiles(root, writes);
   return written;
 }
 
@@ -166,43 +185,61 @@ async function inferredStatus(root: string, chapter: number): Promise<EpisodeSta
   return status;
 }
 
-/**
- * Reads the chapter's record, repairing as it goes: a missing copy is written, a damaged record
- * is replaced by its copy (its bytes kept in `.novel/recovery/`), a missing one is created.
- */
-export async function readEpisodeState(root: string, chapter: number, defaultTitle = ''): Promise<EpisodeState> {
+interface RecordRead {
+  record: EpisodeState;
+  /** The repairs the read needs written. */
+  writes: ProjectFileWrite[];
+}
+
+/** A default title, or how to find it: only a record that must be made new needs one. */
+export type DefaultTitle = string | (() => Promise<string>);
+
+async function inspectEpisodeState(root: string, chapter: number, defaultTitle: DefaultTitle, language: () => Promise<unknown>): Promise<RecordRead> {
   validateEpisodeNumber(chapter);
   const recordBytes = await readProjectFile(root, chapterPaths.record(chapter));
   if (recordBytes) {
     const record = parseRecord(recordBytes, chapter);
     if (record) {
-      if (!(await projectFileExists(root, chapterPaths.recordCopy(chapter)))) {
-        await writeFileAtomic(await resolveProjectPath(root, chapterPaths.recordCopy(chapter)), recordBytes);
-      }
-      return record;
+      const copyMissing = !(await projectFileExists(root, chapterPaths.recordCopy(chapter)));
+      return { record, writes: copyMissing ? [{ path: chapterPaths.recordCopy(chapter), data: recordBytes }] : [] };
     }
   }
   const copyBytes = await readProjectFile(root, chapterPaths.recordCopy(chapter));
-  if (copyBytes) return restoreFromCopy(root, chapter, copyBytes, recordBytes);
+  if (copyBytes) return restoreFromCopy(chapter, copyBytes, recordBytes);
   if (recordBytes) throw appError('EPISODE_STATE_NO_BACKUP', { chapter });
-  const language = (await readConfig(root)).writing_language;
-  const fresh = defaultEpisodeState(chapter, defaultTitle, language);
-  return writeEpisodeState(root, { ...fresh, status: await inferredStatus(root, chapter) });
+  const title = typeof defaultTitle === 'string' ? defaultTitle : await defaultTitle();
+  const fresh = defaultEpisodeState(chapter, title, await language());
+  const { written, writes } = episodeStateWrites({ ...fresh, status: await inferredStatus(root, chapter) });
+  return { record: written, writes };
 }
 
-async function restoreFromCopy(
-  root: string,
-  chapter: number,
-  copyBytes: Buffer,
-  damagedBytes: Buffer | null,
-): Promise<EpisodeState> {
+function restoreFromCopy(chapter: number, copyBytes: Buffer, damagedBytes: Buffer | null): RecordRead {
   // A copy that is not JSON fails with the JSON reader's own error.
   const copy: unknown = JSON.parse(copyBytes.toString('utf8'));
   if (!isValidEpisodeState(copy, chapter)) throw appError('EPISODE_STATE_CORRUPT', { chapter });
-  if (damagedBytes) {
-    const recovery = await resolveProjectPath(root, chapterPaths.recordRecovery(chapter, randomUUID()));
-    await writeFileAtomic(recovery, damagedBytes);
-  }
-  await writeRecordFiles(root, chapter, copyBytes);
-  return copy;
+  const keep = damagedBytes ? [{ path: chapterPaths.recordRecovery(chapter, randomUUID()), data: damagedBytes }] : [];
+  return { record: copy, writes: [...keep, ...recordFileWrites(chapter, copyBytes)] };
+}
+
+function languageOnce(root: string): () => Promise<unknown> {
+  let language: Promise<unknown> | undefined;
+  return () => (language ??= readConfig(root).then((config) => config.writing_language));
+}
+
+/**
+ * Reads the chapter's record, repairing as it goes: a missing copy is written, a damaged record
+ * is replaced by its copy (its bytes kept in `.novel/recovery/`), a missing one is created.
+ */
+export async function readEpisodeState(root: string, chapter: number, defaultTitle: DefaultTitle = ''): Promise<EpisodeState> {
+  const { record, writes } = await inspectEpisodeState(root, chapter, defaultTitle, languageOnce(root));
+  await writeProjectFiles(root, writes);
+  return record;
+}
+
+/** `readEpisodeState` of many chapters, in order, with every repair written in one batch at the end. */
+export async function readEpisodeStates(root: string, chapters: ReadonlyArray<{ chapter: number; title: DefaultTitle }>): Promise<EpisodeState[]> {
+  const language = languageOnce(root);
+  const reads = await readInParallel(chapters, ({ chapter, title }) => inspectEpisodeState(root, chapter, title, language));
+  await writeProjectFiles(root, reads.flatMap((read) => read.writes));
+  return reads.map((read) => read.record);
 }

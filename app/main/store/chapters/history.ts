@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { listApprovedManuscripts, readManuscriptFile } from './approvedManuscript.ts';
 import { writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { countCharacters } from './characterCount.ts';
-import { isSettledStatus, NEXT_ACTIONS, readEpisodeState, writeEpisodeState } from './episodeState.ts';
+import { episodeStateWrites, isSettledStatus, NEXT_ACTIONS, readEpisodeStates, type DefaultTitle } from './episodeState.ts';
+import { writeProjectFiles } from '../project/projectFileWrite.ts';
 import { parseFrontmatter } from '../project/frontmatter.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { readStoredConfig, type ProjectConfig } from '../project/projectConfig.ts';
@@ -140,41 +141,51 @@ async function startRepair(root: string, projectName: string): Promise<RepairSta
  * damaged files or entries are kept in `.novel/recovery/` and dropped, every manuscript gets an
  * entry, and every approved chapter's record is settled. Writes only when something changed.
  */
-export async function recoverHistory(root: string, config: ProjectConfig): Promise<EpisodeHistory> {
+export async function recoverHistory(root: string, config: ProjectConfig): Promise<{ history: EpisodeHistory; recordsRead: Set<number> }> {
   const { history, changed: started } = await startRepair(root, textOr(config.project_name, ''));
   let changed = started;
   const episodes = [...history.episodes];
   const known = new Set(episodes.map((entry) => entry.episode_num));
-  for (const file of await listApprovedManuscripts(root)) {
+  const manuscripts = await listApprovedManuscripts(root);
+  const titles = new Map<number, DefaultTitle>();
+  for (const file of manuscripts) {
+    // A chapter the history knows needs its manuscript only when its record must be made anew.
+    if (known.has(file.chapter)) {
+      titles.set(file.chapter, async () => textOr((await readManuscriptFile(root, file)).data.title, ''));
+      continue;
+    }
     const { data, body } = await readManuscriptFile(root, file);
     const title = textOr(data.title, '');
-    if (!known.has(file.chapter)) {
-      episodes.push({
-        episode_num: file.chapter,
-        title: title || chapterTitle(file.chapter, config.writing_language),
-        file_path: file.path,
-        word_count: countCharacters(body),
-        created_at: textOr(data.created_at, ''),
-        ingested: false,
-      });
-      known.add(file.chapter);
-      changed = true;
-    }
-    const record = await readEpisodeState(root, file.chapter, title);
-    if (!isSettledStatus(record.status)) {
-      await writeEpisodeState(root, {
-        ...record,
-        status: record.published_revision_id ? 'revised' : 'approved',
-        next_action: NEXT_ACTIONS.reviseOrNext,
-      });
-    }
+    titles.set(file.chapter, title);
+    episodes.push({
+      episode_num: file.chapter,
+      title: title || chapterTitle(file.chapter, config.writing_language),
+      file_path: file.path,
+      word_count: countCharacters(body),
+      created_at: textOr(data.created_at, ''),
+      ingested: false,
+    });
+    known.add(file.chapter);
+    changed = true;
   }
+  const records = await readEpisodeStates(
+    root,
+    manuscripts.map((file) => ({ chapter: file.chapter, title: titles.get(file.chapter)! })),
+  );
+  // Every chapter with an approved manuscript is settled, all in one batch.
+  const settled = records
+    .filter((record) => !isSettledStatus(record.status))
+    .flatMap((record) =>
+      episodeStateWrites({ ...record, status: record.published_revision_id ? 'revised' : 'approved', next_action: NEXT_ACTIONS.reviseOrNext }).writes,
+    );
+  await writeProjectFiles(root, settled);
+  const recordsRead = new Set(manuscripts.map((file) => file.chapter));
   episodes.sort(byChapter);
   const currentEpisode = highestChapter(episodes);
   if (currentEpisode !== history.current_episode) changed = true;
   const repaired: EpisodeHistory = { ...history, current_episode: currentEpisode, episodes };
   if (changed) await writeHistory(root, repaired);
-  return repaired;
+  return { history: repaired, recordsRead };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,6 +6,8 @@ import {
   findApprovedManuscript,
   listApprovedManuscripts,
   readApprovedManuscript,
+  readManuscriptFile,
+  type ApprovedManuscript,
   type ApprovedManuscriptFile,
 } from './approvedManuscript.ts';
 import { writeFileAtomic } from '../journal/atomicFile.ts';
@@ -13,6 +15,8 @@ import { countCharacters } from './characterCount.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import { saveSnapshotInTask } from './episodeFiles.ts';
 import {
+  checkContent,
+  checkTitle,
   defaultChapterTitle,
   givenText,
   readEpisodeState,
@@ -25,6 +29,7 @@ import { readHistory, upsertHistoryEntry, writeHistory } from './history.ts';
 import { listMarkdownNames, readProjectMarkdown } from '../project/projectFileRead.ts';
 import { storeOperation, validateEpisodeNumber, validateId } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
+import { readInParallel } from '../project/parallelReads.ts';
 import type { ApprovalResult, PublishedEpisode, PublishedRevision, RevisionListItem, RevisionView } from '../../../shared/records/chapters.ts';
 
 export type { ApprovalResult, PublishedEpisode, PublishedRevision, RevisionListItem, RevisionView };
@@ -61,6 +66,8 @@ async function saveRevisionInTask(
   content: string,
 ): Promise<{ revision_id: string; file_path: string }> {
   validateEpisodeNumber(chapter);
+  checkTitle(title);
+  checkContent(content);
   const revisionId = `rev_${Date.now()}_${randomUUID()}`;
   const filePath = revisionPath(chapter, revisionId);
   await saveSnapshotInTask(root, chapter, 'revision-before-save', title, content);
@@ -164,6 +171,10 @@ async function publishRevisionInTask(root: string, chapter: number, revisionId: 
 /** The chapter's published text: the published revision if one is chosen, else the approved manuscript. */
 export async function getPublishedEpisodeInTask(root: string, chapter: number): Promise<PublishedEpisode | null> {
   validateEpisodeNumber(chapter);
+  return publishedText(root, chapter, () => readApprovedManuscript(root, chapter));
+}
+
+async function publishedText(root: string, chapter: number, manuscript: () => Promise<ApprovedManuscript | null>): Promise<PublishedEpisode | null> {
   const record = await readEpisodeState(root, chapter);
   if (record.published_revision_id) {
     // Never substitute another version for a chosen revision that has gone missing.
@@ -171,13 +182,14 @@ export async function getPublishedEpisodeInTask(root: string, chapter: number): 
     const title = await titleOrDefault(root, chapter, revision.data.title);
     return { source: 'revision', title, content: revision.body, revision_id: record.published_revision_id };
   }
-  const manuscript = await readApprovedManuscript(root, chapter);
-  if (!manuscript) return null;
-  return { source: 'raw', title: await titleOrDefault(root, chapter, manuscript.data.title), content: manuscript.body, revision_id: null };
+  const approved = await manuscript();
+  if (!approved) return null;
+  return { source: 'raw', title: await titleOrDefault(root, chapter, approved.data.title), content: approved.body, revision_id: null };
 }
 
 async function publishedRow(root: string, file: ApprovedManuscriptFile): Promise<PublishedListRow | null> {
-  const published = await getPublishedEpisodeInTask(root, file.chapter);
+  // The listing found the manuscript already: it is not looked for again.
+  const published = await publishedText(root, file.chapter, () => readManuscriptFile(root, file));
   if (!published) return null;
   return {
     ...published,
@@ -188,12 +200,8 @@ async function publishedRow(root: string, file: ApprovedManuscriptFile): Promise
 }
 
 async function listPublishedEpisodesInTask(root: string): Promise<PublishedListRow[]> {
-  const rows: PublishedListRow[] = [];
-  for (const file of await listApprovedManuscripts(root)) {
-    const row = await publishedRow(root, file);
-    if (row) rows.push(row);
-  }
-  return rows;
+  const rows = await readInParallel(await listApprovedManuscripts(root), (file) => publishedRow(root, file));
+  return rows.filter((row): row is PublishedListRow => row !== null);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -201,6 +209,8 @@ async function listPublishedEpisodesInTask(root: string): Promise<PublishedListR
 
 async function finalApproveInTask(root: string, chapter: number, title: string, content: string): Promise<ApprovalResult> {
   validateEpisodeNumber(chapter);
+  checkTitle(title);
+  checkContent(content);
   if (await findApprovedManuscript(root, chapter)) throw appError('EPISODE_ALREADY_APPROVED', { chapter });
   const approvedAt = new Date().toISOString();
   const approvedTitle = await titleOrDefault(root, chapter, title);

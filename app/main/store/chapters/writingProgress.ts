@@ -2,7 +2,8 @@
 // Both are project records under `.novel`, journaled like every other record.
 import { createHash, randomUUID } from 'node:crypto';
 import { appError } from '../../common/appError.ts';
-import { writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { jsonRecordText, writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { readProjectFile } from '../project/projectFileRead.ts';
 import { runProjectTask, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
@@ -78,6 +79,11 @@ function dailyProgress(record: WritingProgress): DailyProgress {
  * The record is written on every save, a change of 0 included.
  */
 export async function recordSaved(root: string, delta: number): Promise<void> {
+  await writeProjectFiles(root, [await progressAfterSave(root, delta)]);
+}
+
+/** The write of the progress record with a draft save's change added, for the save to make with its own. */
+export async function progressAfterSave(root: string, delta: number): Promise<ProjectFileWrite> {
   // A count that is not an integer would be stored as null and make the whole record unreadable.
   if (!Number.isSafeInteger(delta)) throw new TypeError(`Not a character count: ${delta}`);
   const stored = await readProgress(root);
@@ -85,7 +91,7 @@ export async function recordSaved(root: string, delta: number): Promise<void> {
   const counts = { ...stored.days, [today]: (stored.days[today] ?? 0) + delta };
   const newestFirst = Object.keys(counts).sort().reverse().slice(0, KEPT_DAYS);
   const days = Object.fromEntries(newestFirst.map((day) => [day, counts[day]!]));
-  await writeProgress(root, { goal: stored.goal, days });
+  return { path: PROGRESS_FILE, data: jsonRecordText({ goal: stored.goal, days }, PROGRESS_FILE) };
 }
 
 /** Today's progress against the goal; a negative day reads as 0. */

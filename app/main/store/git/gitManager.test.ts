@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -7,9 +7,12 @@ import { startGitRemote, startRecorder, startRedirector, startSilentServer, type
 import type { StringEncryption } from '../../common/stringEncryption.ts';
 import { autoCommit, IGNORE_LINES, initRepo, log, push, setRemote } from './gitManager.ts';
 import { createProject } from '../project/projectScaffold.ts';
+import { errorFields } from '../../common/appError.ts';
+import { setLocale } from '../../common/uiLocale.ts';
 import { temporaryFolder } from '../testing/projectFixture.ts';
 
 const execute = promisify(execFile);
+const CRASH_CHILD = path.join(import.meta.dirname, '..', 'testing', 'gitCrashChild.ts');
 const TOKEN = 'ghp_s3cret-token';
 
 let workspace: string;
@@ -159,6 +162,76 @@ describe('autoCommit and log', () => {
     expect(await committedFiles()).not.toContain('wiki/world.md');
   });
 
+  it('stages in one pass, writing the index once however many files changed', async () => {
+    await autoCommit(root, 'Initial project scaffold');
+    for (let n = 1; n <= 40; n += 1) await put(`raw/episode_${String(n).padStart(3, '0')}.md`, `${n}화`);
+    const index = path.join(root, '.git', 'index');
+    const writeFile = vi.spyOn(fs, 'writeFile');
+    const rename = vi.spyOn(fs, 'rename');
+    try {
+      expect(await autoCommit(root, 'Approve Episode 40')).not.toBeNull();
+      const written = [...writeFile.mock.calls.map((call) => String(call[0])), ...rename.mock.calls.map((call) => String(call[1]))];
+      expect(written.filter((file) => file === index)).toHaveLength(1);
+    } finally {
+      writeFile.mockRestore();
+      rename.mockRestore();
+    }
+    expect((await git('status', '--porcelain')).trim()).toBe('');
+    await git('fsck', '--strict');
+  });
+
+  it.each([
+    ['detached at the last commit', async () => git('checkout', '-q', '--detach', 'main')],
+    ['on another branch', async () => git('checkout', '-q', '-b', 'side')],
+  ])('commits onto main with HEAD %s', async (_case, moveHead) => {
+    const first = await autoCommit(root, 'Initial project scaffold');
+    await moveHead();
+    await put('raw/episode_002.md', '2화');
+    const second = await autoCommit(root, 'Approve Episode 2');
+    expect((await git('symbolic-ref', 'HEAD')).trim()).toBe('refs/heads/main');
+    expect((await git('rev-parse', 'main')).trim()).toBe(second);
+    expect((await git('rev-parse', 'main~1')).trim()).toBe(first);
+  });
+
+  it('rebuilds an empty index from the last commit and goes on with the history', async () => {
+    const first = await autoCommit(root, 'Initial project scaffold');
+    await fs.writeFile(path.join(root, '.git', 'index'), '');
+    await put('raw/episode_002.md', '2화');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const second = await autoCommit(root, 'Approve Episode 2');
+    warn.mockRestore();
+    expect((await git('log', '--format=%H')).trim().split('\n')).toEqual([second, first]);
+    expect((await git('diff', '--name-only', 'main~1', 'main')).trim()).toBe('raw/episode_002.md');
+    expect((await git('status', '--porcelain')).trim()).toBe('');
+    expect(await autoCommit(root, 'nothing')).toBeNull();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['garbage', 'not a commit id\n'],
+  ])('refuses a new root commit when the branch file is %s and an earlier history exists', async (_case, content) => {
+    const first = await autoCommit(root, 'Initial project scaffold');
+    await fs.writeFile(path.join(root, '.git', 'refs', 'heads', 'main'), content);
+    await put('raw/episode_002.md', '2화');
+    expect(await codeOf(autoCommit(root, 'Approve Episode 2'))).toBe('GIT_HISTORY_DAMAGED');
+    expect(await fs.readFile(path.join(root, '.git', 'refs', 'heads', 'main'), 'utf8')).toBe(content);
+    // The old history is still whole, and nothing new hangs beside it.
+    const objects = (await git('cat-file', '--batch-all-objects', '--batch-check')).trim().split('\n');
+    expect(objects.filter((line) => line.includes(' commit '))).toEqual([expect.stringMatching(new RegExp(`^${first} commit `))]);
+  });
+
+  it.each(['index', 'ref'])('leaves a whole repository when killed as the %s is replaced', async (point) => {
+    const first = await autoCommit(root, 'Initial project scaffold');
+    await put('raw/episode_002.md', '2화');
+    const child = spawnSync(process.execPath, ['--import', 'tsx', CRASH_CHILD, root, point], { encoding: 'utf8' });
+    expect(child.signal).toBe('SIGKILL');
+    await git('fsck', '--strict');
+    expect((await git('rev-parse', 'main')).trim()).toBe(first);
+    const second = await autoCommit(root, 'Approve Episode 2');
+    expect((await git('log', '--format=%H')).trim().split('\n')).toEqual([second, first]);
+    expect(await committedFiles()).toContain('raw/episode_002.md');
+  });
+
   it('lists the newest commits first, up to the depth', async () => {
     await autoCommit(root, 'one');
     await put('raw/episode_001.md', 'x');
@@ -245,6 +318,40 @@ describe('push', () => {
     const authorised = remote.seen.filter((request) => request.authorization);
     expect(authorised.length).toBeGreaterThan(0);
     expect(authorised.every((request) => request.authorization === `Basic ${Buffer.from(`x-access-token:${TOKEN}`).toString('base64')}`)).toBe(true);
+  });
+
+  it('sends the commits made while HEAD was elsewhere, and reports the commit it sent', async () => {
+    await setRemote(root, remote.urlOf('novel'), TOKEN, encryption());
+    await git('checkout', '-q', '--detach', 'main');
+    await put('raw/episode_002.md', '2화');
+    const approved = await autoCommit(root, 'Approve Episode 2');
+    const report = await push(root, encryption());
+    expect(report.sent).toEqual({ ref: 'refs/heads/main', oid: approved });
+    expect(await remoteLog()).toBe('Approve Episode 2\nInitial project scaffold');
+  });
+
+  it('refuses in words a person can read when the remote holds changes this project lacks', async () => {
+    await setRemote(root, remote.urlOf('novel'), TOKEN, encryption());
+    await push(root, encryption());
+    const before = (await settings()).github.lastPush;
+    // Someone else pushed in the meantime.
+    const other = path.join(workspace, 'other');
+    await execute('git', ['clone', '-q', bare, other]);
+    await execute('git', ['-C', other, '-c', 'user.name=O', '-c', 'user.email=o@example.invalid', 'commit', '-q', '--allow-empty', '-m', 'elsewhere']);
+    await execute('git', ['-C', other, 'push', '-q', 'origin', 'main']);
+    await put('raw/episode_002.md', '2화');
+    await autoCommit(root, 'Approve Episode 2');
+
+    const failure = await push(root, encryption()).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ appCode: 'GIT_PUSH_REJECTED' });
+    setLocale('en');
+    try {
+      expect(errorFields(failure).error.split('\n')[0]).toBe('The remote refused the push: it holds changes this project does not have.');
+    } finally {
+      setLocale('ko');
+    }
+    expect((await settings()).github.lastPush).toBe(before);
+    expect(await remoteLog()).toBe('elsewhere\nInitial project scaffold');
   });
 
   it.each([

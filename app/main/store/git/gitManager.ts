@@ -1,11 +1,12 @@
 // A local git history of the project folder as an automatic backup, with push of `main` to one remote.
 // The history never holds the settings (they carry this machine's encrypted keys and the git token),
 // the transaction journal or copies of damaged records; drafts are ignored.
-import nodeFs from 'node:fs';
 import type { PushResult } from 'isomorphic-git';
 import { appError } from '../../common/appError.ts';
 import type { StringEncryption } from '../../common/stringEncryption.ts';
 import { writeFileAtomic } from '../journal/atomicFile.ts';
+import { commitWorkingFolder } from './gitCommit.ts';
+import { crashSafeGitFs as nodeFs } from './gitFiles.ts';
 import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { runProjectTask } from '../journal/projectAccess.ts';
@@ -74,27 +75,14 @@ export function initRepo(projectFolder: string): Promise<boolean> {
 }
 
 /**
- * Commits every change of the working folder (secret paths taken out of the index) and answers the
- * commit id, or null when the index already matches the last commit.
+ * Commits every change of the working folder onto `main` (HEAD put back there first; secret paths
+ * taken out of the index) and answers the commit id, or null when the folder matches the last commit.
  */
 export function autoCommit(projectFolder: string, message: string): Promise<string | null> {
   return gitTask(projectFolder, async (root) => {
     await updateGitignore(root);
     const git = await loadGit();
-    const dir = { fs: nodeFs, dir: root };
-    let differsFromHead = false;
-    for (const [filepath, head, workdir, stage] of await git.statusMatrix(dir)) {
-      if (isSecretPath(filepath) || workdir === 0) {
-        if (stage !== 0) await git.remove({ ...dir, filepath });
-        if (head === 1) differsFromHead = true;
-        continue;
-      }
-      if (stage !== workdir) await git.add({ ...dir, filepath });
-      // Also true for a change that an earlier, failed run had already staged.
-      if (workdir === 2) differsFromHead = true;
-    }
-    if (!differsFromHead) return null;
-    return git.commit({ ...dir, message, author: AUTHOR, committer: AUTHOR });
+    return commitWorkingFolder({ root, message, author: AUTHOR, branch: BRANCH, isSecret: isSecretPath, git });
   });
 }
 
@@ -154,7 +142,17 @@ export function setRemote(
  * Pushes `main` to the URL saved in the settings (never to whatever `.git/config` may say), answering
  * the remote's login with the saved token, and records the time of the push.
  */
-export function push(projectFolder: string, encryption: StringEncryption, transport: GitHttpOptions = {}): Promise<PushResult> {
+/** The push report, with what was sent: the branch and the commit it now names on the remote. */
+export interface SentPush extends PushResult {
+  sent: { ref: string; oid: string };
+}
+
+function isRejected(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'PushRejectedError' || code === 'GitPushError';
+}
+
+export function push(projectFolder: string, encryption: StringEncryption, transport: GitHttpOptions = {}): Promise<SentPush> {
   return gitTask(projectFolder, async (root) => {
     const stored = await readStoredConfig(root);
     const remoteUrl = githubOf(stored).remoteUrl;
@@ -163,19 +161,31 @@ export function push(projectFolder: string, encryption: StringEncryption, transp
     const keys = isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {};
     const password = typeof keys.github === 'string' ? await encryption.decryptString(Buffer.from(keys.github, 'base64')) : '';
     const git = await loadGit();
-    const report = await git.push({
-      fs: nodeFs,
-      http: gitHttpClient(transport),
-      dir: root,
-      remote: REMOTE,
-      url: remoteUrl,
-      // Otherwise the implementation takes a proxy from `.git/config`, which would receive the token.
-      corsProxy: '',
-      ref: BRANCH,
-      onAuth: (url) => (new URL(url).origin === origin ? { username: TOKEN_USER, password } : { cancel: true }),
-    });
+    const ref = `refs/heads/${BRANCH}`;
+    const oid = await git.resolveRef({ fs: nodeFs, dir: root, ref });
+    let report: PushResult;
+    try {
+      report = await git.push({
+        fs: nodeFs,
+        http: gitHttpClient(transport),
+        dir: root,
+        remote: REMOTE,
+        url: remoteUrl,
+        // Otherwise the implementation takes a proxy from `.git/config`, which would receive the token.
+        corsProxy: '',
+        ref: BRANCH,
+        onAuth: (url) => (new URL(url).origin === origin ? { username: TOKEN_USER, password } : { cancel: true }),
+      });
+    } catch (error) {
+      if (isRejected(error)) throw appError('GIT_PUSH_REJECTED', {}, error);
+      throw error;
+    }
+    // A report that the remote refused the branch is no success, whatever the transport said.
+    if (!report.ok || report.refs[ref]?.ok === false) {
+      throw appError('GIT_PUSH_REJECTED', {}, new Error(report.error ?? report.refs[ref]?.error ?? 'The remote refused the push.'));
+    }
     const lastPush = new Date().toISOString();
     await rewriteConfig(root, (current) => ({ ...current, github: { ...githubOf(current), lastPush } }));
-    return report;
+    return { ...report, sent: { ref, oid } };
   });
 }

@@ -243,7 +243,16 @@ describe('writeJsonAtomic', () => {
 
 describe('the transaction hook', () => {
   function recordingTransaction(onRecord: (file: string, data: Uint8Array | null) => Promise<void>): FileTransaction {
-    return { root: folder, active: true, record: onRecord };
+    return {
+      root: folder,
+      active: true,
+      checkedFolders: new Set(),
+      record: onRecord,
+      recordAll: async (writes) => {
+        for (const write of writes) await onRecord(write.file, write.data);
+      },
+      noteSeen: () => undefined,
+    };
   }
 
   it('announces the exact UTF-8 bytes of a write before the target is touched', async () => {

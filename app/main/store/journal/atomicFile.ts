@@ -10,10 +10,14 @@ import path from 'node:path';
 import { currentTransaction } from './transactionContext.ts';
 
 export type FileData = string | Uint8Array;
+/** Bytes that arrive in pieces, for files too large to hold whole (backup archives). */
+export type ChunkedData = AsyncIterable<Uint8Array>;
 
 export interface WriteOptions {
   /** Fail with `EEXIST` instead of replacing an existing target. */
   exclusive?: boolean;
+  /** Leave the folder unflushed: the caller flushes it once for many writes before relying on them. */
+  deferFolderFlush?: boolean;
 }
 
 // A reader or a virus scanner briefly holding the target makes Windows refuse a rename.
@@ -22,6 +26,7 @@ const WINDOWS_RENAME_LAST_ATTEMPT = 50;
 // FAT and exFAT drives and some network folders have no hard links.
 const LINK_UNSUPPORTED_CODES = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
 const TEMPORARY_SUFFIX = /^[0-9a-f]{8}\.tmp$/;
+const ANY_TEMPORARY_FILE = /^\..+\.(\d+)\.[0-9a-f]{8}\.tmp$/;
 
 export function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -46,6 +51,12 @@ function temporaryPath(file: string): string {
 export function isTemporaryFileOf(name: string, targetName: string, pid: number): boolean {
   const prefix = `.${targetName}.${pid}.`;
   return name.startsWith(prefix) && TEMPORARY_SUFFIX.test(name.slice(prefix.length));
+}
+
+/** The process id in the name of a temporary file of this writer's pattern, whatever its target; else null. */
+export function temporaryFileOwner(name: string): number | null {
+  const match = ANY_TEMPORARY_FILE.exec(name);
+  return match ? Number(match[1]) : null;
 }
 
 function wait(milliseconds: number): Promise<void> {
@@ -80,11 +91,12 @@ export async function syncDirectory(folder: string, platform: NodeJS.Platform = 
  * Writes `bytes` to a new file that must not exist yet, flushed to disk before it resolves. On failure
  * the file it made is removed again; a file that existed before is never touched.
  */
-export async function writeNewFile(file: string, bytes: Uint8Array): Promise<void> {
+export async function writeNewFile(file: string, bytes: Uint8Array | ChunkedData): Promise<void> {
   const handle = await fs.open(file, 'wx');
   let open = true;
   try {
-    await handle.writeFile(bytes);
+    if (bytes instanceof Uint8Array) await handle.writeFile(bytes);
+    else for await (const chunk of bytes) await handle.writeFile(chunk);
     await handle.sync();
     open = false;
     await handle.close();
@@ -118,20 +130,36 @@ async function placeExclusively(source: string, target: string): Promise<boolean
   return false;
 }
 
+/**
+ * Makes the file's folder with its missing parents and flushes the entry of each new folder into its
+ * parent, so that a folder made for a committed file cannot vanish in a power cut.
+ */
+async function makeFolderDurably(folder: string): Promise<void> {
+  const first = await fs.mkdir(folder, { recursive: true });
+  if (first === undefined) return;
+  const made: string[] = [];
+  for (let current = path.resolve(folder); ; current = path.dirname(current)) {
+    made.push(current);
+    if (current === path.resolve(first) || path.dirname(current) === current) break;
+  }
+  // The deepest folder is flushed by the write that made it; each parent holds one new entry.
+  for (const created of made) await syncDirectory(path.dirname(created));
+}
+
 /** Writes without announcing the write to any transaction (the journal itself is written this way). */
-export async function writeFileAtomicRaw(file: string, data: FileData, options: WriteOptions = {}): Promise<void> {
+export async function writeFileAtomicRaw(file: string, data: FileData | ChunkedData, options: WriteOptions = {}): Promise<void> {
   const folder = path.dirname(file);
-  await fs.mkdir(folder, { recursive: true });
+  await makeFolderDurably(folder);
   const temporary = temporaryPath(file);
   // Exclusive, so a file or link planted at the temporary name is never written through.
-  await writeNewFile(temporary, toBytes(data));
+  await writeNewFile(temporary, typeof data === 'string' || data instanceof Uint8Array ? toBytes(data) : data);
   try {
     if (options.exclusive) {
       if (await placeExclusively(temporary, file)) await fs.unlink(temporary);
     } else {
       await renameAtomic(temporary, file);
     }
-    await syncDirectory(folder);
+    if (!options.deferFolderFlush) await syncDirectory(folder);
   } catch (error) {
     await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
@@ -142,6 +170,22 @@ export async function writeFileAtomic(file: string, data: FileData, options: Wri
   const bytes = toBytes(data);
   await currentTransaction()?.record(path.resolve(file), bytes);
   await writeFileAtomicRaw(file, bytes, options);
+}
+
+export interface FileWrite {
+  /** Absolute path. */
+  file: string;
+  data: FileData;
+}
+
+/**
+ * Writes many files of one task: announced to the transaction together (one journal rewrite for all
+ * of them), then written one by one. A crash part-way leaves a journal that names every one of them.
+ */
+export async function writeFilesAtomic(writes: readonly FileWrite[]): Promise<void> {
+  const prepared = writes.map((write) => ({ file: path.resolve(write.file), data: toBytes(write.data) }));
+  await currentTransaction()?.recordAll(prepared);
+  for (const write of prepared) await writeFileAtomicRaw(write.file, write.data);
 }
 
 /** Every JSON record of the program: two-space indentation, fields as built, one final line feed. */

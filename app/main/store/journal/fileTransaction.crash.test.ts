@@ -8,7 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorFields } from '../../common/appError.ts';
-import { runProjectTask } from './projectAccess.ts';
+import { recoverAbandonedSave, runProjectTask, unfinishedSaveOwner } from './projectAccess.ts';
+import { processStartTime } from './processStart.ts';
+import { writeFileAtomic } from './atomicFile.ts';
 import { makeProject, temporaryFolder, type ProjectFixture } from '../testing/projectFixture.ts';
 import { setLocale } from '../../common/uiLocale.ts';
 
@@ -150,6 +152,63 @@ describe('a task killed', () => {
   });
 });
 
+describe('leftovers of a killed writer', () => {
+  /** Every temporary file of the writer's pattern anywhere in the project. */
+  async function temporaryFiles(): Promise<string[]> {
+    const names = await fs.readdir(project.root, { recursive: true });
+    return names.filter((name) => /\.\d+\.[0-9a-f]{8}\.tmp$/.test(name)).sort();
+  }
+  const writingTask = () =>
+    runProjectTask(project.root, async (root) => {
+      await writeFileAtomic(path.join(root, 'wiki/c.md'), 'c: new');
+    });
+
+  it.each([
+    ['while the journal is rewritten', 'journal-rewrite'],
+    ['while the journal is first created', 'journal-create'],
+    ['while a copy of new bytes is written', 'after-copy'],
+  ])('%s leave no temporary file once the next task ran', async (_label, point) => {
+    const pid = await runUntilKilled(point);
+    expect((await temporaryFiles()).some((name) => name.includes(`.${pid}.`))).toBe(true);
+
+    expect(await nextTask()).toBe('next task ran');
+    expect(await temporaryFiles()).toEqual([]);
+    await writingTask();
+    expect(await project.read('wiki/a.md')).toBe('a: before');
+    expect(await project.read('wiki/c.md')).toBe('c: new');
+    expect(await project.exists(JOURNAL)).toBe(false);
+  });
+
+  it('keeps a rolled-back folder, without half-written copies', async () => {
+    await runUntilKilled('after-copy');
+    await nextTask();
+    const [folder] = await transactionFolders();
+    expect((await fs.readdir(project.file(`${TRANSACTIONS}/${folder}`))).sort()).toEqual(['0.before', 'recovery.json']);
+  });
+});
+
+describe('a file system without hard links', () => {
+  it('rolls back a target whose exclusive create was killed after claiming its name', async () => {
+    await runUntilKilled('no-link-target');
+    expect(await project.read('raw/001.md')).toBe('');
+
+    expect(await nextTask()).toBe('next task ran');
+    expect(await project.exists('raw/001.md')).toBe(false);
+    expect(await project.read('wiki/a.md')).toBe('a: before');
+    expect(await project.read('wiki/b.md')).toBe('b: before');
+  });
+
+  it("opens the project again after the journal's own exclusive create was killed after claiming its name", async () => {
+    await runUntilKilled('no-link-journal');
+    expect(await project.read(JOURNAL)).toBe('');
+
+    expect(await nextTask()).toBe('next task ran');
+    await runProjectTask(project.root, (root) => writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: later'));
+    expect(await project.read('wiki/a.md')).toBe('a: later');
+    expect(await project.exists(JOURNAL)).toBe(false);
+  });
+});
+
 describe('journals the recovery refuses', () => {
   const pendingJournal = (fields: Record<string, unknown>) =>
     JSON.stringify({ version: 1, id: '0b4c4c5e-7c1b-4e59-9f0e-5d1e9a1b2c3d', pid: 999_999_999, hostname: os.hostname(), status: 'pending', entries: [], ...fields });
@@ -158,6 +217,31 @@ describe('journals the recovery refuses', () => {
     await project.write(JOURNAL, pendingJournal({ hostname: `${os.hostname()}-elsewhere` }));
     await expect(nextTask()).rejects.toMatchObject({ appCode: 'TRANSACTION_OTHER_PROCESS' });
     expect(await project.exists(JOURNAL)).toBe(true);
+  });
+
+  it('finishes a journal whose pid now belongs to another process, told apart by its start time', async () => {
+    const stranger = spawn('sleep', ['30']);
+    children.push(stranger);
+    await new Promise((resolve) => stranger.once('spawn', resolve));
+    const pid = stranger.pid!;
+    await project.write(JOURNAL, pendingJournal({ pid, started: await processStartTime(pid) }));
+    await expect(nextTask()).rejects.toMatchObject({ appCode: 'TRANSACTION_OTHER_PROCESS' });
+
+    await project.write(JOURNAL, pendingJournal({ pid, started: 'linux:an-earlier-boot:1' }));
+    expect(await nextTask()).toBe('next task ran');
+    expect(await project.exists(JOURNAL)).toBe(false);
+  });
+
+  it('finishes a journal the author confirmed abandoned, and only that one', async () => {
+    const id = '0b4c4c5e-7c1b-4e59-9f0e-5d1e9a1b2c3d';
+    await project.write(JOURNAL, pendingJournal({ hostname: 'old-name.local', pid: process.pid }));
+    expect(await unfinishedSaveOwner(project.root)).toEqual({ id, hostname: 'old-name.local', pid: process.pid });
+
+    await expect(recoverAbandonedSave(project.root, id.replace('0b', '1b'))).rejects.toMatchObject({ appCode: 'TRANSACTION_OTHER_PROCESS' });
+    await recoverAbandonedSave(project.root, id);
+    expect(await project.exists(JOURNAL)).toBe(false);
+    expect(await unfinishedSaveOwner(project.root)).toBeNull();
+    expect(await nextTask()).toBe('next task ran');
   });
 
   it('finishes a journal of a process that is gone, and one of this very process', async () => {

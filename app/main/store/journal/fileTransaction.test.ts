@@ -88,6 +88,7 @@ describe('a task that fails', () => {
       id: folder,
       pid: process.pid,
       hostname: os.hostname(),
+      started: expect.any(String),
       status: 'rolled_back',
       entries: [
         { path: 'wiki/a.md', index: 0, before: sha256('a: before'), versions: [sha256('a: first'), sha256('a: second')] },
@@ -135,6 +136,12 @@ describe('a task that fails', () => {
 });
 
 describe('the commit', () => {
+  it('commits a task whose only journaled change removes a file that is not there, with no copy to keep', async () => {
+    await runProjectTask(project.root, (root) => removeFileAtomic(path.join(root, 'wiki/never-written.md')));
+    expect(await fs.readdir(project.file(TRANSACTIONS))).toEqual([]);
+    expect(await project.read('wiki/a.md')).toBe('a: before');
+  });
+
   it('keeps the new contents and removes the journal and the transaction folder', async () => {
     const result = await runProjectTask(project.root, async (root) => {
       await writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: after');
@@ -314,14 +321,14 @@ describe('journaled paths', () => {
 });
 
 describe('another writer', () => {
-  it('makes the first journaled write fail when its journal appears first, and keeps that journal', async () => {
+  it('refuses the first journaled write as another program when its journal appears first, and keeps that journal', async () => {
     const foreign = '{"foreign":true}';
     await expect(
       runProjectTask(project.root, async (root) => {
         await project.write(JOURNAL, foreign);
         await writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: lost');
       }),
-    ).rejects.toMatchObject({ code: 'EEXIST' });
+    ).rejects.toMatchObject({ appCode: 'TRANSACTION_OTHER_PROCESS' });
     expect(await project.read('wiki/a.md')).toBe('a: before');
     expect(await project.read(JOURNAL)).toBe(foreign);
   });

@@ -7,10 +7,20 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
-import { errorCode, isLinkUnsupported, isTemporaryFileOf, renameAtomic, syncDirectory, writeFileAtomicRaw, writeNewFile } from './atomicFile.ts';
+import {
+  errorCode,
+  isLinkUnsupported,
+  isTemporaryFileOf,
+  renameAtomic,
+  syncDirectory,
+  temporaryFileOwner,
+  writeFileAtomicRaw,
+  writeNewFile,
+} from './atomicFile.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
-import { isProjectRelativePath, resolveProjectPath } from './projectPath.ts';
-import { currentTransaction, runInTransaction, type FileTransaction } from './transactionContext.ts';
+import { processStartTime } from './processStart.ts';
+import { fileStamp, isProjectRelativePath, resolveProjectPath } from './projectPath.ts';
+import { currentTransaction, runInTransaction, type AnnouncedWrite, type FileTransaction } from './transactionContext.ts';
 
 type Digest = string | null;
 type TransactionStatus = 'pending' | 'committed' | 'rolled_back';
@@ -27,6 +37,8 @@ interface TransactionManifest {
   id: string;
   pid: number;
   hostname: string;
+  /** When the owning process started, as its system reports it; tells the owner from a process that reuses its pid. */
+  started: string | null;
   status: TransactionStatus;
   entries: TransactionEntry[];
 }
@@ -45,6 +57,8 @@ const ID_PATTERN = /^[a-f0-9-]{36}$/;
 const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 // Their default file systems ignore case, so `RAW/` names the same folder as `raw/`.
 const CASE_INSENSITIVE_PLATFORMS = new Set<NodeJS.Platform>(['win32', 'darwin']);
+
+const EMPTY_DIGEST = createHash('sha256').digest('hex');
 
 function digestOf(bytes: Uint8Array | null): Digest {
   return bytes === null ? null : createHash('sha256').update(bytes).digest('hex');
@@ -95,10 +109,30 @@ function transactionFile(root: string, manifest: TransactionManifest, name: stri
   return resolveProjectPath(root, `${TRANSACTIONS}/${manifest.id}/${name}`);
 }
 
+/** What lies at the path now, as `fileStamp`; null when nothing does, "folder" for a folder. */
+async function currentStamp(file: string): Promise<string | null> {
+  try {
+    const stats = await fs.lstat(file);
+    return stats.isDirectory() ? 'folder' : fileStamp(stats);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return null;
+    throw error;
+  }
+}
+
+function otherProcess(): Error {
+  return appError('TRANSACTION_OTHER_PROCESS');
+}
+
 class JournaledTransaction implements FileTransaction {
   active = true;
   /** Whether this transaction made `active.json`; only then is there anything to commit or roll back. */
   journalCreated = false;
+  readonly checkedFolders = new Set<string>();
+  /** Journaled files the task looked at before it claimed the journal, with what they held. */
+  private readonly seen = new Map<string, string | null>();
+  private readonly entries = new Map<string, TransactionEntry>();
+  private copies = 0;
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -107,12 +141,26 @@ class JournaledTransaction implements FileTransaction {
     readonly places: JournalPlaces,
   ) {}
 
-  record(file: string, data: Uint8Array | null): Promise<void> {
+  noteSeen(file: string, stamp: string | null): void {
+    if (this.journalCreated) return;
     const relative = journaledPathOf(this.root, file);
-    if (relative === null) return Promise.resolve();
-    if (!this.active) return Promise.reject(new Error(`Project file written after its task ended: ${file}`));
+    // The first look counts: what the task's decisions rest on.
+    if (relative !== null && !this.seen.has(relative)) this.seen.set(relative, stamp);
+  }
+
+  record(file: string, data: Uint8Array | null): Promise<void> {
+    return this.recordAll([{ file, data }]);
+  }
+
+  recordAll(writes: readonly AnnouncedWrite[]): Promise<void> {
+    const journaled = writes.flatMap(({ file, data }) => {
+      const relative = journaledPathOf(this.root, file);
+      return relative === null ? [] : [{ relative, data }];
+    });
+    if (journaled.length === 0) return Promise.resolve();
+    if (!this.active) return Promise.reject(new Error(`Project file written after its task ended: ${journaled[0]!.relative}`));
     // One after another, so parallel writes of a task cannot race on the journal.
-    const step = this.tail.then(() => this.journal(relative, data));
+    const step = this.tail.then(() => this.journal(journaled));
     this.tail = step.catch(() => undefined);
     return step;
   }
@@ -123,26 +171,69 @@ class JournaledTransaction implements FileTransaction {
     await this.tail;
   }
 
-  private async journal(relative: string, data: Uint8Array | null): Promise<void> {
-    const target = await resolveProjectPath(this.root, relative);
-    if (!this.journalCreated) {
-      // Exclusive: a journal that exists already belongs to another writer, and this write must fail.
-      await writeManifest(this.places.journal, this.manifest, true);
-      this.journalCreated = true;
-    }
+  private async journal(writes: ReadonlyArray<{ relative: string; data: Uint8Array | null }>): Promise<void> {
+    const targets = [];
+    for (const write of writes) targets.push(await resolveProjectPath(this.root, write.relative));
+    if (!this.journalCreated) await this.claim();
     const folder = transactionFolder(this.places, this.manifest);
-    const entry = this.manifest.entries.find((candidate) => candidate.path === relative) ?? (await this.addEntry(relative, target, folder));
-    if (data !== null) await writeFileAtomicRaw(path.join(folder, `${entry.index}.${entry.versions.length}.after`), data);
-    entry.versions.push(digestOf(data));
+    const copiesBefore = this.copies;
+    for (const [position, { relative, data }] of writes.entries()) {
+      const entry = this.entries.get(relative) ?? (await this.addEntry(relative, targets[position]!, folder));
+      if (data !== null) await this.writeCopy(path.join(folder, `${entry.index}.${entry.versions.length}.after`), data);
+      entry.versions.push(digestOf(data));
+    }
+    // The copies' names reach the disk with one flush, and before the journal that relies on them.
+    if (this.copies > copiesBefore) await syncDirectory(folder);
+    // One rewrite for the whole batch: the journal names every write before any of them starts.
     await writeManifest(this.places.journal, this.manifest);
+  }
+
+  /**
+   * Takes the project's journal for this task. Another program that holds it, or that changed a file
+   * this task had looked at, refuses the task: it would interleave with the other program's work.
+   */
+  private async claim(): Promise<void> {
+    this.manifest.started = await ownStartTime();
+    try {
+      // Exclusive: a journal that exists already belongs to another writer.
+      await writeManifest(this.places.journal, this.manifest, true);
+    } catch (error) {
+      if (errorCode(error) === 'EEXIST' || (await currentStamp(this.places.journal)) !== null) throw otherProcess();
+      throw error;
+    }
+    this.journalCreated = true;
+    if (await this.seenChanged()) {
+      // Nothing is journaled yet, so giving the journal back undoes the claim.
+      await fs.rm(this.places.journal, { force: true });
+      await syncDirectory(this.places.transactions);
+      this.journalCreated = false;
+      throw otherProcess();
+    }
+    this.seen.clear();
+  }
+
+  private async seenChanged(): Promise<boolean> {
+    for (const [relative, stamp] of this.seen) {
+      const now = await currentStamp(path.join(this.root, ...relative.split('/')));
+      // A folder made where nothing was is no change to any file.
+      if (now !== stamp && !(stamp === null && now === 'folder')) return true;
+    }
+    return false;
+  }
+
+  /** A copy in the transaction folder; the batch flushes the folder once for all its copies. */
+  private async writeCopy(file: string, bytes: Uint8Array): Promise<void> {
+    await writeFileAtomicRaw(file, bytes, { deferFolderFlush: true });
+    this.copies += 1;
   }
 
   private async addEntry(relative: string, target: string, folder: string): Promise<TransactionEntry> {
     const bytes = await readIfPresent(target);
     const index = this.manifest.entries.length;
-    if (bytes !== null) await writeFileAtomicRaw(path.join(folder, `${index}.before`), bytes);
+    if (bytes !== null) await this.writeCopy(path.join(folder, `${index}.before`), bytes);
     const entry: TransactionEntry = { path: relative, index, before: digestOf(bytes), versions: [] };
     this.manifest.entries.push(entry);
+    this.entries.set(relative, entry);
     return entry;
   }
 }
@@ -174,6 +265,7 @@ function isManifest(value: unknown): value is TransactionManifest {
     Number.isSafeInteger(value.pid) &&
     value.pid >= 1 &&
     typeof value.hostname === 'string' &&
+    (value.started === undefined || value.started === null || typeof value.started === 'string') &&
     STATUSES.includes(value.status) &&
     value.entries.every(isEntryAt)
   );
@@ -187,7 +279,7 @@ function parseManifest(text: string): TransactionManifest {
     throw appError('TRANSACTION_UNREADABLE');
   }
   if (!isManifest(value)) throw appError('TRANSACTION_INVALID');
-  return value;
+  return { ...value, started: value.started ?? null };
 }
 
 // Signal 0 tests for a process without touching it; any refusal other than "no such process" (such as
@@ -201,6 +293,28 @@ function isAlive(pid: number): boolean {
   }
 }
 
+let ownStart: Promise<string | null> | undefined;
+
+function ownStartTime(): Promise<string | null> {
+  ownStart ??= processStartTime(process.pid);
+  return ownStart;
+}
+
+/**
+ * Whether the journal's owner still runs. A live pid whose start time differs from the recorded one
+ * belongs to another process now; when either start time is unknown the owner counts as running.
+ */
+async function ownerRuns(manifest: TransactionManifest): Promise<boolean> {
+  if (manifest.hostname !== os.hostname()) return true;
+  if (manifest.pid === process.pid || !isAlive(manifest.pid)) return false;
+  if (manifest.started === null) return true;
+  const started = await processStartTime(manifest.pid);
+  return started === null || started === manifest.started;
+}
+
+// Journals the author confirmed abandoned (no program of theirs runs): `<root>\n<id>`.
+const abandonedJournals = new Set<string>();
+
 async function journalPlaces(root: string): Promise<JournalPlaces> {
   const journal = await resolveProjectPath(root, `${TRANSACTIONS}/${JOURNAL_NAME}`);
   return { transactions: path.dirname(journal), journal };
@@ -208,18 +322,61 @@ async function journalPlaces(root: string): Promise<JournalPlaces> {
 
 /** Finishes a journal left by an earlier task; run before every outermost task. */
 async function recover(root: string, places: JournalPlaces): Promise<void> {
-  let text: string;
+  const bytes = await readJournal(places);
+  // A writer killed while it first created its journal left only the temporary file of it.
+  if (bytes === null) return removeJournalLeftovers(places, (pid) => pid !== process.pid && !isAlive(pid));
+  if (bytes.length === 0) return settlePlaceholder(places);
+  const manifest = parseManifest(bytes.toString('utf8'));
+  const confirmed = abandonedJournals.has(`${root}\n${manifest.id}`);
+  if (!confirmed && (await ownerRuns(manifest))) throw otherProcess();
+  await finish(root, manifest, places);
+}
+
+async function readJournal(places: JournalPlaces): Promise<Buffer | null> {
   try {
-    text = await fs.readFile(places.journal, 'utf8');
+    return await fs.readFile(places.journal);
   } catch (error) {
-    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return;
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return null;
     throw error;
   }
-  const manifest = parseManifest(text);
-  if (manifest.hostname !== os.hostname() || (manifest.pid !== process.pid && isAlive(manifest.pid))) {
-    throw appError('TRANSACTION_OTHER_PROCESS');
+}
+
+/**
+ * An empty journal is the name an exclusive create claims before the journal's bytes are moved over
+ * it, where the file system has no hard links. Left alone, the writer died before its first write
+ * could start; while that writer's temporary journal belongs to a live process, it is still at work.
+ */
+async function settlePlaceholder(places: JournalPlaces): Promise<void> {
+  const writers = (await journalTemporaryFiles(places)).map(({ pid }) => pid);
+  if (writers.some((pid) => pid !== process.pid && isAlive(pid))) throw otherProcess();
+  await removeJournalLeftovers(places, () => true);
+  await fs.rm(places.journal, { force: true });
+  await syncDirectory(places.transactions);
+}
+
+async function journalTemporaryFiles(places: JournalPlaces): Promise<Array<{ name: string; pid: number }>> {
+  const found = [];
+  for (const name of await folderNames(places.transactions)) {
+    const pid = temporaryFileOwner(name);
+    if (pid !== null && isTemporaryFileOf(name, JOURNAL_NAME, pid)) found.push({ name, pid });
   }
-  await finish(root, manifest, places);
+  return found;
+}
+
+/** Removes the temporary files of the journal itself that writers `whose` pid matches left behind. */
+async function removeJournalLeftovers(places: JournalPlaces, whose: (pid: number) => boolean): Promise<void> {
+  for (const { name, pid } of await journalTemporaryFiles(places)) {
+    if (whose(pid)) await fs.rm(path.join(places.transactions, name), { force: true });
+  }
+}
+
+async function folderNames(folder: string): Promise<string[]> {
+  try {
+    return await fs.readdir(folder);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return [];
+    throw error;
+  }
 }
 
 /** Brings a journal to its end: rolls back a pending one, then cleans up. Safe to repeat after a crash. */
@@ -232,7 +389,7 @@ async function finish(root: string, manifest: TransactionManifest, places: Journ
   if (manifest.status === 'rolled_back') {
     await writeFileAtomicRaw(await transactionFile(root, manifest, 'recovery.json'), JSON.stringify(manifest));
   }
-  await removeLeftoverTemporaryFiles(root, manifest);
+  await removeLeftoverTemporaryFiles(root, manifest, places);
   if (manifest.status === 'committed') {
     // Before the journal goes, so that a crash cannot leave copies that nothing would find again.
     await fs.rm(transactionFolder(places, manifest), { recursive: true, force: true });
@@ -242,18 +399,30 @@ async function finish(root: string, manifest: TransactionManifest, places: Journ
   await syncDirectory(places.transactions);
 }
 
-async function removeLeftoverTemporaryFiles(root: string, manifest: TransactionManifest): Promise<void> {
+/**
+ * Removes what the manifest's process left half-written: temporary files beside its targets, in its
+ * transaction folder (a rolled-back folder stays) and of the journal itself. Each folder is read once.
+ */
+async function removeLeftoverTemporaryFiles(root: string, manifest: TransactionManifest, places: JournalPlaces): Promise<void> {
+  const targetsByFolder = new Map<string, Set<string>>();
   for (const entry of manifest.entries) {
-    const target = await resolveProjectPath(root, entry.path);
-    let names: string[];
-    try {
-      names = await fs.readdir(path.dirname(target));
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') continue;
-      throw error;
-    }
-    const leftovers = names.filter((name) => isTemporaryFileOf(name, path.basename(target), manifest.pid));
-    for (const name of leftovers) await fs.rm(path.join(path.dirname(target), name), { force: true });
+    const folder = path.posix.dirname(entry.path);
+    const names = targetsByFolder.get(folder) ?? new Set<string>();
+    names.add(path.posix.basename(entry.path));
+    targetsByFolder.set(folder, names);
+  }
+  for (const [folder, targets] of targetsByFolder) {
+    const absolute = folder === '.' ? root : await resolveProjectPath(root, folder);
+    await removeTemporaryFiles(absolute, (name, pid) => pid === manifest.pid && [...targets].some((target) => isTemporaryFileOf(name, target, pid)));
+  }
+  await removeTemporaryFiles(await resolveProjectPath(root, `${TRANSACTIONS}/${manifest.id}`), (_name, pid) => pid === manifest.pid);
+  await removeJournalLeftovers(places, (pid) => pid === manifest.pid);
+}
+
+async function removeTemporaryFiles(folder: string, leftover: (name: string, pid: number) => boolean): Promise<void> {
+  for (const name of await folderNames(folder)) {
+    const pid = temporaryFileOwner(name);
+    if (pid !== null && leftover(name, pid)) await fs.rm(path.join(folder, name), { force: true });
   }
 }
 
@@ -262,6 +431,13 @@ async function rollback(root: string, manifest: TransactionManifest): Promise<vo
     const target = await resolveProjectPath(root, entry.path);
     const present = digestOf(await readIfPresent(target));
     if (present === entry.before) continue;
+    // An empty file where none was is the name an exclusive create claimed without hard links.
+    const placeholder = entry.before === null && present === EMPTY_DIGEST;
+    if (placeholder) {
+      await removeIfPresent(target);
+      await syncDirectory(path.dirname(target));
+      continue;
+    }
     if (!entry.versions.includes(present)) throw appError('TRANSACTION_EXTERNAL_CHANGE', { path: entry.path });
     if (entry.before === null) await removeIfPresent(target);
     else await restore(target, await transactionFile(root, manifest, `${entry.index}.before`), entry.before);
@@ -287,7 +463,7 @@ async function restore(target: string, backup: string, digest: string): Promise<
 }
 
 function newManifest(): TransactionManifest {
-  return { version: 1, id: randomUUID(), pid: process.pid, hostname: os.hostname(), status: 'pending', entries: [] };
+  return { version: 1, id: randomUUID(), pid: process.pid, hostname: os.hostname(), started: null, status: 'pending', entries: [] };
 }
 
 function recoveryRequired(manifest: TransactionManifest, cause: unknown): Error {
@@ -346,4 +522,36 @@ export async function runFileTransaction<T>(root: string, task: () => Promise<T>
   // A failed clean-up leaves the committed journal, which the next task's recovery completes.
   await finish(root, transaction.manifest, places).catch(() => undefined);
   return result;
+}
+
+export interface JournalOwner {
+  id: string;
+  hostname: string;
+  pid: number;
+}
+
+/** Who holds the project's unfinished journal; null when there is none or it cannot be read. */
+export async function journalOwner(root: string): Promise<JournalOwner | null> {
+  const bytes = await readJournal(await journalPlaces(root));
+  if (bytes === null || bytes.length === 0) return null;
+  try {
+    const { id, hostname, pid } = parseManifest(bytes.toString('utf8'));
+    return { id, hostname, pid };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs `work` (a project task) while the journal `id` of the project counts as abandoned: the author
+ * confirmed that no program of theirs runs, so its owner's pid or host name no longer refuses it.
+ */
+export async function whileJournalAbandoned<T>(root: string, id: string, work: () => Promise<T>): Promise<T> {
+  const key = `${root}\n${id}`;
+  abandonedJournals.add(key);
+  try {
+    return await work();
+  } finally {
+    abandonedJournals.delete(key);
+  }
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import { appError } from '../../common/appError.ts';
 import { errorCode } from './atomicFile.ts';
 import { projectRoot, resolveProjectPath } from './projectPath.ts';
-import { runFileTransaction } from './fileTransaction.ts';
+import { journalOwner, runFileTransaction, whileJournalAbandoned, type JournalOwner } from './fileTransaction.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { MAIN_PATHS, type ProjectPaths } from '../project/projectLayout.ts';
 
@@ -81,6 +81,20 @@ export async function whenProjectTasksSettled(): Promise<void> {
     if (pending.length === 0) return;
     await Promise.all(pending);
   }
+}
+
+/** Who holds the project's unfinished save journal (another program, or one that is gone); null when none. */
+export async function unfinishedSaveOwner(projectFolder: string): Promise<JournalOwner | null> {
+  return journalOwner(await projectRoot(projectFolder));
+}
+
+/**
+ * Finishes the unfinished save journal `journalId` although its owner's host or pid seems to run: the
+ * author confirmed that no such program runs. A journal with another id is refused as usual.
+ */
+export async function recoverAbandonedSave(projectFolder: string, journalId: string): Promise<void> {
+  const root = await projectRoot(projectFolder);
+  await whileJournalAbandoned(root, journalId, () => runProjectTask(root, async () => undefined));
 }
 
 /**

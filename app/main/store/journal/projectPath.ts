@@ -1,9 +1,11 @@
 // Project-relative paths: the canonical root, the segments every platform can hold, and the
 // refusal of symbolic links anywhere on the way to an entry.
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
 import { errorCode } from './atomicFile.ts';
+import { currentTransaction } from './transactionContext.ts';
 
 // Colons name NTFS streams or drive-relative paths; control characters cannot be shown or typed back.
 const FORBIDDEN_SEGMENT_CHARACTERS = /[:\\\u0000-\u001f\u007f-\u009f]/;
@@ -38,29 +40,50 @@ export function isProjectRelativePath(value: unknown): value is string {
   );
 }
 
-/** The absolute path of a file or folder inside the project, which need not exist. */
-export async function resolveProjectPath(projectFolder: string, relativePath: string): Promise<string> {
-  if (!isProjectRelativePath(relativePath)) throw appError('PROJECT_PATH_INVALID');
-  const root = await projectRoot(projectFolder);
-  let current = root;
-  let exists = true;
-  for (const segment of relativePath.split('/')) {
-    current = path.join(current, segment);
-    if (exists) exists = await refuseSymbolicLink(current);
-  }
-  return current;
+/** What a file looked like: changes with any replacement or rewrite. */
+export function fileStamp(stats: Stats): string {
+  return `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
 }
 
-/** Whether the entry exists; a symbolic link fails with `PROJECT_SYMLINK`. */
-async function refuseSymbolicLink(entry: string): Promise<boolean> {
-  let stats;
+/** The absolute path of a file or folder inside the project, which need not exist. */
+export async function resolveProjectPath(projectFolder: string, relativePath: string): Promise<string> {
+  return (await resolveProjectEntry(projectFolder, relativePath)).path;
+}
+
+/** As `resolveProjectPath`, with what lies there (links not followed), or null when nothing does. */
+export async function resolveProjectEntry(projectFolder: string, relativePath: string): Promise<{ path: string; stats: Stats | null }> {
+  if (!isProjectRelativePath(relativePath)) throw appError('PROJECT_PATH_INVALID');
+  const running = currentTransaction();
+  // Inside the project's own task the root is canonical already, and folders seen once stay seen.
+  const task = running?.active && running.root === projectFolder ? running : undefined;
+  const root = task ? task.root : await projectRoot(projectFolder);
+  const segments = relativePath.split('/');
+  let current = root;
+  let stats: Stats | null = null;
+  for (const [position, segment] of segments.entries()) {
+    current = path.join(current, segment);
+    const last = position === segments.length - 1;
+    if (!last && task?.checkedFolders.has(current)) continue;
+    stats = await entryStats(current);
+    if (stats === null) break;
+    if (!last && stats.isDirectory()) task?.checkedFolders.add(current);
+  }
+  const target = path.join(root, ...segments);
+  if (stats === null) task?.noteSeen(target, null);
+  else if (!stats.isDirectory()) task?.noteSeen(target, fileStamp(stats));
+  return { path: target, stats };
+}
+
+/** What lies at the entry (links not followed), or null when nothing does; a link is `PROJECT_SYMLINK`. */
+async function entryStats(entry: string): Promise<Stats | null> {
+  let stats: Stats;
   try {
     stats = await fs.lstat(entry);
   } catch (error) {
     // ENOTDIR: a file stands where a folder of the path would be, so nothing below it exists.
-    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return false;
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return null;
     throw error;
   }
   if (stats.isSymbolicLink()) throw appError('PROJECT_SYMLINK');
-  return true;
+  return stats;
 }

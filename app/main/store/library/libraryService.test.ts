@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { displayJob } from '../../common/appError.ts';
-import { configure, init, list, reconnect, remember, run, tick, type LibraryEntry } from './libraryService.ts';
+import { configure, droppedEntries, init, list, reconnect, remember, run, tick, type LibraryEntry } from './libraryService.ts';
 import { createProject } from '../project/projectScaffold.ts';
 import { temporaryFolder } from '../testing/projectFixture.ts';
 import { setLocale } from '../../common/uiLocale.ts';
@@ -134,6 +134,45 @@ describe('remember', () => {
     expect(await fs.readFile(path.join(userData, aside[0]), 'utf8')).toBe('{"projects": [');
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
+  });
+
+  it('drops only a malformed entry, keeping every other entry and its schedule through list, remember and a scheduled run', async () => {
+    const kept = await newProject('kept', '남은 작품');
+    const other = await newProject('other', '다른 작품');
+    const backups = await folder('backups');
+    await remember(kept, '남은 작품');
+    await configure(kept, { enabled: true, interval: 60, keep: 5, directory: backups });
+    await remember(other, '다른 작품');
+    const stored = await storedLibrary();
+    const good = stored.projects.map((entry) => ({ ...entry, pinned: true }));
+    const text = `${JSON.stringify({ projects: [good[0], { title: 'no path' }, 42, good[1]] }, null, 2)}\n`;
+    await fs.writeFile(libraryPath(), text);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    expect(await list()).toEqual(good);
+    expect(droppedEntries()).toEqual({ count: 2, copy: null });
+
+    // A new run: the tick backs up only what this run opened.
+    init(userData, { now: () => new Date(clock) });
+    const newcomer = await newProject('newcomer');
+    await remember(kept, '남은 작품');
+    await remember(newcomer, 'newcomer');
+    const after = await storedLibrary();
+    expect(after.projects.map((entry) => entry.path)).toEqual([newcomer, kept, other]);
+    expect(after.projects[1]).toMatchObject({ projectId: good.find((entry) => entry.path === kept)!.projectId, pinned: true });
+    expect(after.projects[1].backup).toEqual(good.find((entry) => entry.path === kept)!.backup);
+    expect(after.projects[2]).toEqual(good.find((entry) => entry.path === other));
+    const copy = droppedEntries()?.copy;
+    expect(droppedEntries()?.count).toBe(2);
+    expect(await fs.readFile(copy!, 'utf8')).toBe(text);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+
+    await tick();
+    const schedule = (await entryOf(kept)).backup;
+    expect(schedule.files).toHaveLength(1);
+    expect(schedule).toMatchObject({ enabled: true, keep: 5, directory: backups, error: '' });
+    expect(await fs.readdir(backups)).toEqual(schedule.files);
   });
 });
 

@@ -2,11 +2,13 @@
 // newest first, each with a stable project id and a schedule of automatic ZIP backups, which this
 // module runs, rotates and records. Every change of the file passes through one queue.
 import { createHash, randomUUID } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { appError, storedError } from '../../common/appError.ts';
 import { errorCode, writeJsonAtomic } from '../journal/atomicFile.ts';
-import { createBackup, liesOutside, pathExists } from '../backup/backupService.ts';
+import { createBackup, liesOutside } from '../backup/backupService.ts';
+import { pathExists } from '../../common/pathExists.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { runProjectTask } from '../journal/projectAccess.ts';
 import { projectRoot, resolveProjectPath } from '../journal/projectPath.ts';
@@ -55,6 +57,7 @@ const state = {
   // Projects whose backup is running, by the path the caller passed.
   busy: new Set<string>(),
   queue: Promise.resolve() as Promise<unknown>,
+  dropped: null as DroppedEntries | null,
 };
 
 /** Points the library at `library.json` in the user-data folder and forgets the projects opened so far. */
@@ -62,6 +65,7 @@ export function init(userDataFolder: string, options: LibraryOptions = {}): void
   state.file = path.join(userDataFolder, LIBRARY_FILE);
   state.now = options.now ?? (() => new Date());
   state.opened.clear();
+  state.dropped = null;
 }
 
 function libraryFile(): string {
@@ -92,8 +96,14 @@ function readEntry(value: unknown): LibraryEntry | null {
   return { ...value, backup } as LibraryEntry;
 }
 
+interface ParsedLibrary {
+  projects: LibraryEntry[];
+  /** How many stored entries were no entry at all (not an object with a text `path`). */
+  dropped: number;
+}
+
 /** The stored entries, or null when the file is not a library this program wrote. */
-function parseLibrary(text: string): LibraryEntry[] | null {
+function parseLibrary(text: string): ParsedLibrary | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -101,15 +111,22 @@ function parseLibrary(text: string): LibraryEntry[] | null {
     return null;
   }
   if (!isPlainObject(value) || !Array.isArray(value.projects)) return null;
-  const entries = value.projects.map(readEntry);
-  return entries.every((entry) => entry !== null) ? (entries as LibraryEntry[]) : null;
+  const projects = value.projects.map(readEntry).filter((entry): entry is LibraryEntry => entry !== null);
+  return { projects, dropped: value.projects.length - projects.length };
+}
+
+/** Where a damaged library, or one with entries that had to be dropped, is kept for the author. */
+function asideName(file: string): string {
+  return path.join(path.dirname(file), `library.damaged-${Date.now()}.json`);
 }
 
 /**
- * Reads the library. A damaged file must not block every project open over a recents list: a change
- * moves it aside and starts empty; a plain read just sees no entries.
+ * Reads the library. One bad entry costs only itself: the others, with their ids and schedules, stay.
+ * A change keeps a copy of the file as it was before it drops anything, so the dropped bytes are not
+ * lost. A file that is no library at all must not block every project open over a recents list: a
+ * change moves it aside and starts empty; a plain read just sees no entries.
  */
-async function readLibrary(setAsideDamaged: boolean): Promise<Library> {
+async function readLibrary(forChange: boolean): Promise<Library> {
   const file = libraryFile();
   let text: string;
   try {
@@ -118,14 +135,34 @@ async function readLibrary(setAsideDamaged: boolean): Promise<Library> {
     if (errorCode(error) === 'ENOENT') return { projects: [] };
     throw error;
   }
-  const projects = parseLibrary(text);
-  if (projects) return { projects };
-  if (setAsideDamaged) {
-    const aside = path.join(path.dirname(file), `library.damaged-${Date.now()}.json`);
-    await fs.rename(file, aside);
-    console.warn('The recent projects list was damaged; it was moved aside and the list starts empty:', aside);
+  const parsed = parseLibrary(text);
+  if (parsed && parsed.dropped === 0) return { projects: parsed.projects };
+  if (forChange) {
+    const aside = asideName(file);
+    if (parsed) {
+      await fs.copyFile(file, aside, fsConstants.COPYFILE_EXCL);
+      state.dropped = { count: parsed.dropped, copy: aside };
+      console.warn(`${parsed.dropped} damaged entries were dropped from the recent projects list; the list as it was is kept in:`, aside);
+    } else {
+      await fs.rename(file, aside);
+      console.warn('The recent projects list was damaged; it was moved aside and the list starts empty:', aside);
+    }
+  } else if (parsed) {
+    state.dropped ??= { count: parsed.dropped, copy: null };
   }
-  return { projects: [] };
+  return { projects: parsed?.projects ?? [] };
+}
+
+export interface DroppedEntries {
+  /** Entries of the stored list that were not entries at all. */
+  count: number;
+  /** The copy of the list as it was, once a change has dropped them from the file. */
+  copy: string | null;
+}
+
+/** Whether this run found library entries it had to drop, so the author can be told. */
+export function droppedEntries(): DroppedEntries | null {
+  return state.dropped;
 }
 
 /** Runs one read-modify-write of the library after every earlier one; a failed change writes nothing. */

@@ -71,6 +71,21 @@ export function parseFrontmatter(text: string): ParsedFrontmatter {
   return { data: value, body: block.body };
 }
 
+export interface LenientFrontmatter extends ParsedFrontmatter {
+  /** True when the block's YAML could not be read: `data` is then empty and `body` what follows the block. */
+  damaged: boolean;
+}
+
+/** As `parseFrontmatter`, but a block whose YAML cannot be read still gives the body after it. */
+export function parseFrontmatterLeniently(text: string): LenientFrontmatter {
+  try {
+    return { ...parseFrontmatter(text), damaged: false };
+  } catch {
+    const block = splitBlock(text);
+    return { data: {}, body: block ? block.body : text, damaged: true };
+  }
+}
+
 /**
  * Writes `---`, the mapping's fields in their order, `---`, then the body unchanged,
  * so that parseFrontmatter gives back equal data and the very same body.

@@ -1,9 +1,9 @@
 // Reading project files without ever following a symbolic link inside the project.
 import type { Dirent, Stats } from 'node:fs';
-import { lstat, readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { errorCode } from '../journal/atomicFile.ts';
-import { parseFrontmatter, type ParsedFrontmatter } from './frontmatter.ts';
-import { resolveProjectPath } from '../journal/projectPath.ts';
+import { parseFrontmatter, parseFrontmatterLeniently, type LenientFrontmatter, type ParsedFrontmatter } from './frontmatter.ts';
+import { resolveProjectEntry, resolveProjectPath } from '../journal/projectPath.ts';
 
 /** The read's result, or null when the entry does not exist. */
 async function unlessMissing<T>(read: Promise<T>): Promise<T | null> {
@@ -32,7 +32,7 @@ export async function readProjectText(root: string, relativePath: string): Promi
 
 /** What lies at the path (links not followed), or null when nothing does. */
 export async function statProjectEntry(root: string, relativePath: string): Promise<Stats | null> {
-  return unlessMissing(lstat(await resolveProjectPath(root, relativePath)));
+  return (await resolveProjectEntry(root, relativePath)).stats;
 }
 
 export async function projectFileExists(root: string, relativePath: string): Promise<boolean> {
@@ -57,4 +57,17 @@ export async function listMarkdownNames(root: string, relativePath: string): Pro
 export async function readProjectMarkdown(root: string, relativePath: string): Promise<ParsedFrontmatter | null> {
   const text = await readProjectText(root, relativePath);
   return text === null ? null : parseFrontmatter(text);
+}
+
+export interface WorkingMarkdown extends LenientFrontmatter {
+  bytes: Buffer;
+}
+
+/**
+ * A Markdown file the author works in (outline, draft, snapshot), or null when it does not exist. A
+ * damaged frontmatter block does not fail the read: the body after it is still the author's text.
+ */
+export async function readWorkingMarkdown(root: string, relativePath: string): Promise<WorkingMarkdown | null> {
+  const bytes = await readProjectFile(root, relativePath);
+  return bytes === null ? null : { ...parseFrontmatterLeniently(bytes.toString('utf8')), bytes };
 }

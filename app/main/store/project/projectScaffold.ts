@@ -165,8 +165,8 @@ export async function createProject(request: unknown): Promise<CreatedProject> {
 
 async function openProjectInTask(root: string): Promise<OpenedProject> {
   const config = normalizeConfig(await readStoredConfig(root));
-  const history = await recoverHistory(root, config);
-  await migrateEpisodeStates(root, history);
+  const { history, recordsRead } = await recoverHistory(root, config);
+  await migrateEpisodeStates(root, history, recordsRead);
   return { path: root, config, history };
 }
 

@@ -4,14 +4,18 @@
 // Points: task (prints "ready" mid-task and waits to be killed), before-rename (first target write,
 // after its temporary file is flushed), commit (journal marked committed), folder-removed (committed
 // transaction folder removed, journal still there), restore-link (task fails; rollback killed between
-// the hard link of a restore and its rename).
+// the hard link of a restore and its rename), journal-create (before the journal's exclusive create
+// takes its name), journal-rewrite (before the first rewrite of the journal takes its name),
+// after-copy (before the first copy of new bytes takes its name). On a file system without hard links
+// (`link` fails with EPERM): no-link-journal and no-link-target (right after the exclusive create of
+// the journal, or of raw/001.md, claimed its name with an empty file).
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
 import { runProjectTask } from '../journal/projectAccess.ts';
 
-const [projectFolder, point] = process.argv.slice(2);
+const [projectFolder, point = ''] = process.argv.slice(2);
 const die = (): never => {
   process.kill(process.pid, 'SIGKILL');
   throw new Error('unreachable');
@@ -20,7 +24,18 @@ const die = (): never => {
 const rename = fs.rename;
 const rm = fs.rm;
 const link = fs.link;
+const open = fs.open;
+const withoutLinks = point.startsWith('no-link-');
+const base = (file: unknown) => path.basename(String(file));
+fs.open = (async (file: string, flags?: string, mode?: number) => {
+  const handle = await open(file, flags, mode);
+  const claimed = { 'no-link-journal': 'active.json', 'no-link-target': '001.md' }[point as string];
+  if (flags === 'wx' && claimed && base(file) === claimed) die();
+  return handle;
+}) as typeof fs.open;
 fs.rename = async (source, target) => {
+  if (point === 'journal-rewrite' && base(target) === 'active.json') die();
+  if (point === 'after-copy' && base(target).endsWith('.after')) die();
   if (point === 'before-rename' && String(source).endsWith('.tmp') && path.basename(String(target)) === 'a.md') die();
   await rename(source, target);
   if (point === 'commit' && path.basename(String(target)) === 'active.json' && readFileSync(target, 'utf8').includes('"status":"committed"')) die();
@@ -30,6 +45,8 @@ fs.rm = async (target, options) => {
   if (point === 'folder-removed' && path.basename(path.dirname(String(target))) === 'transactions') die();
 };
 fs.link = async (existing, newName) => {
+  if (withoutLinks) throw Object.assign(new Error(`EPERM: operation not permitted, link '${String(existing)}'`), { code: 'EPERM' });
+  if (point === 'journal-create' && base(newName) === 'active.json') die();
   await link(existing, newName);
   if (point === 'restore-link' && String(newName).endsWith('.restore')) die();
 };
@@ -37,7 +54,7 @@ fs.link = async (existing, newName) => {
 await runProjectTask(projectFolder, async (root) => {
   await writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: first new text');
   await writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: second new text');
-  await writeFileAtomic(path.join(root, 'raw/001.md'), 'approved chapter');
+  await writeFileAtomic(path.join(root, 'raw/001.md'), 'approved chapter', { exclusive: true });
   await removeFileAtomic(path.join(root, 'wiki/b.md'));
   if (point === 'task') {
     process.stdout.write('ready\n');

@@ -9,6 +9,7 @@ import { errorText } from '../lib/pageText.ts';
 import { bridge, unwrapResult } from '../runtime/bridge.ts';
 import type { NewProjectRequest, PlatformKey, WritingLanguage } from '../../../shared/records/project.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
+import { toast } from '../stores/toastStore.ts';
 import { useViewStore, type ViewRecord } from '../stores/viewStore.ts';
 
 export type WizardMode = 'write' | 'plan' | 'import';
@@ -88,6 +89,7 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
       if (!useProjectStore.getState().setProject(opened, { confirmed: true })) return;
       useViewStore.getState().setView(FIRST_SCREEN[mode]);
       onClose();
+      if (created.historyError) toast.error(created.historyError);
       if (files.length > 0) onImport(files);
     } catch (failure) {
       setError(errorText(failure));

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useProjectStore } from '../stores/projectStore.ts';
+import { useToastStore } from '../stores/toastStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
 import { installDialogSupport } from '../test/dialogSupport.ts';
 import { deferred, fail, installFakeBridge, ok, type FakeBridge } from '../test/fakeBridge.ts';
@@ -94,6 +95,17 @@ describe('new-project wizard', () => {
     expect(useProjectStore.getState().projectPath).toBe('/novels/new');
     expect(useViewStore.getState().view).toEqual({ kind: 'episode', episodeNum: 1 });
     expect(onImport).not.toHaveBeenCalled();
+  });
+
+  it('opens the project and tells the author, as an error toast, when its git history could not start', async () => {
+    const historyError = 'Git 기록을 저장하지 못했습니다.\nEISDIR: illegal operation on a directory';
+    fake.answer('project.create', (request) => ok({ path: (request as { projectPath: string }).projectPath, title: 't', genre: '', platform: 'default', historyError }));
+    const { onClose } = renderWizard();
+    await fillAndChooseFolder();
+    submit();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(useProjectStore.getState().projectPath).toBe('/novels/new');
+    expect(useToastStore.getState().toasts).toEqual([expect.objectContaining({ kind: 'error', message: historyError })]);
   });
 
   it('in import mode asks for files first; cancelling creates nothing and leaves the wizard ready', async () => {
