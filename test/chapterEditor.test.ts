@@ -5,44 +5,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
 import { dayKey } from '../app/main/store/chapters/writingProgress.ts';
 import { startHarness, type Harness } from './support/app.ts';
+import { openChapterFromBoard } from './support/boardNavigation.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
 
-// The real page, plus one hook to open a view where no screen leads there yet (after a reload the page
-// shows the dashboard; chapter 2 has no way in without the chapter board).
-function openViewHook(): Plugin {
-  return {
-    name: 'chapter-editor-test-open-view',
-    transform(code, id) {
-      if (!id.endsWith('/app/renderer/src/main.tsx')) return null;
-      return `${code}\nimport { useViewStore as testViews } from './stores/viewStore.ts';\nObject.assign(window, { __openView: (view) => testViews.getState().setView(view) });\n`;
-    },
-  };
-}
-
 async function buildTestPage(outDir: string): Promise<string> {
-  await build({
-    configFile: path.join(repoRoot, 'app/renderer/vite.config.ts'),
-    logLevel: 'warn',
-    plugins: [openViewHook()],
-    build: { outDir, emptyOutDir: true },
-  });
+  await build({ configFile: path.join(repoRoot, 'app/renderer/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return path.join(outDir, 'index.html');
 }
 
-interface PageHooks {
-  __openView: (view: { kind: 'episode'; episodeNum: number }) => void;
-}
-
 async function openChapter(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
-  await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
+  await openChapterFromBoard(page, episodeNum, locale);
   await chapterShown(page, episodeNum, locale);
 }
 
@@ -76,7 +56,6 @@ async function switchLanguage(page: Page, locale: 'ko' | 'en'): Promise<void> {
   await page.reload();
   await page.waitForLoadState('load');
   const welcomeOpen = locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project';
-  await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as Partial<PageHooks>).__openView)) === 'function' ? true : undefined));
   await page.getByRole('button', { name: welcomeOpen }).waitFor({ state: 'detached' });
 }
 
