@@ -2,12 +2,18 @@
 // recent projects panel and the manuscript import dialog. Each draws nothing until its piece
 // lands and takes its place here.
 
-export function FilesPanelSlot() {
-  return null;
-}
+import { OpenWarningsPanel } from './OpenWarningsPanel.tsx';
+import { RelatedWikiPanel } from './RelatedWikiPanel.tsx';
+
+export { ProjectNavigator as FilesPanelSlot } from './ProjectNavigator.tsx';
 
 export function ReferencePanelSlot() {
-  return null;
+  return (
+    <>
+      <RelatedWikiPanel />
+      <OpenWarningsPanel />
+    </>
+  );
 }
 
 export { RecentProjectsPanel as RecentProjectsSlot } from '../screens/dashboard/RecentProjectsPanel.tsx';
