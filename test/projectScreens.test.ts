@@ -94,6 +94,16 @@ function nodePosition(id: string): Promise<{ x: number; y: number }> {
   }, id);
 }
 
+// Presses Tab until the focus is on the button of that accessible name; Tab is never captured.
+async function tabTo(name: string): Promise<void> {
+  const target = page.getByRole('button', { name, exact: true });
+  for (let presses = 0; presses < 80; presses += 1) {
+    if (await target.evaluate((element) => element === element.ownerDocument.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached the button "${name}".`);
+}
+
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'project-screens-'));
   userDataDir = path.join(workDir, 'user-data');
@@ -220,6 +230,27 @@ describe('the project screens', () => {
     expect(await callBridge(page, 'ai.recoveryList', projectDir)).toEqual({ success: true, data: [] });
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('works by keyboard alone from the dashboard to the board, the More menu and the graph', async () => {
+    await reloadIn('ko');
+    await page.locator('body').focus();
+    await tabTo('모든 회차');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '회차', level: 1 }).waitFor();
+    await tabTo('더 보기');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('button', { name: '더 보기' }).evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    expect(await page.getByRole('button', { name: '더 보기' }).getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press('Enter');
+    await tabTo('인물 관계도');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '백링크 그래프', level: 1 }).waitFor();
+    await tabTo('새로고침');
+    await page.keyboard.press('Enter');
+    await page.getByText(/개 문서 · /).waitFor();
   });
 
   it('passes axe-core on the dashboard, board and graph in both themes and languages', async () => {
