@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cssColour, graphElements, graphLayout, nodeColour, type ThemeColours } from './graphElements.ts';
 
-const COLOURS: ThemeColours = { accent: 'A', ok: 'O', warn: 'W', muted: 'M', ink: 'I', canvas: 'C' };
+const COLOURS: ThemeColours = { font: 'sans-serif', accent: 'A', ok: 'O', warn: 'W', muted: 'M', ink: 'I', canvas: 'C' };
 
 describe('graphElements', () => {
   it('gives internal ids, keeps the title in the data and drops edges with an end that is no node', () => {

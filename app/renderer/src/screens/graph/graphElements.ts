@@ -20,6 +20,8 @@ export interface DrawnNodeData {
 }
 
 export interface ThemeColours {
+  /** The page font: the canvas falls back to one without Korean glyphs unless told. */
+  font: string;
   accent: string;
   ok: string;
   warn: string;
@@ -89,6 +91,7 @@ export function graphStyle(colours: ThemeColours): StylesheetJson {
         'background-color': 'data(colour)',
         label: 'data(label)',
         color: colours.ink,
+        'font-family': colours.font,
         'font-size': 12,
         'text-valign': 'top',
         'text-margin-y': -6,
@@ -122,7 +125,7 @@ export function cssColour(value: string): string {
   return `rgb(${[0, 2, 4].map((start) => parseInt(full.slice(start, start + 2), 16)).join(',')})`;
 }
 
-const COLOUR_VARIABLES: Record<keyof ThemeColours, string> = {
+const COLOUR_VARIABLES: Record<Exclude<keyof ThemeColours, 'font'>, string> = {
   accent: '--color-accent',
   ok: '--color-success',
   warn: '--color-warn',
@@ -135,5 +138,5 @@ const COLOUR_VARIABLES: Record<keyof ThemeColours, string> = {
 export function readThemeColours(root: HTMLElement = document.documentElement): ThemeColours {
   const style = getComputedStyle(root);
   const entries = Object.entries(COLOUR_VARIABLES).map(([name, variable]) => [name, cssColour(style.getPropertyValue(variable))]);
-  return Object.fromEntries(entries) as ThemeColours;
+  return { ...Object.fromEntries(entries), font: getComputedStyle(document.body).fontFamily } as ThemeColours;
 }
