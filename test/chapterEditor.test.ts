@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
 import { dayKey } from '../app/main/store/chapters/writingProgress.ts';
-import { startHarness, type Harness } from './support/app.ts';
+import { callBridge, startHarness, type Harness } from './support/app.ts';
 import { openChapterFromBoard } from './support/boardNavigation.ts';
+import { waitFor } from './support/waitFor.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -24,6 +25,19 @@ async function buildTestPage(outDir: string): Promise<string> {
 async function openChapter(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
   await openChapterFromBoard(page, episodeNum, locale);
   await chapterShown(page, episodeNum, locale);
+}
+
+/** Each case writes in a chapter of its own, put in place through the main side before it opens. */
+async function openChapterWith(episodeNum: number, text: string, { approved = false, locale = 'ko' as 'ko' | 'en' } = {}): Promise<void> {
+  await bridgeData('episode.saveDraft', projectDir, episodeNum, `${episodeNum}화`, text);
+  if (approved) await bridgeData('episode.finalApprove', projectDir, episodeNum, `${episodeNum}화`, text);
+  await openChapter(page, episodeNum, locale);
+}
+
+async function bridgeData(operation: string, ...args: unknown[]): Promise<unknown> {
+  const reply = (await callBridge(page, operation, ...args)) as { success: boolean; data?: unknown; error?: string };
+  if (!reply.success) throw new Error(`${operation}: ${reply.error}`);
+  return reply.data;
 }
 
 async function chapterShown(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
@@ -103,33 +117,26 @@ async function readChapterFile(projectDir: string, relativePath: string) {
   return parseFrontmatter(raw);
 }
 
-async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('The expected state did not arrive in time.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const chapterFile = (episodeNum: number) => `episode_${String(episodeNum).padStart(3, '0')}`;
 
-async function draftBody(projectDir: string): Promise<string | undefined> {
+async function draftBody(projectDir: string, episodeNum: number): Promise<string | undefined> {
   try {
-    return (await readChapterFile(projectDir, '.novel/drafts/episode_001.draft.md')).body;
+    return (await readChapterFile(projectDir, `.novel/drafts/${chapterFile(episodeNum)}.draft.md`)).body;
   } catch {
     return undefined;
   }
 }
 
 /** Waits until the draft file holds `text` and gives its body as it was then read. */
-function draftContaining(projectDir: string, text: string): Promise<string> {
+function draftContaining(projectDir: string, episodeNum: number, text: string): Promise<string> {
   return waitFor(async () => {
-    const body = await draftBody(projectDir);
+    const body = await draftBody(projectDir, episodeNum);
     return body?.includes(text) ? body : undefined;
   });
 }
 
 const FIRST_LINES = '비가 그친 새벽, 민서는 낡은 우산을 접었다.';
+const SECOND_SCENE = '\n\n"오늘은 돌아오지 않을 거야." 그녀가 중얼거렸다.\n\n가로등 아래로 젖은 낙엽이 흩어졌다. 멀리서 첫차가 지나가는 소리가 들렸다.';
 
 let harness: Harness;
 let page: Page;
@@ -158,12 +165,13 @@ afterAll(async () => {
 
 describe('writing a chapter', () => {
   it('autosaves the draft with its frontmatter and counts today’s writing', async () => {
+    await openChapterWith(1, '');
     const progressBefore = await fs.readFile(path.join(projectDir, '.novel/writing-progress.json'), 'utf8').catch(() => '{"days":{}}');
     const before = (JSON.parse(progressBefore) as { days: Record<string, number> }).days[dayKey()] ?? 0;
 
     await typeInManuscript(page, FIRST_LINES);
     await expect.poll(() => page.locator(SAVE_STATE).textContent()).toBe('저장 대기');
-    const body = await draftContaining(projectDir, FIRST_LINES);
+    const body = await draftContaining(projectDir, 1, FIRST_LINES);
     expect(body.trim()).toBe(FIRST_LINES);
     const draft = await readChapterFile(projectDir, '.novel/drafts/episode_001.draft.md');
     expect(draft.data).toMatchObject({ schema_type: 'episode_draft', episode_num: 1, title: '1화' });
@@ -175,13 +183,14 @@ describe('writing a chapter', () => {
   });
 
   it('keeps a snapshot when clearing, and restores it over a changed text', async () => {
+    await openChapterWith(3, FIRST_LINES);
     // The page's yes/no prompts reach the author as the host's message boxes.
     harness.dialogs.buttons.push(1);
     await page.getByTestId('outline-tools').locator('summary').click();
     await page.getByRole('button', { name: '본문 초기화' }).click();
     await expect.poll(() => manuscript(page).textContent()).toBe('');
     await typeInManuscript(page, '완전히 다른 문장.');
-    await draftContaining(projectDir, '완전히 다른 문장.');
+    await draftContaining(projectDir, 3, '완전히 다른 문장.');
 
     await page.getByTestId('snapshots').locator('summary').click();
     const restore = page.getByTestId('snapshots').getByRole('button', { name: /before-clear/ });
@@ -191,17 +200,18 @@ describe('writing a chapter', () => {
     await expect.poll(() => shownText(page)).toBe(FIRST_LINES);
     const questions = harness.dialogs.callsOf('messageBox').map((box) => (box as { message: string }).message);
     expect(questions.slice(-2)).toEqual(['본문을 비우기 전에 복구 스냅샷을 저장합니다. 계속할까요?', '선택한 스냅샷으로 현재 초안을 복원할까요?']);
-    expect((await draftBody(projectDir))?.trim()).toBe(FIRST_LINES);
-    const kinds = (await fs.readdir(path.join(projectDir, '.novel/snapshots/episode_001'))).map((name) => name.replace(/^\d+-[0-9a-f-]{36}-/, '').replace(/\.md$/, ''));
+    expect((await draftBody(projectDir, 3))?.trim()).toBe(FIRST_LINES);
+    const kinds = (await fs.readdir(path.join(projectDir, '.novel/snapshots/episode_003'))).map((name) => name.replace(/^\d+-[0-9a-f-]{36}-/, '').replace(/\.md$/, ''));
     expect(kinds.sort()).toEqual(['before-clear', 'before-restore']);
   });
 
   it('saves nothing in the middle of a Korean composition, and saves once it is committed', async () => {
+    await openChapterWith(4, FIRST_LINES);
     const cdp: CDPSession = await page.context().newCDPSession(page);
     await manuscript(page).click();
     await page.keyboard.press('Control+End');
     await page.keyboard.press('Enter');
-    const savedBefore = await draftBody(projectDir);
+    const savedBefore = await draftBody(projectDir, 4);
     for (const step of ['ㅎ', '하', '한', '한ㄱ', '한그', '한글']) {
       await cdp.send('Input.imeSetComposition', { text: step, selectionStart: step.length, selectionEnd: step.length });
       await page.waitForTimeout(150);
@@ -209,22 +219,20 @@ describe('writing a chapter', () => {
     // Well past the autosave delay, the composition is still open.
     await page.waitForTimeout(2500);
     expect(await shownText(page)).toBe(`${FIRST_LINES}\n한글`);
-    expect(await draftBody(projectDir)).toBe(savedBefore);
+    expect(await draftBody(projectDir, 4)).toBe(savedBefore);
 
     await cdp.send('Input.insertText', { text: '한글' });
-    const saved = await draftContaining(projectDir, '한글');
+    const saved = await draftContaining(projectDir, 4, '한글');
     expect(saved).toBe(`${FIRST_LINES}\n한글`);
     await cdp.detach();
   });
 
   it('keeps a picture of the editor with a Korean chapter', async () => {
+    await openChapterWith(5, FIRST_LINES);
     await fs.mkdir(artifacts, { recursive: true });
     await page.getByRole('textbox', { name: '회차 제목' }).fill('새벽의 골목');
-    await typeInManuscript(page, '\n\n"오늘은 돌아오지 않을 거야." 그녀가 중얼거렸다.\n\n가로등 아래로 젖은 낙엽이 흩어졌다. 멀리서 첫차가 지나가는 소리가 들렸다.');
+    await typeInManuscript(page, SECOND_SCENE);
     await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('자동 저장됨');
-    // Folded as the author first meets them.
-    await page.getByTestId('outline-tools').locator('summary').click();
-    await page.getByTestId('snapshots').locator('summary').click();
     await picture('chapter-editor-ko-light.png');
     await page.setViewportSize({ width: 1024, height: 640 });
     await picture('chapter-editor-ko-light-1024.png');
@@ -237,6 +245,9 @@ describe('writing a chapter', () => {
 
 describe('approving a chapter', () => {
   it('takes no text while the approval runs, writes the approved manuscript and its history entry, then turns read-only', async () => {
+    await openChapterWith(6, `${FIRST_LINES}${SECOND_SCENE}`);
+    await page.getByRole('textbox', { name: '회차 제목' }).fill('새벽의 골목');
+    await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('자동 저장됨');
     const release = await holdProjectTasks(projectDir);
     try {
       await page.getByRole('button', { name: '최종 승인' }).click();
@@ -254,33 +265,35 @@ describe('approving a chapter', () => {
     }
     await page.getByText('승인 원고 · 읽기 전용').waitFor();
 
-    const raw = await readChapterFile(projectDir, 'raw/episode_001.md');
-    expect(raw.data).toMatchObject({ schema_type: 'episode', episode_num: 1, title: '새벽의 골목' });
+    const raw = await readChapterFile(projectDir, 'raw/episode_006.md');
+    expect(raw.data).toMatchObject({ schema_type: 'episode', episode_num: 6, title: '새벽의 골목' });
     expect(raw.body).toContain(FIRST_LINES);
     expect(raw.body).toContain('첫차가 지나가는 소리가 들렸다.');
     const history = JSON.parse(await fs.readFile(path.join(projectDir, '.novel/history.json'), 'utf8')) as {
-      current_episode: number;
       episodes: { episode_num: number; title: string; file_path: string; ingested: boolean }[];
     };
-    expect(history.current_episode).toBe(1);
-    expect(history.episodes).toEqual([expect.objectContaining({ episode_num: 1, title: '새벽의 골목', file_path: 'raw/episode_001.md', ingested: false })]);
+    expect(history.episodes.find((entry) => entry.episode_num === 6)).toEqual(
+      expect.objectContaining({ title: '새벽의 골목', file_path: 'raw/episode_006.md', ingested: false }),
+    );
 
     expect(await page.getByRole('button', { name: '최종 승인' }).count()).toBe(0);
     expect(await page.getByTestId('outline-tools').count()).toBe(0);
     expect(await page.getByTestId('snapshots').count()).toBe(0);
     expect(await manuscript(page).getAttribute('contenteditable')).toBe('false');
     expect(await shownText(page)).toBe(raw.body);
-    expect(await draftBody(projectDir)).not.toContain('덧붙인');
+    expect(await draftBody(projectDir, 6)).not.toContain('덧붙인');
     await picture('chapter-editor-ko-approved.png');
   });
 
   it('shows the approved text read-only after a reload', async () => {
+    await openChapterWith(7, FIRST_LINES, { approved: true });
     await switchLanguage(page, 'ko');
-    await openChapter(page, 1);
+    await openChapter(page, 7);
     await page.getByText('승인 원고 · 읽기 전용').waitFor();
-    const raw = await readChapterFile(projectDir, 'raw/episode_001.md');
+    const raw = await readChapterFile(projectDir, 'raw/episode_007.md');
+    expect(raw.body.trim()).toBe(FIRST_LINES);
     expect(await shownText(page)).toBe(raw.body);
-    expect(await page.getByRole('textbox', { name: '회차 제목' }).inputValue()).toBe('새벽의 골목');
+    expect(await page.getByRole('textbox', { name: '회차 제목' }).inputValue()).toBe('7화');
     expect(await page.getByRole('textbox', { name: '회차 제목' }).isDisabled()).toBe(true);
     await manuscript(page).click();
     await page.keyboard.insertText('덧붙임');
@@ -291,25 +304,28 @@ describe('approving a chapter', () => {
 describe('the English interface', () => {
   it('keeps pictures of a draft and an approved chapter in English', async () => {
     await switchLanguage(page, 'en');
-    await openChapter(page, 2, 'en');
-    await typeInManuscript(page, 'The rain stopped before dawn.');
-    await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('Autosaved');
-    await picture('chapter-editor-en-light.png');
-    await page.setViewportSize({ width: 1024, height: 640 });
-    await picture('chapter-editor-en-light-1024.png');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await setDark(page, true);
-    await openChapter(page, 1, 'en');
-    await page.getByText('Approved manuscript · Read only').waitFor();
-    await picture('chapter-editor-en-dark-approved.png');
-    await setDark(page, false);
-    await switchLanguage(page, 'ko');
+    try {
+      await openChapterWith(8, '', { locale: 'en' });
+      await typeInManuscript(page, 'The rain stopped before dawn.');
+      await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('Autosaved');
+      await picture('chapter-editor-en-light.png');
+      await page.setViewportSize({ width: 1024, height: 640 });
+      await picture('chapter-editor-en-light-1024.png');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await setDark(page, true);
+      await openChapterWith(9, 'The rain stopped before dawn. She folded the old umbrella.', { approved: true, locale: 'en' });
+      await page.getByText('Approved manuscript · Read only').waitFor();
+      await picture('chapter-editor-en-dark-approved.png');
+    } finally {
+      await setDark(page, false);
+      await switchLanguage(page, 'ko');
+    }
   });
 });
 
 describe('closing the window', () => {
   it('asks first while a chapter holds unsaved work, and keeps the page when the author keeps editing', async () => {
-    await openChapter(page, 2);
+    await openChapterWith(10, FIRST_LINES);
     // An outline is never autosaved, so the chapter stays unsaved for as long as the test needs.
     await page.getByTestId('outline-tools').locator('summary').click();
     await page.getByRole('textbox', { name: '이번 회차 줄거리 · AI 작성 도구' }).fill('- 사건: 첫 습격');

@@ -51,7 +51,7 @@ async function reloadIn(locale: 'ko' | 'en'): Promise<void> {
   await storeLocale(locale);
   await page.reload();
   await page.waitForLoadState('load');
-  await page.getByRole('heading', { name: '달빛 연대기', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: '달빛 연대기', level: 1, exact: true }).waitFor();
 }
 
 async function chooseTheme(locale: 'ko' | 'en', dark: boolean): Promise<void> {
@@ -124,7 +124,7 @@ beforeAll(async () => {
   await page.reload();
   harness.dialogs.folders.push(projectDir);
   await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
-  await page.getByRole('heading', { name: '달빛 연대기', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: '달빛 연대기', level: 1, exact: true }).waitFor();
 });
 
 afterAll(async () => {
@@ -156,7 +156,7 @@ describe('the project screens', () => {
   it('after a restart lands on the dashboard and reaches any chapter from the board', async () => {
     await harness.close();
     await start();
-    await page.getByRole('heading', { name: '달빛 연대기', level: 1 }).waitFor();
+    await page.getByRole('heading', { name: '달빛 연대기', level: 1, exact: true }).waitFor();
     expect(await page.getByText('나의 작품').count()).toBe(1);
     await openBoard(page);
     const cards = page.getByRole('region', { name: /^\d+화$/ });
@@ -179,6 +179,23 @@ describe('the project screens', () => {
     await card.getByRole('heading', { name: '등대지기' }).waitFor();
     const plan = (await callBridge(page, 'episode.getPlan', projectDir)) as { data: { episode_num: number; title: string }[] };
     expect(plan.data.find((row) => row.episode_num === 3)!.title).toBe('등대지기');
+  });
+
+  it('runs the wiki analysis of an approved chapter again and lists its job that did not end well', async () => {
+    await openBoard(page);
+    const card = page.getByRole('region', { name: '1화', exact: true });
+    await card.getByText('회차 관리').click();
+    await card.getByRole('button', { name: '설정 다시 반영' }).click();
+    // No AI is set up here, so the run ends in a failure the board shows twice: as its error and as the job's line.
+    const line = page.getByRole('listitem').filter({ hasText: /^1화 · Wiki: / });
+    await line.waitFor();
+    const alert = await page.getByRole('alert').first().textContent();
+    expect(alert).not.toBe('');
+    expect(await line.textContent()).toBe(`1화 · Wiki: 실패 ${alert}`);
+    expect(await card.getByRole('button', { name: '설정 다시 반영' }).isEnabled()).toBe(true);
+    const jobs = (await callBridge(page, 'ingest.listJobs', projectDir)) as { data: { episode_num: number; status: string }[] };
+    expect(jobs.data).toEqual([expect.objectContaining({ episode_num: 1, status: 'failed' })]);
+    await picture('chapter-board-ko-failed-job.png');
   });
 
   it('draws the story graph of the wiki and opens a chapter from its node', async () => {
@@ -259,7 +276,7 @@ describe('the project screens', () => {
       for (const dark of [false, true]) {
         await chooseTheme(locale, dark);
         const theme = dark ? 'dark' : 'light';
-        await page.getByRole('heading', { name: '달빛 연대기', level: 1 }).waitFor();
+        await page.getByRole('heading', { name: '달빛 연대기', level: 1, exact: true }).waitFor();
         expect(await seriousViolations()).toEqual([]);
         await picture(`dashboard-${locale}-${theme}.png`);
         await openBoard(page, locale);
