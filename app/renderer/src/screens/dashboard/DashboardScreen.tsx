@@ -60,9 +60,7 @@ export function DashboardScreen() {
   const saved = savedChapters(plan);
   const resume = resumeChapter(saved);
   const next = nextChapter(plan, resume);
-  const [guideOpen, setGuideOpen] = useState(true);
   const hasSaved = saved.length > 0;
-  useEffect(() => setGuideOpen(!hasSaved), [hasSaved]);
 
   const setView = useViewStore((state) => state.setView);
   const openNext = () => (next ? setView({ kind: 'episode', episodeNum: next.episode_num }) : setView({ kind: 'episodes' }));
@@ -80,7 +78,7 @@ export function DashboardScreen() {
       <div className="mx-auto flex max-w-4xl flex-col gap-5 px-6 py-6">
         <div>
           <p className="text-sm text-muted">{t('dashboard.project')}</p>
-          <h1 className="truncate text-2xl font-semibold text-ink" title={projectName}>
+          <h1 className="text-2xl font-semibold break-words text-ink">
             {projectName}
           </h1>
         </div>
@@ -106,11 +104,8 @@ export function DashboardScreen() {
           </div>
         </Panel>
 
-        <details
-          open={guideOpen}
-          onToggle={(event) => setGuideOpen(event.currentTarget.open)}
-          className="rounded-box border border-line bg-panel p-5"
-        >
+        {/* React sets the attribute only when the prop changes, so the author's own opening or closing stays. */}
+        <details open={!hasSaved} className="rounded-box border border-line bg-panel p-5">
           <summary className="cursor-pointer text-base font-semibold text-ink">{t('dashboard.guide')}</summary>
           <ol className="mt-3 flex list-decimal flex-col gap-2 pl-5 text-sm text-ink">
             <li>

@@ -74,7 +74,7 @@ export function RecentProjectsPanel() {
                   onClick={() => void open(entry)}
                   className="flex min-w-0 flex-1 flex-col items-start rounded-box px-2 py-1 text-left hover:bg-card focus-visible:outline-2 focus-visible:outline-accent disabled:cursor-default disabled:hover:bg-transparent"
                 >
-                  <span className="max-w-full truncate text-sm font-medium text-ink" title={entry.title}>
+                  <span className="max-w-full text-sm font-medium break-words text-ink">
                     {entry.title}
                     {isOpen && t('recent.current')}
                   </span>
