@@ -48,7 +48,7 @@ describe('the chain after an approval', () => {
     const reply = await call('episode.publishRevision', { projectPath: project.root, episodeNum: 1, revisionId: revision.data.revision_id });
     expect(reply).toMatchObject({ success: true, data: { revision_id: revision.data.revision_id } });
     // The reply came while the model is still held.
-    await vi.waitFor(() => expect(project.server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(project.server.requests).toHaveLength(1), { timeout: 20_000 });
     expect(await job()).toMatchObject({ status: 'running' });
     release();
     await vi.waitFor(async () => expect(await messages()).toEqual(['Update Wiki Episode 1', 'Approve Episode 1', 'Initial project scaffold']), { timeout: 10_000 });

@@ -1,7 +1,9 @@
 // Child process for the journal's crash test: opens a journal on the project, streams text into it
-// until a save has landed, says "ready", goes on streaming, says "more" once a later save holds more,
+// until a save has landed, says "ready", goes on streaming, says "more" once a later save holding more has
+// committed,
 // and streams on until it is killed.
 //   node --import tsx journalWriter.ts <project folder>
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { begin } from '../aiRecovery.ts';
@@ -17,9 +19,11 @@ for (;;) {
 }
 process.stdout.write('ready\n');
 setInterval(() => journal.append('더 '), 10);
+// Each save is a project task: only once its transaction is over does a kill leave it in place.
+const transaction = path.join(projectFolder, '.novel', 'transactions', 'active.json');
 for (;;) {
   await new Promise((resolve) => setTimeout(resolve, 20));
   const saved = JSON.parse(await readFile(file, 'utf8'));
-  if (saved.text.length > '첫 부분, '.length) break;
+  if (saved.text.length > '첫 부분, '.length && !existsSync(transaction)) break;
 }
 process.stdout.write('more\n');
