@@ -1,7 +1,6 @@
 // Child process for the journal's crash test: opens a journal on the project, streams text into it
-// until a save has landed, says "ready", goes on streaming, says "more" once a later save holding more has
-// committed,
-// and streams on until it is killed.
+// until a save has landed, says "ready", goes on streaming, says "more" once a later save holding more
+// has committed, and streams on until it is killed.
 //   node --import tsx journalWriter.ts <project folder>
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
