@@ -1,3 +1,4 @@
+import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentTranslator } from '../i18n/index.ts';
@@ -12,6 +13,7 @@ import type { ApprovalResult } from '../../../shared/records/chapters.ts';
 import type { DocsExportResult } from '../../../shared/records/export.ts';
 import type { SnapshotView } from './chapterApi.ts';
 import { EpisodeEditor, type EpisodeDrafting, type EpisodeEditorSlots } from './EpisodeEditor.tsx';
+import { AUTOSAVE_DELAY_MS } from './useEpisodeEditor.ts';
 
 const PROJECT = '/projects/moon';
 const t = (key: Parameters<ReturnType<typeof currentTranslator>>[0], params?: Record<string, string | number>) => currentTranslator()(key, params);
@@ -206,5 +208,68 @@ describe('the chapter screen', () => {
     expect(drafting.start).toHaveBeenNthCalledWith(1, 'help');
     expect(drafting.start).toHaveBeenNthCalledWith(2, 'plain');
     expect(screen.getByText(t('editor.contextHint'))).toBeTruthy();
+  });
+});
+
+describe('typing in the manuscript', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const manuscript = () => {
+    const view = EditorView.findFromDOM(screen.getByTestId('manuscript').querySelector('.cm-editor') as HTMLElement);
+    if (!view) throw new Error('no editor');
+    return view;
+  };
+  const type = (text: string) => act(() => manuscript().dispatch({ changes: { from: manuscript().state.doc.length, insert: text } }));
+  const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const savedDrafts = () => bridge.calls.filter((call) => call.name === 'episode.saveDraft').map((call) => call.args.slice(2));
+
+  it('draws the screen again only for the flags a key flips, and still counts, marks and autosaves what was typed', async () => {
+    chapter(bridge);
+    const analysisBar = vi.fn(() => null);
+    await show({ analysisBar });
+    const drawn = analysisBar.mock.calls.length;
+
+    type(' 그');
+    expect(screen.getByText(t('editor.pending'))).toBeTruthy();
+    for (const key of ['리', '고', ' 밤']) {
+      await elapse(AUTOSAVE_DELAY_MS / 2);
+      type(key);
+    }
+    // One drawing for the unsaved flag; the keys after it draw nothing.
+    expect(analysisBar.mock.calls.length).toBe(drawn + 1);
+    expect(savedDrafts()).toEqual([]);
+
+    await elapse(AUTOSAVE_DELAY_MS / 2);
+    expect(screen.getByText(t('chapter.characters', { count: 10 }))).toBeTruthy();
+    // A drawing for another reason keeps the typed text in the editor.
+    fireEvent.change(screen.getByLabelText(t('editor.title')), { target: { value: '폭풍의 밤' } });
+    expect(manuscript().state.doc.toString()).toBe('비가 내렸다. 그리고 밤');
+    await elapse(AUTOSAVE_DELAY_MS);
+    expect(savedDrafts()).toEqual([['폭풍의 밤', '비가 내렸다. 그리고 밤']]);
+    expect(screen.getByText(t('editor.autosaved'))).toBeTruthy();
+  });
+
+  it.each([
+    { case: 'clearing a chapter that was empty when loaded', loaded: '', put: '', act: () => fireEvent.click(screen.getByRole('button', { name: t('editor.clear') })) },
+    {
+      case: 'restoring a snapshot of the loaded text',
+      loaded: '옛 본문',
+      put: '옛 본문',
+      act: () => fireEvent.click(within(screen.getByTestId('snapshots')).getAllByRole('button')[0]),
+    },
+  ])('shows a text put in from outside over typed text, even the text put in last: $case', async ({ loaded, put, act: putIn }) => {
+    chapter(bridge, { content: loaded });
+    bridge.answer('episode.restoreSnapshot', ok({ title: '3화', content: put }));
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await show();
+    type('새로 쓴 문장');
+    expect(screen.getByRole('button', { name: t('editor.approve') }).hasAttribute('disabled')).toBe(false);
+
+    putIn();
+    await elapse(0);
+    expect(manuscript().state.doc.toString()).toBe(put);
+    expect(screen.getByText(t('chapter.characters', { count: put.replace(/\s/g, '').length }))).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('editor.approve') }).hasAttribute('disabled')).toBe(put.trim() === '');
   });
 });

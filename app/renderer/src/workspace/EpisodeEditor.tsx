@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CheckCircle2, ChevronDown, CloudDownload, CloudUpload, Eraser, History, LoaderCircle, Lock, Save, Share2, Sparkles, Square } from 'lucide-react';
 import { ConfirmDialog } from '../components/ConfirmDialog.tsx';
 import { ErrorLine } from '../components/ErrorLine.tsx';
@@ -10,7 +10,9 @@ import { FoldedSection } from '../components/ui/FoldedSection.tsx';
 import { formatDateTime, useI18n } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { snapshotIdOf, type SnapshotView } from './chapterApi.ts';
+import type { WritingLanguage } from '../../../shared/records/project.ts';
 import { TextCount } from './TextCount.tsx';
+import type { TextFeed } from './textFeed.ts';
 import { useEpisodeEditor, type EpisodeDraftingHost, type EpisodeEditorState } from './useEpisodeEditor.ts';
 
 /** The AI drafting of a chapter, as the editor drives it. */
@@ -79,8 +81,9 @@ export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
         {slots.notesPanel?.(episodeNum)}
         <div className={`flex min-h-[24rem] flex-1 flex-col overflow-hidden rounded-box border border-line bg-panel ${MANUSCRIPT_PAGE}`} data-testid="manuscript">
           <WritingEditor
-            value={editor.body}
-            onChange={editor.setBody}
+            value={editor.shownBody.text}
+            revision={editor.shownBody.revision}
+            onChange={editor.typeBody}
             readOnly={editor.textLocked}
             labelledBy={`${ids.chapter} ${ids.title}`}
           />
@@ -107,7 +110,6 @@ function EditorToolbar({
   const language = useProjectStore((state) => state.config?.writing_language) ?? 'ko';
   const titleId = ids.title;
   const { approved, generating, busy, working } = editor;
-  const blank = editor.body.trim() === '';
   const saveState = editor.unsaved ? t('editor.pending') : editor.lastSaved ? t('editor.autosaved') : '';
 
   return (
@@ -139,7 +141,7 @@ function EditorToolbar({
         className={`h-9 min-w-40 flex-1 basis-56 truncate px-3 text-sm font-medium ${CONTROL_SURFACE} disabled:cursor-not-allowed disabled:bg-card disabled:text-muted`}
       />
       <div className="flex items-center gap-2">
-        <TextCount text={editor.body} language={language} />
+        <BodyCount feed={editor.bodyFeed} language={language} />
         {saveState && (
           <span
             role="status"
@@ -157,7 +159,7 @@ function EditorToolbar({
             <Button icon={Save} onClick={() => void editor.saveDraft()} disabled={working}>
               {t('editor.saveDraft')}
             </Button>
-            <Button variant="primary" icon={CheckCircle2} onClick={editor.requestApproval} disabled={working || blank}>
+            <Button variant="primary" icon={CheckCircle2} onClick={editor.requestApproval} disabled={working || editor.blank}>
               {t('editor.approve')}
             </Button>
           </>
@@ -166,6 +168,12 @@ function EditorToolbar({
       </div>
     </header>
   );
+}
+
+/** The count of the body as typed, which follows the typing in idle time. */
+function BodyCount({ feed, language }: { feed: TextFeed; language: WritingLanguage }) {
+  const text = useSyncExternalStore(feed.subscribe, feed.read);
+  return <TextCount text={text} language={language} />;
 }
 
 /** Starts a draft in its mode; while one runs, the same button stops it. */
@@ -257,7 +265,7 @@ function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
           icon={<CloudUpload size={16} aria-hidden="true" />}
           label={t('editor.docsExport')}
           onClick={choose(() => void editor.sendToDocs())}
-          disabled={blocked || editor.body.trim() === ''}
+          disabled={blocked || editor.blank}
         >
           {t('editor.docsSend')}
         </MenuButton>

@@ -2,23 +2,17 @@ import { useEffect, useMemo, useState } from 'react';
 import { formatNumber, useI18n } from '../i18n/index.ts';
 import { textCounter, type TextCounts } from '../lib/textCount.ts';
 import type { WritingLanguage } from '../../../shared/records/project.ts';
+import { whenIdle } from './whenIdle.ts';
 
 export interface TextCountProps {
   text: string;
   language: WritingLanguage;
 }
 
-// Counting waits for the browser's idle time, so a key press never waits for it; the count may trail the typing.
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(work, { timeout: 1000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 50);
-  return () => clearTimeout(handle);
-}
-
-/** The counts of a text as it is typed: only what is shown is counted, and only the changed lines again. */
+/**
+ * The counts of a text as it is typed: only what is shown is counted, only the changed lines again,
+ * and in idle time, so a key press never waits for it; the count may trail the typing.
+ */
 function useTrailingCounts(text: string, withWords: boolean): TextCounts {
   const count = useMemo(textCounter, []);
   const [counts, setCounts] = useState(() => count(text, withWords));

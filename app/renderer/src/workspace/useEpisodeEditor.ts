@@ -10,6 +10,7 @@ import { toast } from '../stores/toastStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
 import { chapterCalls, snapshotIdOf, type SnapshotKind, type SnapshotView } from './chapterApi.ts';
 import { looksLikeOutline } from './looksLikeOutline.ts';
+import { textFeed } from './textFeed.ts';
 
 export const AUTOSAVE_DELAY_MS = 1000;
 
@@ -51,6 +52,44 @@ function useSyncedState<T>(initial: T): [T, RefObject<T>, (next: T) => void] {
   return [value, ref, set];
 }
 
+/** A text the screen puts into the editor; a new revision each time, so the same text twice still replaces what was typed. */
+export interface ShownBody {
+  text: string;
+  revision: number;
+}
+
+/**
+ * The chapter text. Typing lands in the ref and re-renders only the flags it flips, so a key press in
+ * a long chapter does not re-render the screen; the count reads it from the feed in idle time. A
+ * text from outside (loading, restore, clear, import, AI) also goes to the editor as `shown`.
+ */
+function useChapterBody() {
+  const bodyRef = useRef('');
+  const [shown, setShown] = useState<ShownBody>({ text: '', revision: 0 });
+  const [blank, setBlank] = useState(true);
+  const feed = useMemo(() => textFeed(''), []);
+  const note = useCallback((text: string) => {
+    bodyRef.current = text;
+    setBlank(text.trim() === '');
+  }, []);
+  const typed = useCallback(
+    (text: string) => {
+      note(text);
+      feed.write(text);
+    },
+    [note, feed],
+  );
+  const replaced = useCallback(
+    (text: string) => {
+      note(text);
+      feed.put(text);
+      setShown((last) => ({ text, revision: last.revision + 1 }));
+    },
+    [note, feed],
+  );
+  return { bodyRef, shown, blank, feed, typed, replaced };
+}
+
 const now = () => new Date().toISOString();
 const KEPT_ON_SCREEN = 8;
 
@@ -65,12 +104,13 @@ export function useEpisodeEditor(episodeNum: number) {
 
   const startTitle = defaultChapterTitle(episodeNum);
   const [title, titleRef, setTitle] = useSyncedState(startTitle);
-  const [body, bodyRef, setBody] = useSyncedState('');
+  const { bodyRef, shown: shownBody, blank, feed: bodyFeed, typed, replaced } = useChapterBody();
   const [outline, outlineRef, setOutline] = useSyncedState('');
   const [savedOutline, setSavedOutline] = useState('');
-  const [clean, cleanRef, setClean] = useSyncedState<TitledDraft>({ title: startTitle, body: '' });
+  const [clean, cleanRef, setCleanDraft] = useSyncedState<TitledDraft>({ title: startTitle, body: '' });
+  const [bodyChanged, setBodyChanged] = useState(false);
   const [approved, approvedRef, setApproved] = useSyncedState(false);
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, loadedRef, setLoaded] = useSyncedState(false);
   const [generating, generatingRef, setGenerating] = useSyncedState(false);
   const [saving, savingRef, setSaving] = useSyncedState(false);
   const [approving, approvingRef, setApproving] = useSyncedState(false);
@@ -89,14 +129,80 @@ export function useEpisodeEditor(episodeNum: number) {
   const working = busy || generating || transferring;
   // The shown text is fixed, or being fixed elsewhere: the title and the manuscript take no edits.
   const textLocked = approved || generating || transferring || approving;
-  const unsaved = loaded && !approved && (body !== clean.body || title !== clean.title || outline !== savedOutline);
+  const unsaved = loaded && !approved && (bodyChanged || title !== clean.title || outline !== savedOutline);
+
+  const settleBodyChanged = useCallback(() => setBodyChanged(bodyRef.current !== cleanRef.current.body), [bodyRef, cleanRef]);
+  const setClean = useCallback(
+    (draft: TitledDraft) => {
+      setCleanDraft(draft);
+      settleBodyChanged();
+    },
+    [setCleanDraft, settleBodyChanged],
+  );
+
+  const saveDraft = useCallback(
+    async (silent: boolean) => {
+      // While an approval or a transfer runs the shown text is being fixed elsewhere; a save now
+      // would leave the draft file different from what the screen then calls saved.
+      if (!calls || !live.current || approvedRef.current || generatingRef.current) return;
+      if (approvingRef.current || transferringRef.current || useViewStore.getState().composing) return;
+      if (!silent) setSaving(true);
+      const sent: TitledDraft = { title: titleRef.current, body: bodyRef.current };
+      try {
+        await calls.saveDraft(sent.title, sent.body);
+        if (!live.current) return;
+        setLastSaved(now());
+        setClean(sent);
+        setError((shown) => (shown !== '' && shown === saveFailure.current ? '' : shown));
+      } catch (failure) {
+        if (!live.current) return;
+        saveFailure.current = errorText(failure);
+        setError(saveFailure.current);
+      } finally {
+        if (!silent) setSaving(false);
+      }
+    },
+    [calls, approvedRef, generatingRef, approvingRef, transferringRef, titleRef, bodyRef, setClean],
+  );
+
+  // Re-armed on every change that matters; the outline is never autosaved.
+  const autosaveTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const armAutosave = useCallback(() => {
+    clearTimeout(autosaveTimer.current);
+    if (!loadedRef.current || approvedRef.current || generatingRef.current || approvingRef.current || transferringRef.current) return;
+    if (useViewStore.getState().composing) return;
+    if (bodyRef.current === cleanRef.current.body && titleRef.current === cleanRef.current.title) return;
+    autosaveTimer.current = setTimeout(() => void saveDraft(true), AUTOSAVE_DELAY_MS);
+  }, [loadedRef, approvedRef, generatingRef, approvingRef, transferringRef, bodyRef, cleanRef, titleRef, saveDraft]);
+  useEffect(armAutosave, [armAutosave, title, approved, loaded, clean, composing, generating, approving, transferring]);
+  useEffect(() => () => clearTimeout(autosaveTimer.current), []);
+
+  /** The author's typing, from the editor. */
+  const typeBody = useCallback(
+    (text: string) => {
+      typed(text);
+      settleBodyChanged();
+      armAutosave();
+    },
+    [typed, settleBodyChanged, armAutosave],
+  );
+
+  /** Puts a text into the editor in place of the shown one. */
+  const setBody = useCallback(
+    (text: string) => {
+      replaced(text);
+      settleBodyChanged();
+      armAutosave();
+    },
+    [replaced, settleBodyChanged, armAutosave],
+  );
 
   /** Shows a text the files hold as it is: nothing of it is unsaved. */
   const showSaved = useCallback(
     (draft: TitledDraft) => {
       setTitle(draft.title);
-      setBody(draft.body);
       setClean(draft);
+      setBody(draft.body);
     },
     [setTitle, setBody, setClean],
   );
@@ -146,39 +252,6 @@ export function useEpisodeEditor(episodeNum: number) {
       live.current = false;
     };
   }, [calls, episodeNum, showSaved, setApproved, setOutline]);
-
-  const saveDraft = useCallback(
-    async (silent: boolean) => {
-      // While an approval or a transfer runs the shown text is being fixed elsewhere; a save now
-      // would leave the draft file different from what the screen then calls saved.
-      if (!calls || !live.current || approvedRef.current || generatingRef.current) return;
-      if (approvingRef.current || transferringRef.current || useViewStore.getState().composing) return;
-      if (!silent) setSaving(true);
-      const sent: TitledDraft = { title: titleRef.current, body: bodyRef.current };
-      try {
-        await calls.saveDraft(sent.title, sent.body);
-        if (!live.current) return;
-        setLastSaved(now());
-        setClean(sent);
-        setError((shown) => (shown !== '' && shown === saveFailure.current ? '' : shown));
-      } catch (failure) {
-        if (!live.current) return;
-        saveFailure.current = errorText(failure);
-        setError(saveFailure.current);
-      } finally {
-        if (!silent) setSaving(false);
-      }
-    },
-    [calls, approvedRef, generatingRef, approvingRef, transferringRef, titleRef, bodyRef, setClean],
-  );
-
-  // Re-armed on every change that matters; the outline is never autosaved.
-  useEffect(() => {
-    if (!loaded || approved || composing || generating || approving || transferring) return;
-    if (body === clean.body && title === clean.title) return;
-    const timer = setTimeout(() => void saveDraft(true), AUTOSAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [body, title, approved, loaded, clean, composing, generating, approving, transferring, saveDraft]);
 
   useSaveShortcut(() => {
     if (!approvedRef.current) void saveDraft(false);
@@ -316,8 +389,8 @@ export function useEpisodeEditor(episodeNum: number) {
       await calls.saveSnapshot('before-gdocs-import', sentTitle, bodyRef.current);
       const received = await calls.importDoc(sentTitle);
       if (live.current) {
-        setBody(received.content);
         setClean({ title: sentTitle, body: received.content });
+        setBody(received.content);
         setLastSaved(now());
         void reloadSnapshots();
       }
@@ -365,7 +438,13 @@ export function useEpisodeEditor(episodeNum: number) {
   return {
     episodeNum,
     title,
-    body,
+    /** The text as it is now; typing alone re-renders nothing, so draw from `shownBody`, `blank` and `bodyFeed`. */
+    get body() {
+      return bodyRef.current;
+    },
+    shownBody,
+    blank,
+    bodyFeed,
     outline,
     approved,
     loaded,
@@ -384,6 +463,7 @@ export function useEpisodeEditor(episodeNum: number) {
     unsaved,
     setTitle,
     setBody,
+    typeBody,
     setOutline,
     closeQuestion: () => setQuestion(null),
     saveDraft: () => saveDraft(false),

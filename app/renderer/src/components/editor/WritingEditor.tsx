@@ -11,6 +11,11 @@ import { editorLook, writingExtensions } from './editorExtensions.ts';
 
 export interface WritingEditorProps {
   value: string;
+  /**
+   * Raised by an owner that keeps typed text out of `value`: each raise shows `value` again, even
+   * when it equals the text given last time.
+   */
+  revision?: number;
   onChange: (text: string) => void;
   height?: string;
   readOnly?: boolean;
@@ -29,7 +34,7 @@ function frame(height: string): Extension {
  * The shared text editor, driven directly: the text it last reported is remembered, so a render
  * that hands the same text back costs nothing, and typing in a long chapter stays within a frame.
  */
-export function WritingEditor({ value, onChange, height = '100%', readOnly = false, labelledBy }: WritingEditorProps) {
+export function WritingEditor({ value, revision, onChange, height = '100%', readOnly = false, labelledBy }: WritingEditorProps) {
   const { locale } = useI18n();
   const resolvedTheme = useThemeStore((state) => state.resolved);
   const viewer = useProjectStore((state) => state.config?.viewer);
@@ -81,7 +86,7 @@ export function WritingEditor({ value, onChange, height = '100%', readOnly = fal
     if (!editor || value === shownText.current) return;
     shownText.current = value;
     editor.dispatch({ changes: { from: 0, to: editor.state.doc.length, insert: value }, annotations: fromValue.of(true) });
-  }, [value]);
+  }, [value, revision]);
 
   return <div ref={host} className="h-full" />;
 }

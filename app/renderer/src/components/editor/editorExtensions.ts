@@ -3,7 +3,7 @@ import { markdown } from '@codemirror/lang-markdown';
 import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { search, searchKeymap } from '@codemirror/search';
 import { EditorState, Prec, type Extension } from '@codemirror/state';
-import { drawSelection, EditorView, highlightActiveLine, highlightSpecialChars, keymap } from '@codemirror/view';
+import { EditorView, highlightActiveLine, highlightSpecialChars, keymap } from '@codemirror/view';
 import { editorFontStack, SEARCH_PANEL_PHRASES } from '../../constants/editorTables.ts';
 import type { InterfaceLocale } from '../../../../shared/records/app.ts';
 import type { ViewerSettings } from '../../../../shared/records/project.ts';
@@ -34,14 +34,13 @@ const pageTokens = Prec.highest(
     '&': { backgroundColor: 'var(--color-panel)', color: 'var(--color-ink)' },
     '.cm-gutters': { backgroundColor: 'var(--color-panel)', color: 'var(--color-muted)', borderColor: 'var(--color-line)' },
     '.cm-activeLine': { backgroundColor: tint('--color-accent-ink', 7) },
-    '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--color-accent-ink)' },
+    // The browser's own caret: a drawn one is measured, moved and restarted on every key press.
+    '.cm-content': { caretColor: 'var(--color-accent-ink)' },
     '.cm-panels': { backgroundColor: 'var(--color-card)', color: 'var(--color-ink)' },
     '.cm-searchMatch': { backgroundColor: tint('--color-warn', 25) },
     // Lines break between words, Korean ones too; only a run too long for the line breaks inside.
     '& .cm-content.cm-lineWrapping': { wordBreak: 'keep-all', overflowWrap: 'break-word' },
-    '.cm-selectionBackground, &.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-content ::selection': {
-      backgroundColor: tint('--color-accent-ink', 22),
-    },
+    '.cm-content ::selection': { backgroundColor: tint('--color-accent-ink', 22) },
   }),
 );
 
@@ -67,11 +66,10 @@ function reportCursorWord(setCurrentWord: (word: string) => void): Extension {
 
 // What writing prose needs of the editor, and no more (each extra extension costs every key press in
 // a long chapter): undo history, the find panel's keys, Markdown colours and the active line.
-// No line numbers, folding, bracket matching or completion.
+// No line numbers, folding, bracket matching, completion or drawn selection.
 const proseSetup: Extension = [
   highlightSpecialChars(),
   history(),
-  drawSelection(),
   syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
   highlightActiveLine(),
   keymap.of([...defaultKeymap, ...searchKeymap, ...historyKeymap]),

@@ -39,6 +39,8 @@ describe('WritingEditor', () => {
     });
     expect(view.state.doc.toString()).toBe('첫 줄\n둘째 줄');
     expect(getComputedStyle(container.querySelector('.cm-content')!).fontFamily).toContain('Nanum Myeongjo');
+    // The browser's own caret, in the accent colour.
+    expect(getComputedStyle(container.querySelector('.cm-content')!).caretColor).toBe('var(--color-accent-ink)');
     act(() => {
       undo(view);
     });
