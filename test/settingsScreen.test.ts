@@ -88,7 +88,7 @@ async function setDark(dark: boolean): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled', fullPage: true });
+const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'settings-screen-'));
@@ -247,6 +247,9 @@ describe('the settings screen', () => {
   it('passes axe-core in both themes and both languages', async () => {
     for (const locale of ['ko', 'en'] as const) {
       await showSettings(locale);
+      // Tall enough that every section is on screen: colours are judged where they are painted.
+      await page.setViewportSize({ width: 1280, height: 3600 });
+      await page.getByText(locale === 'ko' ? '현재 버전: v?' : 'Current version: v?').waitFor();
       for (const dark of [false, true]) {
         await setDark(dark);
         expect(await seriousViolations()).toEqual([]);
