@@ -4,7 +4,6 @@
 // alone, and axe-core in both themes and both languages.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -14,12 +13,12 @@ import { testEncryption } from '../app/main/ai/testing/testEncryption.ts';
 import type { MessageBoxOptions } from '../app/main/host/dialogService.ts';
 import { startGitRemote, type GitRemoteServer } from './fixtures/git/httpBackend.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { seriousViolations } from './support/axe.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
 const run = promisify(execFile);
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'settings-screen');
-const axeSource = fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TOKEN = 'ghp_e2e_settings_token';
 
 let harness: Harness;
@@ -70,18 +69,6 @@ async function alertOf(act: () => Promise<void>): Promise<string> {
 }
 
 const storedConfig = async () => JSON.parse(await fs.readFile(path.join(projectDir, '.novel', 'config.json'), 'utf8'));
-
-async function seriousViolations(): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(await axeSource);
-  const violations = await page.evaluate(async () => {
-    type Violation = { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] };
-    const axe = (globalThis as unknown as { axe: { run(context: unknown, options: object): Promise<{ violations: Violation[] }> } }).axe;
-    return (await axe.run((globalThis as unknown as { document: unknown }).document, { resultTypes: ['violations'] })).violations;
-  });
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${JSON.stringify(node.target)}: ${node.failureSummary ?? violation.help}`));
-}
 
 async function setDark(dark: boolean): Promise<void> {
   await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
@@ -252,7 +239,7 @@ describe('the settings screen', () => {
       await page.getByText(locale === 'ko' ? '현재 버전: v?' : 'Current version: v?').waitFor();
       for (const dark of [false, true]) {
         await setDark(dark);
-        expect(await seriousViolations()).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
         await picture(`settings-${locale}-${dark ? 'dark' : 'light'}.png`);
       }
       await setDark(false);

@@ -4,11 +4,11 @@ import { Badge } from '../../components/ui/Badge.tsx';
 import { Button } from '../../components/ui/Button.tsx';
 import { CONTROL_SURFACE, SelectField, TextField } from '../../components/ui/Field.tsx';
 import { useI18n } from '../../i18n/index.ts';
-import { errorText } from '../../lib/pageText.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import type { AiProvider } from '../../../../shared/records/project.ts';
 import type { KeyProvider } from '../../../../shared/records/ai.ts';
-import { settingsCalls } from './settingsApi.ts';
+import { alertOutcome } from './alertOutcome.ts';
+import { saveProjectSettings } from './settingsApi.ts';
 import { aiPatch, initialModels, PROVIDER_CHOICES, type ModelValues } from './settingsRules.ts';
 import { SettingsSection } from './SettingsSection.tsx';
 import type { AgentPath } from './useAgentPath.ts';
@@ -46,17 +46,7 @@ function ProviderChoice() {
   const [values, setValues] = useState<ModelValues>(() => initialModels(useProjectStore.getState().config));
   const change = (patch: Partial<ModelValues>) => setValues({ ...values, ...patch });
 
-  const save = async () => {
-    const { projectPath, config } = useProjectStore.getState();
-    if (!projectPath) return;
-    try {
-      const saved = await settingsCalls.updateConfig(projectPath, { ai: aiPatch(config, values) });
-      useProjectStore.getState().patchConfig(saved);
-      window.alert(t('settings.providerSaved'));
-    } catch (failure) {
-      window.alert(errorText(failure));
-    }
-  };
+  const save = () => alertOutcome(() => saveProjectSettings({ ai: aiPatch(useProjectStore.getState().config, values) }), t('settings.providerSaved'));
 
   return (
     <div className="flex flex-col gap-4">

@@ -3,41 +3,28 @@ import { GitBranch, Upload } from 'lucide-react';
 import { Button } from '../../components/ui/Button.tsx';
 import { TextField } from '../../components/ui/Field.tsx';
 import { formatDateTime, useI18n } from '../../i18n/index.ts';
-import { errorText } from '../../lib/pageText.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
+import { alertOutcome } from './alertOutcome.ts';
 import { settingsCalls } from './settingsApi.ts';
 import { SettingsSection } from './SettingsSection.tsx';
 
 /** The project's git remote with its optional token, and a push of the local history. */
 export function GitSection() {
   const { t, locale } = useI18n();
+  const projectPath = useProjectStore((state) => state.projectPath);
   const lastPush = useProjectStore((state) => state.config?.github?.lastPush);
   const [remote, setRemote] = useState(() => useProjectStore.getState().config?.github?.remoteUrl ?? '');
   // Never filled from the stored token: an empty field keeps the one already stored.
   const [token, setToken] = useState('');
 
-  const saveRemote = async () => {
-    const projectPath = useProjectStore.getState().projectPath;
-    if (!projectPath) return;
-    try {
-      await settingsCalls.setRemote(projectPath, remote, token);
+  const saveRemote = async (folder: string) => {
+    await alertOutcome(async () => {
+      await settingsCalls.setRemote(folder, remote, token);
       setToken('');
-      window.alert(t('settings.githubSaved'));
-    } catch (failure) {
-      window.alert(errorText(failure));
-    }
+    }, t('settings.githubSaved'));
   };
 
-  const push = async () => {
-    const projectPath = useProjectStore.getState().projectPath;
-    if (!projectPath) return;
-    try {
-      await settingsCalls.push(projectPath);
-      window.alert(t('settings.pushed'));
-    } catch (failure) {
-      window.alert(errorText(failure));
-    }
-  };
+  const push = (folder: string) => alertOutcome(() => settingsCalls.push(folder), t('settings.pushed'));
 
   return (
     <SettingsSection title={t('settings.github')}>
@@ -60,10 +47,10 @@ export function GitSection() {
         />
       </div>
       <div className="flex flex-wrap gap-2">
-        <Button variant="primary" icon={GitBranch} onClick={() => void saveRemote()}>
+        <Button variant="primary" icon={GitBranch} onClick={() => projectPath && void saveRemote(projectPath)}>
           {t('common.save')}
         </Button>
-        <Button icon={Upload} onClick={() => void push()}>
+        <Button icon={Upload} onClick={() => projectPath && void push(projectPath)}>
           {t('settings.push')}
         </Button>
       </div>

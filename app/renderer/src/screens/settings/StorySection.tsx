@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { Button } from '../../components/ui/Button.tsx';
 import { SelectField, TextField } from '../../components/ui/Field.tsx';
 import { useI18n } from '../../i18n/index.ts';
-import { errorText } from '../../lib/pageText.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { parseTargetChapters } from '../../wizard/NewProjectWizard.tsx';
-import { settingsCalls } from './settingsApi.ts';
+import { alertOutcome } from './alertOutcome.ts';
+import { saveProjectSettings } from './settingsApi.ts';
 import { DEFAULT_STRUCTURE, initialSeries, STRUCTURE_CHOICES } from './settingsRules.ts';
 import { SettingsSection } from './SettingsSection.tsx';
 
@@ -15,20 +15,15 @@ export function StorySection() {
   const [values, setValues] = useState(() => initialSeries(useProjectStore.getState().config));
 
   const save = async () => {
-    const projectPath = useProjectStore.getState().projectPath;
-    if (!projectPath) return;
     const targetEpisodes = parseTargetChapters(values.target);
     if (targetEpisodes === null) {
       window.alert(t('wizard.validCount'));
       return;
     }
-    try {
-      const saved = await settingsCalls.updateConfig(projectPath, { series: { targetEpisodes, structure: values.structure || DEFAULT_STRUCTURE } });
-      useProjectStore.getState().patchConfig(saved);
-      window.alert(t('settings.seriesSaved'));
-    } catch (failure) {
-      window.alert(errorText(failure));
-    }
+    await alertOutcome(
+      () => saveProjectSettings({ series: { targetEpisodes, structure: values.structure || DEFAULT_STRUCTURE } }),
+      t('settings.seriesSaved'),
+    );
   };
 
   return (

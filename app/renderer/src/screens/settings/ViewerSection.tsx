@@ -6,7 +6,7 @@ import { useI18n, type TextKey } from '../../i18n/index.ts';
 import { errorText } from '../../lib/pageText.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { toast } from '../../stores/toastStore.ts';
-import { settingsCalls } from './settingsApi.ts';
+import { saveProjectSettings } from './settingsApi.ts';
 import { initialViewer, VIEWER_FONTS, VIEWER_SLIDERS, viewerPatch, type ViewerValues } from './settingsRules.ts';
 import { SettingsSection } from './SettingsSection.tsx';
 
@@ -27,11 +27,8 @@ export function ViewerSection() {
   const [values, setValues] = useState<ViewerValues>(() => initialViewer(useProjectStore.getState().config));
 
   const save = async () => {
-    const { projectPath, config } = useProjectStore.getState();
-    if (!projectPath) return;
     try {
-      const saved = await settingsCalls.updateConfig(projectPath, { viewer: viewerPatch(config, values) });
-      useProjectStore.getState().patchConfig(saved);
+      await saveProjectSettings({ viewer: viewerPatch(useProjectStore.getState().config, values) });
       toast.success(t('settings.viewerSaved'));
     } catch (failure) {
       toast.error(errorText(failure));

@@ -2,6 +2,7 @@
 // with the main side's text); `successOf` reads a reply directly and answers undefined for a failure,
 // for the reads the screen takes only when they succeed.
 import { bridge, unwrapResult, type IpcReply } from '../../runtime/bridge.ts';
+import { useProjectStore } from '../../stores/projectStore.ts';
 import type { AgentAuthStatus, AgentTestResult, KeyProvider } from '../../../../shared/records/ai.ts';
 import type { ProjectConfigPatch } from '../../../../shared/records/project.ts';
 
@@ -48,3 +49,10 @@ export const settingsCalls = {
     data(token === '' ? bridge.git.setRemote(projectPath, remoteUrl) : bridge.git.setRemote(projectPath, remoteUrl, token)),
   push: (projectPath: string) => data(bridge.git.push(projectPath)),
 };
+
+/** A settings change of the open project; the settings it returns become the store's. */
+export async function saveProjectSettings(patch: ProjectConfigPatch): Promise<void> {
+  const projectPath = useProjectStore.getState().projectPath;
+  if (!projectPath) return;
+  useProjectStore.getState().patchConfig(await settingsCalls.updateConfig(projectPath, patch));
+}

@@ -5,6 +5,7 @@ import { useI18n } from '../../i18n/index.ts';
 import { errorText } from '../../lib/pageText.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import type { KeyProvider } from '../../../../shared/records/ai.ts';
+import { alertOutcome } from './alertOutcome.ts';
 import { settingsCalls } from './settingsApi.ts';
 
 export const KEY_PROVIDERS: readonly KeyProvider[] = ['openai', 'anthropic'];
@@ -35,14 +36,11 @@ export function useApiKeys() {
       window.alert(t('settings.keyRequired'));
       return;
     }
-    try {
+    await alertOutcome(async () => {
       await settingsCalls.setKey(projectPath, provider, key);
       type(provider, '');
       mark(provider, true);
-      window.alert(t('settings.keySaved', { provider }));
-    } catch (failure) {
-      window.alert(errorText(failure));
-    }
+    }, t('settings.keySaved', { provider }));
   };
 
   const remove = async (provider: KeyProvider) => {
