@@ -43,6 +43,8 @@ const WRAPPED = [
   'readIngestRecordFiles',
   'readIngestRecordFile',
   'writeIngestRecordFile',
+  'previewImport',
+  'importManuscript',
 ] as const;
 
 // What the layers above need besides the project operations: the library, git, backups and the
