@@ -1,15 +1,23 @@
 // axe-core over the page in real Chromium: the welcome screen, the new-project wizard and the chapter
 // editor, in both themes and both languages, with no serious or critical violation.
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { seriousViolations } from './support/axe.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
+const axeSource = fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'page-axe');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
 
 interface PageStorage {
   localStorage: { setItem(key: string, value: string): void; removeItem(key: string): void };
@@ -19,6 +27,19 @@ let harness: Harness;
 let page: Page;
 let workDir: string;
 let projectDir: string;
+
+/** Serious and critical findings, each as its rule, the elements it names and why. */
+async function seriousViolations(): Promise<string[]> {
+  // Evaluated through the debugging protocol, which the page's script policy does not govern.
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(await axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: { run(context: unknown, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
+    return (await axe.run((globalThis as unknown as { document: unknown }).document, { resultTypes: ['violations'] })).violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${JSON.stringify(node.target)}: ${node.failureSummary ?? violation.help}`));
+}
 
 /** Loads the page afresh with a stored language, theme and (or not) a project to reopen. */
 async function loadWith(locale: 'ko' | 'en', theme: 'light' | 'dark', project: string | null): Promise<void> {
@@ -78,7 +99,7 @@ describe.each([
   it('the welcome screen and the new-project wizard', async () => {
     await loadWith(locale, theme, null);
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations()).toEqual([]);
     await page.getByRole('button', { name: locale === 'ko' ? '새 프로젝트 생성' : 'Create a project' }).click();
     const wizard = page.getByRole('dialog');
     await wizard.waitFor();
@@ -88,7 +109,7 @@ describe.each([
     await wizard.getByRole('button', { name: locale === 'ko' ? '작품 시작' : 'Start writing' }).click();
     await wizard.getByRole('alert').waitFor();
     await page.waitForTimeout(300);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations()).toEqual([]);
     await picture(`wizard-${locale}-${theme}.png`);
   });
 
@@ -103,12 +124,12 @@ describe.each([
     await manuscript.click();
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations()).toEqual([]);
     await picture(`chapter-editor-${locale}-${theme}.png`);
 
     await page.getByRole('button', { name: locale === 'ko' ? '최종 승인' : 'Approve manuscript' }).click();
     await page.getByRole('dialog').waitFor();
     await page.waitForTimeout(300);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations()).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The settings screen against the real main side and host in headless Chromium: API keys sealed by the
 // cipher and deleted after the question, a git remote with its token pushed to a real git server on
-// loopback, a local agent script found, tested and asked for its sign-in, the screen by keyboard
-// alone, and axe-core in both themes and both languages.
+// loopback, a local agent script found, tested and asked for its sign-in, a manuscript imported and a
+// ZIP backup made from the screen, the screen by keyboard alone, and axe-core in both themes and both
+// languages.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -13,7 +14,7 @@ import { testEncryption } from '../app/main/ai/testing/testEncryption.ts';
 import type { MessageBoxOptions } from '../app/main/host/dialogService.ts';
 import { startGitRemote, type GitRemoteServer } from './fixtures/git/httpBackend.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { seriousViolations } from './support/axe.ts';
+import { seriousViolations, setDark } from './support/pageChecks.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
@@ -69,11 +70,6 @@ async function alertOf(act: () => Promise<void>): Promise<string> {
 }
 
 const storedConfig = async () => JSON.parse(await fs.readFile(path.join(projectDir, '.novel', 'config.json'), 'utf8'));
-
-async function setDark(dark: boolean): Promise<void> {
-  await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
-  await page.waitForTimeout(300);
-}
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
 
@@ -198,6 +194,39 @@ describe('the settings screen', () => {
     }
   });
 
+  it('imports a picked manuscript through its dialog, opens nothing for no pick, and makes a ZIP backup in the chosen folder', async () => {
+    await showSettings();
+    const backups = region('원고 가져오기와 백업');
+    await backups.getByRole('button', { name: '원고 가져오기' }).click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    const manuscript = path.join(workDir, '가져올 원고.txt');
+    await fs.writeFile(manuscript, '# 1화 새벽\n\n비가 그친 새벽이었다.\n');
+    harness.dialogs.files.push([manuscript]);
+    await backups.getByRole('button', { name: '원고 가져오기' }).click();
+    const dialog = page.getByRole('dialog', { name: '원고 가져오기 미리보기' });
+    await dialog.getByText('가져올 원고.txt').first().waitFor();
+    await dialog.getByRole('button', { name: '가져오기', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await fs.readFile(path.join(projectDir, '.novel', 'drafts', 'episode_001.draft.md'), 'utf8')).toContain('비가 그친 새벽이었다.');
+
+    const folder = path.join(workDir, 'backups');
+    await fs.mkdir(folder, { recursive: true });
+    await backups.getByRole('button', { name: 'ZIP 백업 만들기' }).click();
+    const toast = page.locator('[data-kind]').filter({ hasText: '백업' });
+    await page.waitForTimeout(300);
+    expect(await toast.count()).toBe(0);
+    expect(await fs.readdir(folder)).toEqual([]);
+    harness.dialogs.folders.push(folder);
+    await backups.getByRole('button', { name: 'ZIP 백업 만들기' }).click();
+    await toast.waitFor();
+    expect(await toast.getAttribute('data-kind')).toBe('success');
+    const [archive] = await fs.readdir(folder);
+    expect(archive).toMatch(/\.zip$/);
+    expect(await toast.textContent()).toContain(path.join(folder, archive));
+  });
+
   it('works by keyboard alone', async () => {
     await showSettings();
     await page.locator('body').focus();
@@ -238,11 +267,11 @@ describe('the settings screen', () => {
       await page.setViewportSize({ width: 1280, height: 3600 });
       await page.getByText(locale === 'ko' ? '현재 버전: v?' : 'Current version: v?').waitFor();
       for (const dark of [false, true]) {
-        await setDark(dark);
+        await setDark(page, dark);
         expect(await seriousViolations(page)).toEqual([]);
         await picture(`settings-${locale}-${dark ? 'dark' : 'light'}.png`);
       }
-      await setDark(false);
+      await setDark(page, false);
       await page.setViewportSize({ width: 1024, height: 640 });
       await picture(`settings-${locale}-smallest.png`);
       await page.setViewportSize({ width: 1280, height: 1000 });

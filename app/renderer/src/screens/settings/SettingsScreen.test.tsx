@@ -5,6 +5,7 @@ import { useProjectStore } from '../../stores/projectStore.ts';
 import { useToastStore } from '../../stores/toastStore.ts';
 import { useViewStore } from '../../stores/viewStore.ts';
 import { deferred, fail, installFakeBridge, ok, type FakeBridge } from '../../test/fakeBridge.ts';
+import { installDialogSupport } from '../../test/dialogSupport.ts';
 import { resetPageStores } from '../../test/pageReset.ts';
 import { openedProject, projectConfig } from '../../test/projectFixture.ts';
 import type { ProjectConfig } from '../../../../shared/records/project.ts';
@@ -183,14 +184,22 @@ describe('the story structure', () => {
 });
 
 describe('manuscripts and backups', () => {
-  it('opens no import dialog when no file is picked, and the import slot with picked files', async () => {
+  it('opens no import dialog when no file is picked, and the dialog for the picked files, which empties them as it closes', async () => {
+    installDialogSupport();
+    bridge.answer('project.previewImport', ok([]));
     await show();
     bridge.answer('dialog.selectFiles', ok([]));
     await click(t('settings.import'));
-    expect(toasts()).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(callsOf('project.previewImport')).toEqual([]);
     bridge.answer('dialog.selectFiles', ok(['/texts/1.txt']));
     await click(t('settings.import'));
-    expect(toasts()).toEqual([{ kind: 'info', message: t('import.notReady') }]);
+    const dialog = screen.getByRole('dialog', { name: t('import.title') });
+    expect(callsOf('project.previewImport').map((args) => args.slice(0, 2))).toEqual([[PROJECT, ['/texts/1.txt']]]);
+    await act(async () => {
+      fireEvent.click(within(dialog).getAllByRole('button', { name: t('import.close') })[0]);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { LanguageSelect } from '../../components/LanguageSelect.tsx';
 import { useI18n } from '../../i18n/index.ts';
-import { ManuscriptImportSlot } from '../../shell/frameSlots.tsx';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { toast } from '../../stores/toastStore.ts';
 import { useViewStore } from '../../stores/viewStore.ts';
+import { ManuscriptImportDialog } from '../import/ManuscriptImportDialog.tsx';
 import { AiSection } from './AiSection.tsx';
 import { BackupSection } from './BackupSection.tsx';
 import { GitSection } from './GitSection.tsx';
@@ -79,7 +79,7 @@ export function SettingsScreen() {
         <ViewerSection />
       </div>
       {projectPath && importFiles.length > 0 && (
-        <ManuscriptImportSlot projectPath={projectPath} files={importFiles} onClose={() => setImportFiles([])} />
+        <ManuscriptImportDialog projectPath={projectPath} files={importFiles} onClose={() => setImportFiles([])} />
       )}
       {projectPath && wikiRestoreOpen && (
         <WikiBackupRestoreSlot projectPath={projectPath} relPath={null} expectedHash={null} onRestored={wikiRestored} onClose={closeWikiRestore} />
