@@ -1,8 +1,8 @@
 // The settings screen against the real main side and host in headless Chromium: API keys sealed by the
 // cipher and deleted after the question, a git remote with its token pushed to a real git server on
-// loopback, a local agent script found, tested and asked for its sign-in, a manuscript imported and a
-// ZIP backup made from the screen, the screen by keyboard alone, and axe-core in both themes and both
-// languages.
+// loopback, a local agent script found, tested and asked for its sign-in, a manuscript imported, a ZIP
+// backup made and a wiki page restored from the screen, the screen by keyboard alone, and axe-core in
+// both themes and both languages.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -225,6 +225,23 @@ describe('the settings screen', () => {
     const [archive] = await fs.readdir(folder);
     expect(archive).toMatch(/\.zip$/);
     expect(await toast.textContent()).toContain(path.join(folder, archive));
+  });
+
+  it('restores a wiki page from its backup through the dialog', async () => {
+    await callBridge(page, 'wiki.write', projectDir, 'characters/민서.md', '---\nschema_type: character\ntitle: 민서\n---\n첫 설정.\n');
+    await callBridge(page, 'wiki.write', projectDir, 'characters/민서.md', '---\nschema_type: character\ntitle: 민서\n---\n바뀐 설정.\n');
+    await showSettings();
+    await region('원고 가져오기와 백업').getByRole('button', { name: '위키 백업 복원' }).click();
+    const dialog = page.getByRole('dialog', { name: '위키 백업 복원' });
+    await dialog.getByLabel('복원할 위키 문서').selectOption('characters/민서.md');
+    const backup = dialog.getByLabel('위키 백업 선택');
+    await waitFor(async () => ((await backup.locator('option').count()) > 1 ? true : undefined));
+    await backup.selectOption({ index: 1 });
+    await dialog.getByTestId('backup-preview').filter({ hasText: '첫 설정.' }).waitFor();
+    await dialog.getByRole('button', { name: '이 내용으로 복원' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('[data-kind="success"]').filter({ hasText: '위키를 복원했습니다.' }).waitFor();
+    expect(await fs.readFile(path.join(projectDir, 'wiki', 'characters', '민서.md'), 'utf8')).toContain('첫 설정.');
   });
 
   it('works by keyboard alone', async () => {

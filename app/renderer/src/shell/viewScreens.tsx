@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
 import { EpisodeEditor } from '../workspace/EpisodeEditor.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
@@ -17,6 +18,7 @@ export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
   episode: EpisodeEditor,
   export: ExportScreen,
   settings: SettingsScreen,
+  wiki: WikiPageEditor,
 };
 
 /** Changes of this key draw the screen anew (a new chapter, page or workflow step). */

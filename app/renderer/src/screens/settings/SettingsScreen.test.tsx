@@ -221,15 +221,22 @@ describe('manuscripts and backups', () => {
     expect(useProjectStore.getState().projectPath).toBe(PROJECT);
   });
 
-  it('tells that the wiki backup dialog is not there yet, and can be asked again', async () => {
+  it('opens the wiki backup dialog for every page, and closing it leaves the wiki as it was', async () => {
+    installDialogSupport();
+    bridge.answer('wiki.listBackupPages', ok([]));
     await show();
-    await click(t('settings.wikiRestore'));
-    await click(t('settings.wikiRestore'));
-    expect(toasts()).toEqual([
-      { kind: 'info', message: t('common.notAvailable') },
-      { kind: 'info', message: t('common.notAvailable') },
-    ]);
+    for (let round = 0; round < 2; round += 1) {
+      await click(t('settings.wikiRestore'));
+      const dialog = screen.getByRole('dialog', { name: t('wiki.restoreTitle') });
+      expect(within(dialog).getByLabelText(t('wiki.restorePage'))).toBeTruthy();
+      await act(async () => {
+        fireEvent.click(within(dialog).getAllByRole('button', { name: t('wiki.close') })[0]);
+      });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+    expect(callsOf('wiki.listBackupPages')).toEqual([[PROJECT], [PROJECT]]);
     expect(useViewStore.getState().wikiRevision).toBe(0);
+    expect(toasts()).toEqual([]);
   });
 });
 

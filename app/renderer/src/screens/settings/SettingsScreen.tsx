@@ -5,6 +5,7 @@ import { useProjectStore } from '../../stores/projectStore.ts';
 import { toast } from '../../stores/toastStore.ts';
 import { useViewStore } from '../../stores/viewStore.ts';
 import { ManuscriptImportDialog } from '../import/ManuscriptImportDialog.tsx';
+import { WikiBackupRestoreDialog } from '../wiki/WikiBackupRestoreDialog.tsx';
 import { AiSection } from './AiSection.tsx';
 import { BackupSection } from './BackupSection.tsx';
 import { GitSection } from './GitSection.tsx';
@@ -15,7 +16,6 @@ import { UpdateSection, useUpdateStatus } from './UpdateSection.tsx';
 import { useAgentPath } from './useAgentPath.ts';
 import { useApiKeys } from './useApiKeys.ts';
 import { ViewerSection } from './ViewerSection.tsx';
-import { WikiBackupRestoreSlot } from './WikiBackupRestoreSlot.tsx';
 import { WritingLanguagePanel } from './WritingLanguagePanel.tsx';
 
 /**
@@ -82,7 +82,7 @@ export function SettingsScreen() {
         <ManuscriptImportDialog projectPath={projectPath} files={importFiles} onClose={() => setImportFiles([])} />
       )}
       {projectPath && wikiRestoreOpen && (
-        <WikiBackupRestoreSlot projectPath={projectPath} relPath={null} expectedHash={null} onRestored={wikiRestored} onClose={closeWikiRestore} />
+        <WikiBackupRestoreDialog projectPath={projectPath} expectedHash={null} onRestored={wikiRestored} onClose={closeWikiRestore} />
       )}
     </div>
   );
