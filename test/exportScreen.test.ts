@@ -11,6 +11,7 @@ import { createProject, finalApprove, updateConfig } from '../app/main/store/fil
 import { epubcheck, readZipFile, xmllint } from '../app/main/export/testing/exportFixture.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { openFromWelcome, storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,13 +26,9 @@ let workDir: string;
 let projectDir: string;
 let outDir: string;
 
-async function storeLocale(locale: 'ko' | 'en'): Promise<void> {
-  await page.evaluate((value) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', value), locale);
-}
-
 // The page reopens the last project as it loads; then the export view is opened afresh.
 async function showExportScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
-  await storeLocale(locale);
+  await storeLocale(page, locale);
   await page.reload();
   await page.waitForLoadState('load');
   await page.getByRole('button', { name: locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project' }).waitFor({ state: 'detached' });
@@ -70,11 +67,7 @@ beforeAll(async () => {
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 1100 });
-  await storeLocale('ko');
-  await page.reload();
-  harness.dialogs.folders.push(projectDir);
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor({ state: 'detached' });
+  await openFromWelcome(harness, projectDir);
   await fs.mkdir(artifacts, { recursive: true });
 });
 

@@ -3,7 +3,7 @@ import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
-import { EpisodeEditor } from '../workspace/EpisodeEditor.tsx';
+import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
 
@@ -15,7 +15,7 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
  * for `episode` from ../workspace/); a kind without an entry draws nothing.
  */
 export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
-  episode: EpisodeEditor,
+  episode: ChapterScreen,
   export: ExportScreen,
   settings: SettingsScreen,
   wiki: WikiPageEditor,
