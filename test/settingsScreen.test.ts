@@ -15,6 +15,7 @@ import type { MessageBoxOptions } from '../app/main/host/dialogService.ts';
 import { startGitRemote, type GitRemoteServer } from './fixtures/git/httpBackend.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
@@ -33,13 +34,9 @@ interface FocusProbe {
   document: { activeElement: unknown };
 }
 
-async function storeLocale(locale: 'ko' | 'en'): Promise<void> {
-  await page.evaluate((value) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', value), locale);
-}
-
 // The page reopens the last project as it loads; then the settings view is opened afresh.
 async function showSettings(locale: 'ko' | 'en' = 'ko'): Promise<void> {
-  await storeLocale(locale);
+  await storeLocale(page, locale);
   await page.reload();
   await page.getByTitle(path.basename(projectDir), { exact: true }).waitFor();
   await openView(page, { kind: 'settings' });
