@@ -16,7 +16,7 @@ import { startGitRemote, type GitRemoteServer } from './fixtures/git/httpBackend
 import { callBridge, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
 import { storeLocale } from './support/pageSession.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { buildPageWithViewHook } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
 const run = promisify(execFile);
@@ -34,12 +34,12 @@ interface FocusProbe {
   document: { activeElement: unknown };
 }
 
-// The page reopens the last project as it loads; then the settings view is opened afresh.
+// The page reopens the last project as it loads; then the top bar's settings button opens the screen afresh.
 async function showSettings(locale: 'ko' | 'en' = 'ko'): Promise<void> {
   await storeLocale(page, locale);
   await page.reload();
   await page.getByTitle(path.basename(projectDir), { exact: true }).waitFor();
-  await openView(page, { kind: 'settings' });
+  await page.getByRole('banner').getByRole('button', { name: locale === 'ko' ? '설정' : 'Settings', exact: true }).click();
   await page.getByRole('heading', { name: locale === 'ko' ? '설정' : 'Settings', level: 1 }).waitFor();
 }
 
