@@ -25,6 +25,8 @@ export function deferred<T>() {
 }
 
 const SUBSCRIPTIONS = new Set(['app.onMenu', 'app.onIngestError', 'update.onStatus', 'ai.onChunk']);
+/** Groups inside a group (`agent.settings.get`). */
+const NESTED_GROUPS = new Set(['agent.settings']);
 
 /** Installs an in-memory `window.plotmere` that records calls; unanswered operations reply success with null. */
 export function installFakeBridge(): FakeBridge {
@@ -39,12 +41,13 @@ export function installFakeBridge(): FakeBridge {
     return () => set.delete(handler);
   };
 
-  const group = (groupName: string) =>
+  const group = (groupName: string): object =>
     new Proxy(
       {},
       {
         get(_target, operation: string) {
           const name = `${groupName}.${operation}`;
+          if (NESTED_GROUPS.has(name)) return group(name);
           if (SUBSCRIPTIONS.has(name)) {
             return (...args: unknown[]) => {
               const handler = args.at(-1) as (data: unknown) => void;
