@@ -6,6 +6,7 @@ import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
+import { replaceHandlers } from './replaceHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
@@ -18,6 +19,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   episodeHandlers,
   gitHandlers,
   searchHandlers,
+  replaceHandlers,
   projectHandlers,
   keyHandlers,
   contextHandlers,

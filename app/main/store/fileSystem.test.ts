@@ -76,6 +76,7 @@ const SERVICES = [
   'getPublishedEpisodeInTask',
   'readWithinLimit',
   'projectSearch',
+  'bulkReplace',
   'isEpisodeNumber',
   'contentHash',
   'CATALOG_LIMITS',
