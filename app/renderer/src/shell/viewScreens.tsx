@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
+import { SearchScreen } from '../screens/search/SearchScreen.tsx';
 import { EpisodeEditor } from '../workspace/EpisodeEditor.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
@@ -15,6 +16,7 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
 export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
   episode: EpisodeEditor,
   export: ExportScreen,
+  search: SearchScreen,
 };
 
 /** Changes of this key draw the screen anew (a new chapter, page or workflow step). */
