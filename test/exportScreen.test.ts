@@ -2,7 +2,6 @@
 // chapters before and after the readability filter, an export to the file picked in the scripted save
 // dialog checked by its reader, the whole screen by keyboard alone, and axe-core in both themes.
 import fs from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { epubcheck, readZipFile, xmllint } from '../app/main/export/testing/exportFixture.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { seriousViolations as violationsIn, setDark as darkIn, storeLocale as localeIn, tabTo as tabIn } from './support/screenChecks.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
-const axeSource = await fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const CHAPTER_ONE = '비가 내렸다. 골목은 조용했다. 가로등 아래에서 그녀가 우산을 접었다. "늦었네." 그가 말했다.';
 const CHAPTER_TWO = '문이 열렸다. 바람이 들어왔다.\n\n그는 창가에 섰다.';
@@ -25,10 +24,6 @@ let page: Page;
 let workDir: string;
 let projectDir: string;
 let outDir: string;
-
-async function storeLocale(locale: 'ko' | 'en'): Promise<void> {
-  await page.evaluate((value) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', value), locale);
-}
 
 // The page reopens the last project as it loads; then the export view is opened afresh.
 async function showExportScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
@@ -40,38 +35,11 @@ async function showExportScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
   await page.getByRole('heading', { name: locale === 'ko' ? '내보내기' : 'Export', level: 1 }).waitFor();
 }
 
-async function setDark(dark: boolean): Promise<void> {
-  await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
-  await page.waitForTimeout(400);
-}
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-// axe-core evaluated in the page (an evaluation is not held to the page's script policy).
-async function seriousViolations(): Promise<AxeViolation[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run((globalThis as unknown as { document: unknown }).document, { resultTypes: ['violations'] })).violations;
-  });
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-}
-
+const storeLocale = (locale: 'ko' | 'en') => localeIn(page, locale);
+const setDark = (dark: boolean) => darkIn(page, dark);
+const seriousViolations = () => violationsIn(page);
+const tabTo = (role: 'button' | 'combobox' | 'checkbox' | 'slider', name: string) => tabIn(page, role, name);
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled', fullPage: true });
-
-// Presses Tab until the focus is on the control of that accessible name; Tab is never captured.
-async function tabTo(role: 'button' | 'combobox' | 'checkbox' | 'slider', name: string): Promise<void> {
-  const target = page.getByRole(role, { name, exact: true });
-  for (let presses = 0; presses < 60; presses += 1) {
-    if (await target.evaluate((element) => element === element.ownerDocument.activeElement).catch(() => false)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached the ${role} "${name}".`);
-}
 
 async function lastToast(): Promise<string> {
   const toast = page.locator('[data-kind]').last();

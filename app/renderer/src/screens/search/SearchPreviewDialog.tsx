@@ -40,7 +40,7 @@ export function SearchPreviewDialog({ screen, preview }: { screen: SearchScreenS
           role="region"
           aria-label={t('search.body')}
           tabIndex={0}
-          className="relative max-h-[50vh] overflow-auto rounded-box border border-line bg-card font-mono text-sm"
+          className="relative max-h-[50vh] overflow-auto rounded-box border border-line bg-card text-sm leading-relaxed"
         >
           {shown.map((text, index) => {
             const number = first + index + 1;
@@ -52,7 +52,7 @@ export function SearchPreviewDialog({ screen, preview }: { screen: SearchScreenS
                 aria-current={isMarked ? 'location' : undefined}
                 className={`flex gap-3 px-3 ${isMarked ? 'bg-accent-soft' : ''}`}
               >
-                <span className="w-12 shrink-0 text-right text-muted select-none">{number}</span>
+                <span className={`w-12 shrink-0 text-right tabular-nums select-none ${isMarked ? 'text-ink' : 'text-muted'}`}>{number}</span>
                 <span className="min-w-0 break-words whitespace-pre-wrap text-ink">{text === '' ? ' ' : text}</span>
               </div>
             );

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Search } from 'lucide-react';
 import { ErrorLine } from '../../components/ErrorLine.tsx';
 import { Button } from '../../components/ui/Button.tsx';
@@ -10,10 +11,24 @@ import { MAX_QUERY, useSearchScreen, type SearchScreenState } from './useSearchS
 
 const SHOWN_MATCHES = 5;
 
+type OpenPreview = (hit: SearchHit, line: number, button: HTMLElement) => void;
+
 /** Finds a phrase in the project's saved drafts, manuscripts, published chapters and wiki pages. */
 export function SearchScreen() {
   const { t } = useI18n();
   const screen = useSearchScreen();
+  // The button that opened the preview is disabled while the document is read, so the dialog cannot
+  // give the focus back to it by itself.
+  const opener = useRef<HTMLElement | null>(null);
+  const open: OpenPreview = (hit, line, button) => {
+    opener.current = button;
+    void screen.openPreview(hit, line);
+  };
+  useEffect(() => {
+    if (screen.preview || !opener.current) return;
+    opener.current.focus();
+    opener.current = null;
+  }, [screen.preview]);
 
   return (
     <>
@@ -25,7 +40,7 @@ export function SearchScreen() {
           </div>
           <SearchForm screen={screen} />
           <ErrorLine text={screen.error} />
-          {screen.result && <SearchResults screen={screen} result={screen.result} />}
+          {screen.result && <SearchResults screen={screen} result={screen.result} open={open} />}
         </div>
       </div>
       {screen.preview && <SearchPreviewDialog screen={screen} preview={screen.preview} />}
@@ -84,7 +99,7 @@ function SearchForm({ screen }: { screen: SearchScreenState }) {
   );
 }
 
-function SearchResults({ screen, result }: { screen: SearchScreenState; result: SearchReport }) {
+function SearchResults({ screen, result, open }: { screen: SearchScreenState; result: SearchReport; open: OpenPreview }) {
   const { t, locale } = useI18n();
   const noted = result.warnings.length > 0 || result.truncated;
   return (
@@ -111,7 +126,7 @@ function SearchResults({ screen, result }: { screen: SearchScreenState; result: 
       ) : (
         <ul className="flex flex-col gap-3">
           {result.results.map((hit) => (
-            <SearchResult key={`${hit.scope}:${hit.relativePath}`} screen={screen} hit={hit} />
+            <SearchResult key={`${hit.scope}:${hit.relativePath}`} busy={screen.busy} hit={hit} open={open} />
           ))}
         </ul>
       )}
@@ -119,15 +134,15 @@ function SearchResults({ screen, result }: { screen: SearchScreenState; result: 
   );
 }
 
-function SearchResult({ screen, hit }: { screen: SearchScreenState; hit: SearchHit }) {
+function SearchResult({ busy, hit, open }: { busy: boolean; hit: SearchHit; open: OpenPreview }) {
   const { t, locale } = useI18n();
   return (
     <li className="rounded-box border border-line bg-card px-4 py-3">
       <button
         type="button"
         className="text-left text-base font-semibold text-ink hover:underline disabled:opacity-60"
-        disabled={screen.busy}
-        onClick={() => void screen.openPreview(hit, hit.matches[0]?.line ?? 1)}
+        disabled={busy}
+        onClick={(event) => open(hit, hit.matches[0]?.line ?? 1, event.currentTarget)}
       >
         {hit.title}
       </button>
@@ -140,8 +155,8 @@ function SearchResult({ screen, hit }: { screen: SearchScreenState; hit: SearchH
               <button
                 type="button"
                 className="w-full rounded px-2 py-1 text-left text-sm break-words whitespace-pre-wrap text-ink hover:bg-panel disabled:opacity-60"
-                disabled={screen.busy}
-                onClick={() => void screen.openPreview(hit, match.line)}
+                disabled={busy}
+                onClick={(event) => open(hit, match.line, event.currentTarget)}
               >
                 {`${t('search.line', { line: match.line })}${match.excerpt}`}
               </button>
