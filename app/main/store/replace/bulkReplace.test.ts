@@ -134,6 +134,12 @@ describe('bulk replace', () => {
     expect(await novel.files()).toEqual(before);
   });
 
+  it('refuses to replace in a file that is not valid UTF-8, which the write would damage', async () => {
+    const novel = await project();
+    await novel.write('wiki/notes/latin1.md', Buffer.concat([Buffer.from('---\nschema_type: note\ntitle: 메모\n---\n등대 '), Buffer.from([0xe9, 0x0a])]));
+    expect(await failure(preview(novel.root, request()))).toBe('REPLACE_ENCODING');
+  });
+
   it('fails a preview that would change more than 200 documents', async () => {
     const novel = await project();
     for (let index = 0; index < 200; index += 1) await novel.write(`wiki/places/p${index}.md`, '---\nschema_type: place\ntitle: 곳\n---\n등대\n');

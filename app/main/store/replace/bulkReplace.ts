@@ -13,7 +13,7 @@ import { writeJsonAtomic } from '../journal/atomicFile.ts';
 import { storeOperation, validateId } from '../journal/projectAccess.ts';
 import { isProjectRelativePath, resolveProjectPath } from '../journal/projectPath.ts';
 import { parseFrontmatter } from '../project/frontmatter.ts';
-import { listProjectFolder, projectFileExists, readRequiredProjectText } from '../project/projectFileRead.ts';
+import { listProjectFolder, projectFileExists, readProjectFile, readRequiredProjectText } from '../project/projectFileRead.ts';
 import { writeProjectFiles } from '../project/projectFileWrite.ts';
 import { editableDocuments, titleOf } from '../search/projectSearch.ts';
 import { writeWikiInTask } from '../wiki/wikiPages.ts';
@@ -80,7 +80,11 @@ function isChapterDraft(document: SearchDocument): boolean {
 /** The document as it will be written, after checking that the file still reads as collected. */
 async function ticketDocument(root: string, document: SearchDocument, nextContent: string, count: number): Promise<TicketDocument> {
   const relative = relativeOf(document);
-  const before = await readRequiredProjectText(root, relative);
+  const bytes = await readProjectFile(root, relative);
+  if (bytes === null) throw appError('REPLACE_PREVIEW_CHANGED');
+  const before = bytes.toString('utf8');
+  // Bytes that are no UTF-8 read as U+FFFD: writing the text back would lose them for good.
+  if (!Buffer.from(before).equals(bytes)) throw appError('REPLACE_ENCODING', { path: relative });
   const { data, body } = parseFrontmatter(before);
   if (body !== document.content || titleOf(data, document.relativePath) !== document.title) throw appError('REPLACE_PREVIEW_CHANGED');
   // The frontmatter keeps its bytes: only the body is the author's to replace.
