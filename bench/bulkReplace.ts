@@ -1,11 +1,12 @@
 // The bulk replace preview over 1,000 documents (500 drafts, 500 wiki pages, 150 of them changed)
 // beside a plain readdir and readFile of the same files: the walk, the frontmatter, the worker and
-// the second read of each changed file are what the preview adds. Medians of alternating runs.
+// the second read of each changed file are what the preview adds. Means of alternating runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { bulkReplace, createProject, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
+import { alternately, per } from './measure.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const ROUNDS = 7;
@@ -13,17 +14,6 @@ const DRAFTS = 500;
 const PAGES = 500;
 const CHANGED_EVERY = 7;
 const MARK = '등대지기';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 async function plant(root: string): Promise<void> {
   const prose = koreanChapters(40);
@@ -59,17 +49,15 @@ try {
   const { path: root } = await createProject({ projectPath: path.join(folder, 'novel'), title: '바꾸기 벤치마크' });
   await plant(root);
   let changed = 0;
-  const previews: number[] = [];
-  const reads: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    reads.push(await time(() => readAll(root)));
-    previews.push(
-      await time(async () => {
-        changed = (await bulkReplace.preview(root, { query: MARK, replacement: '등대지기 노인', scopes: ['draft', 'wiki'], regex: false })).documents.length;
-      }),
-    );
-  }
-  const [preview, read] = [median(previews), median(reads)];
+  const runs = await alternately(
+    ROUNDS,
+    async () => {
+      changed = (await bulkReplace.preview(root, { query: MARK, replacement: '등대지기 노인', scopes: ['draft', 'wiki'], regex: false })).documents.length;
+    },
+    () => readAll(root),
+  );
+  const preview = per(runs.app, runs.appRounds).ms;
+  const read = per(runs.baseline, runs.baselineRounds).ms;
   console.log(`bulk replace preview, ${DRAFTS + PAGES} documents (${changed} changed), ${proseSource()}`);
   console.log(`  preview ${preview.toFixed(1)} ms · plain reads ${read.toFixed(1)} ms · ratio ${(preview / read).toFixed(2)}`);
 } finally {

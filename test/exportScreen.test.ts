@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { epubcheck, readZipFile, xmllint } from '../app/main/export/testing/exportFixture.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { seriousViolations as violationsIn, setDark as darkIn, storeLocale as localeIn, tabTo as tabIn } from './support/screenChecks.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { openProjectInPage, seriousViolations as violationsIn, setDark as darkIn, showView, tabTo as tabIn } from './support/screenChecks.ts';
+import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -25,17 +25,7 @@ let workDir: string;
 let projectDir: string;
 let outDir: string;
 
-// The page reopens the last project as it loads; then the export view is opened afresh.
-async function showExportScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
-  await storeLocale(locale);
-  await page.reload();
-  await page.waitForLoadState('load');
-  await page.getByRole('button', { name: locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project' }).waitFor({ state: 'detached' });
-  await openView(page, { kind: 'export' });
-  await page.getByRole('heading', { name: locale === 'ko' ? '내보내기' : 'Export', level: 1 }).waitFor();
-}
-
-const storeLocale = (locale: 'ko' | 'en') => localeIn(page, locale);
+const showExportScreen = (locale: 'ko' | 'en' = 'ko') => showView(page, { kind: 'export' }, locale === 'ko' ? '내보내기' : 'Export', locale);
 const setDark = (dark: boolean) => darkIn(page, dark);
 const seriousViolations = () => violationsIn(page);
 const tabTo = (role: 'button' | 'combobox' | 'checkbox' | 'slider', name: string) => tabIn(page, role, name);
@@ -58,13 +48,8 @@ beforeAll(async () => {
   await finalApprove(projectDir, 2, '', CHAPTER_TWO);
   harness = await startHarness({ entry });
   page = harness.page;
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 1100 });
-  await storeLocale('ko');
-  await page.reload();
-  harness.dialogs.folders.push(projectDir);
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor({ state: 'detached' });
+  await openProjectInPage(harness, projectDir);
   await fs.mkdir(artifacts, { recursive: true });
 });
 

@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, saveDraft, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { seriousViolations, setDark, storeLocale, tabTo } from './support/screenChecks.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { openProjectInPage, seriousViolations, setDark, showView, tabTo } from './support/screenChecks.ts';
+import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -22,15 +22,7 @@ let page: Page;
 let workDir: string;
 let projectDir: string;
 
-async function showSearchScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
-  await storeLocale(page, locale);
-  await page.reload();
-  await page.waitForLoadState('load');
-  await page.getByRole('button', { name: locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project' }).waitFor({ state: 'detached' });
-  await openView(page, { kind: 'search' });
-  await page.getByRole('heading', { name: locale === 'ko' ? '프로젝트 검색' : 'Project search', level: 1 }).waitFor();
-}
-
+const showSearchScreen = (locale: 'ko' | 'en' = 'ko') => showView(page, { kind: 'search' }, locale === 'ko' ? '프로젝트 검색' : 'Project search', locale);
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled', fullPage: true });
 
 beforeAll(async () => {
@@ -41,13 +33,8 @@ beforeAll(async () => {
   await fs.writeFile(path.join(projectDir, 'wiki', 'characters', 'kim.md'), PAGE_TEXT);
   harness = await startHarness({ entry });
   page = harness.page;
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 1000 });
-  await storeLocale(page, 'ko');
-  await page.reload();
-  harness.dialogs.folders.push(projectDir);
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
-  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor({ state: 'detached' });
+  await openProjectInPage(harness, projectDir);
   await fs.mkdir(artifacts, { recursive: true });
 });
 

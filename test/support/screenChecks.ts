@@ -1,8 +1,10 @@
-// What every screen's end-to-end test checks the same way: the stored interface language, the dark
-// theme, axe-core's serious findings and reaching a control by Tab alone.
+// What every screen's end-to-end test does the same way: opening its project and its view, the stored
+// interface language, the dark theme, axe-core's serious findings and reaching a control by Tab alone.
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import type { Harness } from './app.ts';
+import { openView } from './viewHookPage.ts';
 
 const axeSource = await fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -39,4 +41,25 @@ export async function tabTo(page: Page, role: 'button' | 'combobox' | 'checkbox'
     await page.keyboard.press('Tab');
   }
   throw new Error(`Tab never reached the ${role} "${name}".`);
+}
+
+/** Opens the project through the scripted folder dialog, in a page that starts in Korean. */
+export async function openProjectInPage(harness: Harness, projectDir: string): Promise<void> {
+  const { page } = harness;
+  page.on('pageerror', (error) => console.warn('page error:', error.message));
+  await storeLocale(page, 'ko');
+  await page.reload();
+  harness.dialogs.folders.push(projectDir);
+  await page.getByRole('button', { name: '기존 프로젝트 열기' }).click();
+  await page.getByRole('button', { name: '기존 프로젝트 열기' }).waitFor({ state: 'detached' });
+}
+
+// The page reopens the last project as it loads; then the view is opened afresh.
+export async function showView(page: Page, view: { kind: string }, heading: string, locale: 'ko' | 'en'): Promise<void> {
+  await storeLocale(page, locale);
+  await page.reload();
+  await page.waitForLoadState('load');
+  await page.getByRole('button', { name: locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project' }).waitFor({ state: 'detached' });
+  await openView(page, view);
+  await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
 }
