@@ -3,7 +3,7 @@
 import { ensureBenchTools, ensurePackages, ensureTestTools, runOrExit } from './setup.mjs';
 
 ensurePackages();
-// The streaming benchmark drives the real host, which needs a Chromium; pandoc is the export baseline.
+// The streaming and page typing benchmarks drive the real host, which needs a Chromium; pandoc is the export baseline.
 ensureTestTools();
 ensureBenchTools();
 const killLoop = process.argv.find((argument) => argument.startsWith('--kill-loop='))?.split('=')[1] ?? '200';
@@ -17,3 +17,4 @@ runOrExit('node', ['--import', 'tsx', 'bench/aiStream.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/export.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/backupGit.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/killLoop.ts', killLoop]);
+runOrExit('node', ['--import', 'tsx', 'bench/pageTyping/pageTyping.ts']);

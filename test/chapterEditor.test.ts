@@ -5,45 +5,36 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
 import { dayKey } from '../app/main/store/chapters/writingProgress.ts';
-import { startHarness, type Harness } from './support/app.ts';
+import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { waitFor } from './support/waitFor.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
 
-// The real page, plus one hook to open a view where no screen leads there yet (after a reload the page
-// shows the dashboard; chapter 2 has no way in without the chapter board).
-function openViewHook(): Plugin {
-  return {
-    name: 'chapter-editor-test-open-view',
-    transform(code, id) {
-      if (!id.endsWith('/app/renderer/src/main.tsx')) return null;
-      return `${code}\nimport { useViewStore as testViews } from './stores/viewStore.ts';\nObject.assign(window, { __openView: (view) => testViews.getState().setView(view) });\n`;
-    },
-  };
-}
-
-async function buildTestPage(outDir: string): Promise<string> {
-  await build({
-    configFile: path.join(repoRoot, 'app/renderer/vite.config.ts'),
-    logLevel: 'warn',
-    plugins: [openViewHook()],
-    build: { outDir, emptyOutDir: true },
-  });
-  return path.join(outDir, 'index.html');
-}
-
-interface PageHooks {
-  __openView: (view: { kind: 'episode'; episodeNum: number }) => void;
-}
-
 async function openChapter(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
-  await page.evaluate((chapter) => (globalThis as unknown as PageHooks).__openView({ kind: 'episode', episodeNum: chapter }), episodeNum);
+  // By way of another screen, so that a chapter already shown is loaded afresh.
+  await openView(page, { kind: 'dashboard' });
+  await page.getByTestId('manuscript').waitFor({ state: 'detached' });
+  await openView(page, { kind: 'episode', episodeNum });
   await chapterShown(page, episodeNum, locale);
+}
+
+/** Each case writes in a chapter of its own, put in place through the main side before it opens. */
+async function openChapterWith(episodeNum: number, text: string, { approved = false, locale = 'ko' as 'ko' | 'en' } = {}): Promise<void> {
+  await bridgeData('episode.saveDraft', projectDir, episodeNum, `${episodeNum}화`, text);
+  if (approved) await bridgeData('episode.finalApprove', projectDir, episodeNum, `${episodeNum}화`, text);
+  await openChapter(page, episodeNum, locale);
+}
+
+async function bridgeData(operation: string, ...args: unknown[]): Promise<unknown> {
+  const reply = (await callBridge(page, operation, ...args)) as { success: boolean; data?: unknown; error?: string };
+  if (!reply.success) throw new Error(`${operation}: ${reply.error}`);
+  return reply.data;
 }
 
 async function chapterShown(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
@@ -76,7 +67,7 @@ async function switchLanguage(page: Page, locale: 'ko' | 'en'): Promise<void> {
   await page.reload();
   await page.waitForLoadState('load');
   const welcomeOpen = locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project';
-  await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as Partial<PageHooks>).__openView)) === 'function' ? true : undefined));
+  await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as { __openView?: unknown }).__openView)) === 'function' ? true : undefined));
   await page.getByRole('button', { name: welcomeOpen }).waitFor({ state: 'detached' });
 }
 
@@ -124,33 +115,26 @@ async function readChapterFile(projectDir: string, relativePath: string) {
   return parseFrontmatter(raw);
 }
 
-async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('The expected state did not arrive in time.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const chapterFile = (episodeNum: number) => `episode_${String(episodeNum).padStart(3, '0')}`;
 
-async function draftBody(projectDir: string): Promise<string | undefined> {
+async function draftBody(projectDir: string, episodeNum: number): Promise<string | undefined> {
   try {
-    return (await readChapterFile(projectDir, '.novel/drafts/episode_001.draft.md')).body;
+    return (await readChapterFile(projectDir, `.novel/drafts/${chapterFile(episodeNum)}.draft.md`)).body;
   } catch {
     return undefined;
   }
 }
 
 /** Waits until the draft file holds `text` and gives its body as it was then read. */
-function draftContaining(projectDir: string, text: string): Promise<string> {
+function draftContaining(projectDir: string, episodeNum: number, text: string): Promise<string> {
   return waitFor(async () => {
-    const body = await draftBody(projectDir);
+    const body = await draftBody(projectDir, episodeNum);
     return body?.includes(text) ? body : undefined;
   });
 }
 
 const FIRST_LINES = '비가 그친 새벽, 민서는 낡은 우산을 접었다.';
+const SECOND_SCENE = '\n\n"오늘은 돌아오지 않을 거야." 그녀가 중얼거렸다.\n\n가로등 아래로 젖은 낙엽이 흩어졌다. 멀리서 첫차가 지나가는 소리가 들렸다.';
 
 let harness: Harness;
 let page: Page;
@@ -159,7 +143,7 @@ let projectDir: string;
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'chapter-editor-'));
-  const entry = await buildTestPage(path.join(workDir, 'page'));
+  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   projectDir = path.join(workDir, '달빛 연대기');
   await fs.mkdir(projectDir);
   harness = await startHarness({ entry });
@@ -179,12 +163,13 @@ afterAll(async () => {
 
 describe('writing a chapter', () => {
   it('autosaves the draft with its frontmatter and counts today’s writing', async () => {
+    await openChapterWith(1, '');
     const progressBefore = await fs.readFile(path.join(projectDir, '.novel/writing-progress.json'), 'utf8').catch(() => '{"days":{}}');
     const before = (JSON.parse(progressBefore) as { days: Record<string, number> }).days[dayKey()] ?? 0;
 
     await typeInManuscript(page, FIRST_LINES);
     await expect.poll(() => page.locator(SAVE_STATE).textContent()).toBe('저장 대기');
-    const body = await draftContaining(projectDir, FIRST_LINES);
+    const body = await draftContaining(projectDir, 1, FIRST_LINES);
     expect(body.trim()).toBe(FIRST_LINES);
     const draft = await readChapterFile(projectDir, '.novel/drafts/episode_001.draft.md');
     expect(draft.data).toMatchObject({ schema_type: 'episode_draft', episode_num: 1, title: '1화' });
@@ -196,13 +181,14 @@ describe('writing a chapter', () => {
   });
 
   it('keeps a snapshot when clearing, and restores it over a changed text', async () => {
+    await openChapterWith(3, FIRST_LINES);
     // The page's yes/no prompts reach the author as the host's message boxes.
     harness.dialogs.buttons.push(1);
     await page.getByTestId('outline-tools').locator('summary').click();
     await page.getByRole('button', { name: '본문 초기화' }).click();
     await expect.poll(() => manuscript(page).textContent()).toBe('');
     await typeInManuscript(page, '완전히 다른 문장.');
-    await draftContaining(projectDir, '완전히 다른 문장.');
+    await draftContaining(projectDir, 3, '완전히 다른 문장.');
 
     await page.getByTestId('snapshots').locator('summary').click();
     const restore = page.getByTestId('snapshots').getByRole('button', { name: /before-clear/ });
@@ -212,17 +198,18 @@ describe('writing a chapter', () => {
     await expect.poll(() => shownText(page)).toBe(FIRST_LINES);
     const questions = harness.dialogs.callsOf('messageBox').map((box) => (box as { message: string }).message);
     expect(questions.slice(-2)).toEqual(['본문을 비우기 전에 복구 스냅샷을 저장합니다. 계속할까요?', '선택한 스냅샷으로 현재 초안을 복원할까요?']);
-    expect((await draftBody(projectDir))?.trim()).toBe(FIRST_LINES);
-    const kinds = (await fs.readdir(path.join(projectDir, '.novel/snapshots/episode_001'))).map((name) => name.replace(/^\d+-[0-9a-f-]{36}-/, '').replace(/\.md$/, ''));
+    expect((await draftBody(projectDir, 3))?.trim()).toBe(FIRST_LINES);
+    const kinds = (await fs.readdir(path.join(projectDir, '.novel/snapshots/episode_003'))).map((name) => name.replace(/^\d+-[0-9a-f-]{36}-/, '').replace(/\.md$/, ''));
     expect(kinds.sort()).toEqual(['before-clear', 'before-restore']);
   });
 
   it('saves nothing in the middle of a Korean composition, and saves once it is committed', async () => {
+    await openChapterWith(4, FIRST_LINES);
     const cdp: CDPSession = await page.context().newCDPSession(page);
     await manuscript(page).click();
     await page.keyboard.press('Control+End');
     await page.keyboard.press('Enter');
-    const savedBefore = await draftBody(projectDir);
+    const savedBefore = await draftBody(projectDir, 4);
     for (const step of ['ㅎ', '하', '한', '한ㄱ', '한그', '한글']) {
       await cdp.send('Input.imeSetComposition', { text: step, selectionStart: step.length, selectionEnd: step.length });
       await page.waitForTimeout(150);
@@ -230,22 +217,20 @@ describe('writing a chapter', () => {
     // Well past the autosave delay, the composition is still open.
     await page.waitForTimeout(2500);
     expect(await shownText(page)).toBe(`${FIRST_LINES}\n한글`);
-    expect(await draftBody(projectDir)).toBe(savedBefore);
+    expect(await draftBody(projectDir, 4)).toBe(savedBefore);
 
     await cdp.send('Input.insertText', { text: '한글' });
-    const saved = await draftContaining(projectDir, '한글');
+    const saved = await draftContaining(projectDir, 4, '한글');
     expect(saved).toBe(`${FIRST_LINES}\n한글`);
     await cdp.detach();
   });
 
   it('keeps a picture of the editor with a Korean chapter', async () => {
+    await openChapterWith(5, FIRST_LINES);
     await fs.mkdir(artifacts, { recursive: true });
     await page.getByRole('textbox', { name: '회차 제목' }).fill('새벽의 골목');
-    await typeInManuscript(page, '\n\n"오늘은 돌아오지 않을 거야." 그녀가 중얼거렸다.\n\n가로등 아래로 젖은 낙엽이 흩어졌다. 멀리서 첫차가 지나가는 소리가 들렸다.');
+    await typeInManuscript(page, SECOND_SCENE);
     await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('자동 저장됨');
-    // Folded as the author first meets them.
-    await page.getByTestId('outline-tools').locator('summary').click();
-    await page.getByTestId('snapshots').locator('summary').click();
     await picture('chapter-editor-ko-light.png');
     await page.setViewportSize({ width: 1024, height: 640 });
     await picture('chapter-editor-ko-light-1024.png');
@@ -258,6 +243,9 @@ describe('writing a chapter', () => {
 
 describe('approving a chapter', () => {
   it('takes no text while the approval runs, writes the approved manuscript and its history entry, then turns read-only', async () => {
+    await openChapterWith(6, `${FIRST_LINES}${SECOND_SCENE}`);
+    await page.getByRole('textbox', { name: '회차 제목' }).fill('새벽의 골목');
+    await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('자동 저장됨');
     const release = await holdProjectTasks(projectDir);
     try {
       await page.getByRole('button', { name: '최종 승인' }).click();
@@ -275,33 +263,35 @@ describe('approving a chapter', () => {
     }
     await page.getByText('승인 원고 · 읽기 전용').waitFor();
 
-    const raw = await readChapterFile(projectDir, 'raw/episode_001.md');
-    expect(raw.data).toMatchObject({ schema_type: 'episode', episode_num: 1, title: '새벽의 골목' });
+    const raw = await readChapterFile(projectDir, 'raw/episode_006.md');
+    expect(raw.data).toMatchObject({ schema_type: 'episode', episode_num: 6, title: '새벽의 골목' });
     expect(raw.body).toContain(FIRST_LINES);
     expect(raw.body).toContain('첫차가 지나가는 소리가 들렸다.');
     const history = JSON.parse(await fs.readFile(path.join(projectDir, '.novel/history.json'), 'utf8')) as {
-      current_episode: number;
       episodes: { episode_num: number; title: string; file_path: string; ingested: boolean }[];
     };
-    expect(history.current_episode).toBe(1);
-    expect(history.episodes).toEqual([expect.objectContaining({ episode_num: 1, title: '새벽의 골목', file_path: 'raw/episode_001.md', ingested: false })]);
+    expect(history.episodes.find((entry) => entry.episode_num === 6)).toEqual(
+      expect.objectContaining({ title: '새벽의 골목', file_path: 'raw/episode_006.md', ingested: false }),
+    );
 
     expect(await page.getByRole('button', { name: '최종 승인' }).count()).toBe(0);
     expect(await page.getByTestId('outline-tools').count()).toBe(0);
     expect(await page.getByTestId('snapshots').count()).toBe(0);
     expect(await manuscript(page).getAttribute('contenteditable')).toBe('false');
     expect(await shownText(page)).toBe(raw.body);
-    expect(await draftBody(projectDir)).not.toContain('덧붙인');
+    expect(await draftBody(projectDir, 6)).not.toContain('덧붙인');
     await picture('chapter-editor-ko-approved.png');
   });
 
   it('shows the approved text read-only after a reload', async () => {
+    await openChapterWith(7, FIRST_LINES, { approved: true });
     await switchLanguage(page, 'ko');
-    await openChapter(page, 1);
+    await openChapter(page, 7);
     await page.getByText('승인 원고 · 읽기 전용').waitFor();
-    const raw = await readChapterFile(projectDir, 'raw/episode_001.md');
+    const raw = await readChapterFile(projectDir, 'raw/episode_007.md');
+    expect(raw.body.trim()).toBe(FIRST_LINES);
     expect(await shownText(page)).toBe(raw.body);
-    expect(await page.getByRole('textbox', { name: '회차 제목' }).inputValue()).toBe('새벽의 골목');
+    expect(await page.getByRole('textbox', { name: '회차 제목' }).inputValue()).toBe('7화');
     expect(await page.getByRole('textbox', { name: '회차 제목' }).isDisabled()).toBe(true);
     await manuscript(page).click();
     await page.keyboard.insertText('덧붙임');
@@ -312,25 +302,28 @@ describe('approving a chapter', () => {
 describe('the English interface', () => {
   it('keeps pictures of a draft and an approved chapter in English', async () => {
     await switchLanguage(page, 'en');
-    await openChapter(page, 2, 'en');
-    await typeInManuscript(page, 'The rain stopped before dawn.');
-    await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('Autosaved');
-    await picture('chapter-editor-en-light.png');
-    await page.setViewportSize({ width: 1024, height: 640 });
-    await picture('chapter-editor-en-light-1024.png');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await setDark(page, true);
-    await openChapter(page, 1, 'en');
-    await page.getByText('Approved manuscript · Read only').waitFor();
-    await picture('chapter-editor-en-dark-approved.png');
-    await setDark(page, false);
-    await switchLanguage(page, 'ko');
+    try {
+      await openChapterWith(8, '', { locale: 'en' });
+      await typeInManuscript(page, 'The rain stopped before dawn.');
+      await expect.poll(() => page.locator(SAVE_STATE).textContent(), { timeout: 10_000 }).toBe('Autosaved');
+      await picture('chapter-editor-en-light.png');
+      await page.setViewportSize({ width: 1024, height: 640 });
+      await picture('chapter-editor-en-light-1024.png');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await setDark(page, true);
+      await openChapterWith(9, 'The rain stopped before dawn. She folded the old umbrella.', { approved: true, locale: 'en' });
+      await page.getByText('Approved manuscript · Read only').waitFor();
+      await picture('chapter-editor-en-dark-approved.png');
+    } finally {
+      await setDark(page, false);
+      await switchLanguage(page, 'ko');
+    }
   });
 });
 
 describe('closing the window', () => {
   it('asks first while a chapter holds unsaved work, and keeps the page when the author keeps editing', async () => {
-    await openChapter(page, 2);
+    await openChapterWith(10, FIRST_LINES);
     // An outline is never autosaved, so the chapter stays unsaved for as long as the test needs.
     await page.getByTestId('outline-tools').locator('summary').click();
     await page.getByRole('textbox', { name: '이번 회차 줄거리 · AI 작성 도구' }).fill('- 사건: 첫 습격');

@@ -1,6 +1,8 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiRequests } from '../app/main/shell/aiHandlers.ts';
-import { text } from '../app/main/common/uiLocale.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
 
 let harness: Harness;
@@ -14,10 +16,20 @@ afterAll(async () => {
 });
 
 describe('AI transport through the bridge', () => {
-  it('answers the agent test and the path lookup outside the envelope while the test package is missing', async () => {
+  it('answers the agent test and the path lookup outside the envelope, from the agent test package', async () => {
     await expect.poll(() => harness.app.wrapper.has('agent.resolveCli')).toBe(true);
-    expect(await callBridge(harness.page, 'agent.test', 'codex')).toEqual({ status: 'fail', checks: [{ message: text('agentUnavailable') }] });
-    expect(await callBridge(harness.page, 'agent.resolveCli', 'codex')).toBeNull();
+    const folder = await mkdtemp(path.join(tmpdir(), 'plotmere-e2e-agent-'));
+    const codex = path.join(folder, 'codex');
+    await writeFile(codex, '#!/bin/sh\necho "codex-cli 1.2.3"\n');
+    await chmod(codex, 0o755);
+    try {
+      expect(await callBridge(harness.page, 'agent.settings.set', { codexPath: codex })).toMatchObject({ success: true });
+      expect(await callBridge(harness.page, 'agent.test', 'codex')).toEqual({ status: 'pass', checks: [{ message: `Command: ${codex}` }, { message: 'Version: codex-cli 1.2.3' }] });
+      expect(await callBridge(harness.page, 'agent.resolveCli', 'codex')).toBe(codex);
+    } finally {
+      await callBridge(harness.page, 'agent.settings.set', { codexPath: '' });
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('saves agent settings and refuses a command path that is no executable file', async () => {

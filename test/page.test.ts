@@ -183,7 +183,8 @@ describe('new project', () => {
       harness = await startHarness({ entry: BUILT_PAGE, userDataDir });
       const again = harness;
       await waitUntil(() => again.app.access.projects.has(storedPath!), 'the reopened project');
-      await again.page.waitForFunction(() => !(globalThis as unknown as PageGlobals).document.querySelector('h1'));
+      // The project layout's heading names the reopened project (the welcome screen's names only the program).
+      await again.page.getByRole('heading', { level: 1, name: /달빛 연대기/ }).waitFor();
       expect(await storedLastProject(again.page)).toBe(storedPath);
       await again.close();
       harness = undefined;

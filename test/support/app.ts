@@ -16,7 +16,9 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import type { ProviderEndpoints } from '../../app/main/ai/aiProvider.ts';
 import { APP_ORIGIN, type RuntimeLayout } from '../../app/main/host/runtime.ts';
+import type { SecretStore } from '../../app/main/host/secretStore.ts';
 import { startApp, type RunningApp } from '../../app/main/shell/startup.ts';
 import { ScriptedDialogs } from './scriptedDialogs.ts';
 
@@ -34,6 +36,10 @@ export interface HarnessOptions {
   waitUntil?: 'load' | 'commit';
   // The platform the main side behaves as (menus, quitting on the last window).
   platform?: NodeJS.Platform;
+  // Servers on loopback in place of the AI services.
+  aiEndpoints?: ProviderEndpoints;
+  // In place of the OS credential store.
+  secrets?: SecretStore;
 }
 
 export interface Harness {
@@ -76,6 +82,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     headless: true,
     layout: entryLayout(options.entry ?? TEST_PAGE),
     platform: options.platform,
+    aiEndpoints: options.aiEndpoints,
+    secrets: options.secrets,
   });
   if (result.kind !== 'running') throw new Error(`Another instance (pid ${result.ownerPid}) holds ${userDataDir}.`);
   const { app } = result;

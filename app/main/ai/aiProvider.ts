@@ -1,5 +1,9 @@
 // The one door through which the main side asks a model for text: picks the provider's client.
-import type { ExtractedEntities, ExtractionRequest, GenerationRequest, ProviderClient, ProviderName } from './providerTypes.ts';
+import type { AgentSettings } from './agentSettings.ts';
+import { anthropicClient } from './anthropicClient.ts';
+import { codexClient } from './codexClient.ts';
+import { openaiClient } from './openaiClient.ts';
+import type { ExtractedEntities, ExtractionRequest, GenerationRequest, HttpEndpoint, ProviderClient, ProviderName } from './providerTypes.ts';
 
 export type ProviderClients = Readonly<Record<ProviderName, ProviderClient>>;
 
@@ -18,4 +22,19 @@ export function createAiProvider(clients: ProviderClients): AiProvider {
     generateEpisode: async ({ provider, ...request }) => route(provider).generateEpisode(request),
     extractEntities: async ({ provider, ...request }) => route(provider).extractEntities(request),
   };
+}
+
+/** Where the two HTTP providers are reached; absent: their public services. */
+export interface ProviderEndpoints {
+  openai?: HttpEndpoint;
+  anthropic?: HttpEndpoint;
+}
+
+/** The three providers the program speaks to: the local agent with its settings, and the two services. */
+export function standardAiProvider(loadSettings: () => Promise<AgentSettings>, endpoints: ProviderEndpoints = {}): AiProvider {
+  return createAiProvider({
+    codex: codexClient({ loadSettings }),
+    openai: openaiClient(endpoints.openai),
+    anthropic: anthropicClient(endpoints.anthropic),
+  });
 }

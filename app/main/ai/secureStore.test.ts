@@ -1,29 +1,13 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { StringEncryption } from '../common/stringEncryption.ts';
 import { createTestProject } from '../store/testing/testProject.ts';
 import { deleteKey, getKey, hasKey, setKey } from './secureStore.ts';
+import { testEncryption } from './testing/testEncryption.ts';
 
-/** A real cipher under a key of its own: each instance stands for one account on one computer. */
-function computer(available = true): StringEncryption {
-  const key = randomBytes(32);
-  return {
-    isEncryptionAvailable: async () => available,
-    async encryptString(plain) {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-      return Buffer.concat([iv, cipher.getAuthTag(), body]);
-    },
-    async decryptString(sealed) {
-      const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, 12));
-      decipher.setAuthTag(sealed.subarray(12, 28));
-      return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
-    },
-  };
-}
+/** Each instance stands for one account on one computer. */
+const computer = (available = true): StringEncryption => testEncryption(available);
 
 const configOf = (project: string) => path.join(project, '.novel', 'config.json');
 const readSettings = async (project: string) => JSON.parse(await readFile(configOf(project), 'utf8'));

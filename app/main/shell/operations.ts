@@ -2,8 +2,10 @@
 // name to handler; registration puts them in the table's fixed order (shellContext.ts), so a module
 // that lands later joins with one line here.
 import { aiHandlers } from './aiHandlers.ts';
+import { analysisHandlers } from './analysisHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
+import { generationHandlers } from './generationHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
 import { replaceHandlers } from './replaceHandlers.ts';
@@ -24,6 +26,8 @@ export const operationProviders: readonly HandlerProvider[] = [
   keyHandlers,
   contextHandlers,
   aiHandlers,
+  generationHandlers,
+  analysisHandlers,
   exportHandlers,
 ];
 

@@ -8,6 +8,8 @@ import type { MessageBoxOptions, OpenFilesOptions, SaveDialogOptions } from '../
 import { createProject, library } from '../store/fileSystem.ts';
 import { temporaryFolder } from '../store/testing/projectFixture.ts';
 import { setLocale, text } from '../common/uiLocale.ts';
+import { DEFAULT_SETTINGS } from '../ai/agentSettings.ts';
+import { standardAiProvider } from '../ai/aiProvider.ts';
 import { IpcAccess } from './ipcAccess.ts';
 import { createSecretStore } from '../host/secretStore.ts';
 import type { IpcReply } from './ipcReply.ts';
@@ -65,6 +67,7 @@ beforeEach(async () => {
     openExternal: async () => undefined,
     secrets: createSecretStore(),
     onPageDestroyed: () => undefined,
+    aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS),
   };
   handlers = projectHandlers(context);
 });

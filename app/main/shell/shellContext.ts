@@ -1,4 +1,5 @@
 // What every module that serves bridge operations is given, and how its handlers join the table.
+import type { AiProvider } from '../ai/aiProvider.ts';
 import type { AppWindow } from '../host/appWindow.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import type { SecretStore } from '../host/secretStore.ts';
@@ -20,6 +21,8 @@ export interface ShellContext {
   secrets: SecretStore;
   // Called with a page's identity when that page is destroyed (its running AI requests end with it).
   onPageDestroyed(listener: (pageId: number) => void): void;
+  // The local agent and the two AI services; generations and wiki analyses ask through it.
+  aiProvider: AiProvider;
 }
 
 export type HandlerMap = HandlerTable;

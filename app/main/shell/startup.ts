@@ -14,6 +14,8 @@ import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
 import { displayMissing } from '../host/launchFailure.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
+import { agentSettings } from '../ai/agentSettings.ts';
+import { standardAiProvider, type ProviderEndpoints } from '../ai/aiProvider.ts';
 import { startAgentTestPackage } from './aiHandlers.ts';
 import { appOperations, DARK_BACKGROUND, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
 import { startBackupTick } from './backupTick.ts';
@@ -38,6 +40,8 @@ export interface StartOptions {
   browserPath?: string;
   platform?: NodeJS.Platform;
   secrets?: SecretStore;
+  // Where the AI services are reached; tests point them at servers on loopback.
+  aiEndpoints?: ProviderEndpoints;
 }
 
 export interface RunningApp {
@@ -215,6 +219,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     openExternal,
     secrets: options.secrets ?? createSecretStore(),
     onPageDestroyed: (listener) => pageDestroyedListeners.push(listener),
+    aiProvider: standardAiProvider(agentSettings(userDataDir).loadSettings, options.aiEndpoints),
   };
   try {
     // Without a display the window can never open: said plainly, before anything else starts.

@@ -22,6 +22,7 @@ import {
   updateConfig,
   updateEpisodeState,
 } from '../store/fileSystem.ts';
+import { thenFinishApproval } from './analysisHandlers.ts';
 import { ok } from './ipcReply.ts';
 import { done, forwarding } from './operationTable.ts';
 import { field, type HandlerMap, type ShellContext } from './shellContext.ts';
@@ -34,7 +35,7 @@ export function projectStoreHandlers(): HandlerMap {
   });
 }
 
-export function episodeHandlers(): HandlerMap {
+export function episodeHandlers(context: ShellContext): HandlerMap {
   return forwarding({
     'episode.listDrafts': listDrafts,
     'episode.getPlan': getEpisodePlan,
@@ -47,11 +48,11 @@ export function episodeHandlers(): HandlerMap {
     'episode.saveRevision': saveRevision,
     'episode.readRevision': readRevision,
     'episode.listRevisions': listRevisions,
-    'episode.publishRevision': publishRevision,
+    'episode.publishRevision': thenFinishApproval(context, publishRevision),
     'episode.saveSnapshot': saveSnapshot,
     'episode.listSnapshots': listSnapshots,
     'episode.restoreSnapshot': restoreSnapshot,
-    'episode.finalApprove': finalApprove,
+    'episode.finalApprove': thenFinishApproval(context, finalApprove),
   });
 }
 

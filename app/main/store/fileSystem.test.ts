@@ -91,6 +91,7 @@ const SERVICES = [
   'jsonRecordText',
   'errorCode',
   'readRequiredProjectText',
+  'readProjectText',
   'listProjectFolder',
 ];
 // What the export pipeline builds its history and its target's placement from.

@@ -97,7 +97,7 @@ export {
   writeFileAtomic,
   writeJsonAtomic,
 } from './journal/atomicFile.ts';
-export { listProjectFolder, projectFileExists, readRequiredProjectText } from './project/projectFileRead.ts';
+export { listProjectFolder, projectFileExists, readProjectText, readRequiredProjectText } from './project/projectFileRead.ts';
 export { readWithinLimit, type LimitedRead } from './project/limitedRead.ts';
 /** The stored settings as they lie, for the key store and the git remote that own protected fields. */
 export { readStoredConfig, rewriteConfig, type StoredConfig } from './project/projectConfig.ts';

@@ -1,7 +1,7 @@
-export function ErrorLine({ text }: { text: string }) {
+export function ErrorLine({ text, id }: { text: string; id?: string }) {
   if (!text) return null;
   return (
-    <p role="alert" className="text-sm whitespace-pre-wrap break-words text-danger-ink">
+    <p id={id} role="alert" className="text-sm whitespace-pre-wrap break-words text-danger-ink">
       {text}
     </p>
   );

@@ -1,6 +1,6 @@
 import { createPortal } from 'react-dom';
 import { useToastStore, type ToastKind } from '../stores/toastStore.ts';
-import { useInnermostDialog } from './ModalDialog.tsx';
+import { useInnermostDialog } from './modalLayer.ts';
 import { CloseButton } from './ui/CloseButton.tsx';
 
 const TOAST_KIND_CLASSES: Record<ToastKind, string> = {

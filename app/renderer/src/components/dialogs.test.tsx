@@ -75,13 +75,14 @@ describe('ConfirmDialog', () => {
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
     render(<ConfirmDialog title="삭제" message={'첫 줄\n둘째 줄'} onConfirm={onConfirm} onCancel={onCancel} />);
-    const box = screen.getByRole('dialog', { name: '삭제' });
+    // The dialog is the dimmed layer; the question sits in a box inside it.
+    const layer = screen.getByRole('dialog', { name: '삭제' });
     const buttons = screen.getAllByRole('button').map((button) => button.textContent);
     expect(buttons).toEqual(['취소', '확인']);
-    fireEvent.click(box);
+    fireEvent.click(layer.firstElementChild!);
     escape();
     expect(onCancel).not.toHaveBeenCalled();
-    fireEvent.click(box.parentElement!);
+    fireEvent.click(layer);
     expect(onCancel).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: '확인' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
@@ -93,6 +94,51 @@ describe('ConfirmDialog', () => {
     expect(screen.getByRole('button', { name: '그만' })).toBeTruthy();
     rerender(<ConfirmDialog title="t" message="m" confirmLabel="지우기" cancelLabel="그만" onConfirm={() => {}} onCancel={() => {}} />);
     expect(screen.getByRole('button', { name: '지우기' }).className).not.toContain('bg-danger');
+  });
+});
+
+describe('focus in a modal', () => {
+  const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+
+  function Opener({ open, danger }: { open: boolean; danger?: boolean }) {
+    return (
+      <>
+        <button type="button">승인 열기</button>
+        {open && <ConfirmDialog title="승인" message="승인할까요?" danger={danger} onConfirm={() => {}} onCancel={() => {}} />}
+      </>
+    );
+  }
+
+  it.each([
+    [false, '확인'],
+    [true, '취소'],
+  ])('a question (destructive: %s) opens on %s and gives the focus back to its opener', (danger, first) => {
+    const { rerender } = render(<Opener open={false} danger={danger} />);
+    const opener = screen.getByRole('button', { name: '승인 열기' });
+    opener.focus();
+    rerender(<Opener open danger={danger} />);
+    expect(document.activeElement?.textContent).toBe(first);
+    rerender(<Opener open={false} danger={danger} />);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps Tab and Shift+Tab inside, round from the last control to the first and back', () => {
+    render(
+      <ModalDialog title="새 프로젝트" onClose={() => {}}>
+        <input aria-label="제목" />
+        <button type="button" disabled>
+          꺼짐
+        </button>
+        <button type="button">만들기</button>
+      </ModalDialog>,
+    );
+    // Opens on its first field, not on the close button of its header.
+    expect(document.activeElement).toBe(screen.getByLabelText('제목'));
+    screen.getByRole('button', { name: '만들기' }).focus();
+    tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '닫기' }));
+    tab(true);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '만들기' }));
   });
 });
 

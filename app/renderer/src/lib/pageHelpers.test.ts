@@ -4,7 +4,7 @@ import { fail, installFakeBridge, ok } from '../test/fakeBridge.ts';
 import { readJsonAnswer } from './aiAnswer.ts';
 import { readAllCharacterPages } from './characterPages.ts';
 import { applySelectedHunks, errorText, newRequestId, safeFileName, todayIsoDate, yamlQuote } from './pageText.ts';
-import { countText } from './textCount.ts';
+import { countText, textCounter } from './textCount.ts';
 
 describe('countText', () => {
   it.each([
@@ -14,6 +14,29 @@ describe('countText', () => {
     ['\u3000가 나\u00a0다\ufeff\u2028', 3, 2],
   ])('counts %j as %i characters and %i words', (text, characters, words) => {
     expect(countText(text)).toEqual({ characters, words });
+  });
+});
+
+describe('textCounter', () => {
+  // Successive versions of one text, as typing, pasting and deleting leave it.
+  const versions = [
+    "It's a long way.\n\n김철수가 웃었다. don't\nstop",
+    "It's a long way.\n\n김철수가 웃었다. don't\nstop now",
+    "It's a long way.\n\n김철수가 웃었다. don't\nstop now\nIt's a long way.",
+    "It's a long\n way.\n\n김철수가 웃었다.",
+    'one\r\ntwo\u2028three',
+    '',
+  ];
+
+  it('agrees with a count of the whole text at every step', () => {
+    const count = textCounter();
+    for (const text of versions) expect(count(text, true)).toEqual(countText(text));
+  });
+
+  it('counts no words when they are not shown, and all of them once they are', () => {
+    const count = textCounter();
+    expect(count(versions[0], false)).toEqual({ characters: countText(versions[0]).characters });
+    expect(count(versions[0], true)).toEqual(countText(versions[0]));
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { WifiOff } from 'lucide-react';
 import { LanguageSelect } from '../components/LanguageSelect.tsx';
 import { ThemeSwitch } from '../components/ThemeSwitch.tsx';
@@ -5,6 +6,11 @@ import { Badge } from '../components/ui/Badge.tsx';
 import { useOnlineStatus } from '../hooks/useOnlineStatus.ts';
 import { useI18n } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
+
+function Brand({ heading, children }: { heading: boolean; children: ReactNode }) {
+  const look = 'flex min-w-0 items-center gap-2 text-sm';
+  return heading ? <h1 className={look}>{children}</h1> : <div className={look}>{children}</div>;
+}
 
 /** The header of both layouts: the brand with the open project's name, the language, the theme and the offline state. */
 export function TopBar() {
@@ -15,12 +21,15 @@ export function TopBar() {
     <header className="flex h-12 shrink-0 items-center gap-3 border-b border-line bg-panel px-4">
       <div className="flex min-w-0 flex-1 items-center gap-2 text-sm">
         <span aria-hidden="true" className="h-2 w-2 shrink-0 rounded-full bg-accent-ink" />
-        <span className="shrink-0 font-bold tracking-tight">{t('brand.name')}</span>
-        {projectName !== undefined && (
-          <span className="min-w-0 truncate text-muted" title={projectName}>
-            — {projectName}
-          </span>
-        )}
+        {/* The welcome screen holds its own heading; with a project open the bar names the page. */}
+        <Brand heading={projectName !== undefined}>
+          <span className="shrink-0 font-bold tracking-tight">{t('brand.name')}</span>
+          {projectName !== undefined && (
+            <span className="min-w-0 truncate font-normal text-muted" title={projectName}>
+              — {projectName}
+            </span>
+          )}
+        </Brand>
       </div>
       <LanguageSelect />
       <ThemeSwitch compact />

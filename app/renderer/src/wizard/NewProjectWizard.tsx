@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { BookOpen, Compass, FileInput, FolderOpen, PenLine, type LucideIcon } from 'lucide-react';
 import { ErrorLine } from '../components/ErrorLine.tsx';
 import { ModalDialog } from '../components/ModalDialog.tsx';
@@ -33,6 +33,9 @@ const PLATFORM_CHOICES: readonly { value: PlatformKey; labelKey: TextKey }[] = [
   { value: 'kakaopage', labelKey: 'wizard.kakaopage' },
 ];
 
+/** The field a failed check is about. */
+type CheckedField = 'title' | 'folder' | 'target';
+
 const FIRST_SCREEN: Record<WizardMode, ViewRecord> = {
   write: { kind: 'episode', episodeNum: 1 },
   plan: { kind: 'workflow', step: 'world' },
@@ -56,7 +59,26 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
   const [target, setTarget] = useState('60');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [invalid, setInvalid] = useState<readonly CheckedField[]>([]);
   const formId = useId();
+  const errorId = useId();
+  const fields = {
+    title: useRef<HTMLInputElement>(null),
+    folder: useRef<HTMLInputElement>(null),
+    target: useRef<HTMLInputElement>(null),
+  };
+  const optionalSection = useRef<HTMLDetailsElement>(null);
+
+  // A failed check points at its field: marked, described by the error, and focused (which also
+  // scrolls it into view; the error line itself stays in view beside the buttons).
+  const refuse = (message: string, wrong: readonly CheckedField[]) => {
+    setError(message);
+    setInvalid(wrong);
+    if (wrong[0] === 'target' && optionalSection.current) optionalSection.current.open = true;
+    fields[wrong[0]].current?.focus();
+  };
+  const fieldCheck = (field: CheckedField) =>
+    invalid.includes(field) ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
 
   const chooseFolder = async () => {
     try {
@@ -70,9 +92,15 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
   const create = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
-    if (!folder || !title.trim()) return setError(t('wizard.required'));
+    if (!folder || !title.trim()) {
+      const missing: CheckedField[] = [];
+      if (!title.trim()) missing.push('title');
+      if (!folder) missing.push('folder');
+      return refuse(t('wizard.required'), missing);
+    }
     const targetEpisodes = parseTargetChapters(target);
-    if (targetEpisodes === null) return setError(t('wizard.validCount'));
+    if (targetEpisodes === null) return refuse(t('wizard.validCount'), ['target']);
+    setInvalid([]);
     if (!useViewStore.getState().confirmNavigation()) return;
     setBusy(true);
     setError('');
@@ -105,6 +133,9 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
       busy={busy}
       footer={
         <>
+          <div className="mr-auto min-w-0 flex-1">
+            <ErrorLine text={error} id={errorId} />
+          </div>
           <Button onClick={onClose} disabled={busy}>
             {t('common.cancel')}
           </Button>
@@ -122,7 +153,7 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
               {START_CHOICES.map((choice) => (
                 <label
                   key={choice.mode}
-                  className="flex cursor-pointer flex-col gap-1 rounded-box border border-line p-3 has-checked:border-accent has-checked:bg-accent-soft has-disabled:cursor-not-allowed"
+                  className="group/choice flex cursor-pointer flex-col gap-1 rounded-box border border-line p-3 has-checked:border-accent has-checked:bg-accent-soft has-disabled:cursor-not-allowed"
                 >
                   <span className="flex items-center gap-2 text-sm font-semibold">
                     <input
@@ -136,21 +167,31 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
                     <choice.icon size={16} aria-hidden="true" className="shrink-0 text-accent-ink" />
                     <span className="min-w-0">{t(choice.labelKey)}</span>
                   </span>
-                  <span className="text-xs leading-relaxed text-muted">{t(choice.descriptionKey)}</span>
+                  {/* On the chosen card's tinted ground the muted tone is too faint to read. */}
+                  <span className="text-xs leading-relaxed text-muted group-has-checked/choice:text-ink">{t(choice.descriptionKey)}</span>
                 </label>
               ))}
             </div>
           </fieldset>
 
-          <TextField label={t('wizard.name')} placeholder={t('wizard.namePlaceholder')} value={title} onChange={(e) => setTitle(e.target.value)} />
+          <TextField
+            ref={fields.title}
+            label={t('wizard.name')}
+            placeholder={t('wizard.namePlaceholder')}
+            value={title}
+            onChange={(e) => setTitle(e.target.value)}
+            {...fieldCheck('title')}
+          />
 
           <div className="flex min-w-0 items-end gap-2">
             <TextField
               label={t('wizard.folder')}
               placeholder={t('wizard.folderPlaceholder')}
+              ref={fields.folder}
               value={folder}
               title={folder || undefined}
               readOnly
+              {...fieldCheck('folder')}
               className="flex-1"
             />
             <Button icon={FolderOpen} onClick={() => void chooseFolder()}>
@@ -169,7 +210,7 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
             ]}
           />
 
-          <details className="group rounded-box border border-line">
+          <details ref={optionalSection} className="group rounded-box border border-line">
             <summary className="cursor-pointer px-4 py-2.5 text-[13px] font-semibold select-none">{t('wizard.optional')}</summary>
             <div className="grid grid-cols-1 gap-4 border-t border-line p-4 sm:grid-cols-3">
               <TextField label={t('wizard.genre')} placeholder={t('wizard.genrePlaceholder')} value={genre} onChange={(e) => setGenre(e.target.value)} />
@@ -179,7 +220,18 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
                 onChange={(e) => setPlatform(e.target.value as PlatformKey)}
                 options={PLATFORM_CHOICES.map((choice) => ({ value: choice.value, label: t(choice.labelKey) }))}
               />
-              <TextField label={t('wizard.target')} type="number" min={1} max={9999} step={1} value={target} onChange={(e) => setTarget(e.target.value)} className="tabular-figures" />
+              <TextField
+                ref={fields.target}
+                label={t('wizard.target')}
+                type="number"
+                min={1}
+                max={9999}
+                step={1}
+                value={target}
+                onChange={(e) => setTarget(e.target.value)}
+                className="tabular-figures"
+                {...fieldCheck('target')}
+              />
             </div>
           </details>
 
@@ -187,8 +239,6 @@ export function NewProjectWizard({ onClose, initialMode = 'write', onImport }: N
             <BookOpen size={14} aria-hidden="true" className="mt-0.5 shrink-0" />
             <span>{t('wizard.aiLater')}</span>
           </p>
-
-          <ErrorLine text={error} />
         </fieldset>
       </form>
     </ModalDialog>

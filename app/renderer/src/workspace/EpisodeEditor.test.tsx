@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentTranslator } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
+import { useToastStore } from '../stores/toastStore.ts';
 import type { IpcReply } from '../runtime/bridge.ts';
 import { deferred, fail, installFakeBridge, ok, type FakeBridge } from '../test/fakeBridge.ts';
+import { installDialogSupport } from '../test/dialogSupport.ts';
 import { resetPageStores } from '../test/pageReset.ts';
 import { openedProject, planRow } from '../test/projectFixture.ts';
 import type { ApprovalResult } from '../../../shared/records/chapters.ts';
@@ -35,6 +37,8 @@ let bridge: FakeBridge;
 const emptyRects = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
 Range.prototype.getClientRects = emptyRects;
 Range.prototype.getBoundingClientRect = () => new DOMRect();
+
+beforeAll(installDialogSupport);
 
 beforeEach(() => {
   resetPageStores();
@@ -85,23 +89,23 @@ describe('the chapter screen', () => {
     expect(screen.getByTestId('manuscript').querySelector('[contenteditable="true"]')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
-    expect(screen.getByRole('menuitem', { name: t('editor.docsExport') })).toBeTruthy();
-    expect(screen.queryByRole('menuitem', { name: t('editor.docsImport') })).toBeNull();
+    expect(screen.getByRole('button', { name: t('editor.docsExport') })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t('editor.docsImport') })).toBeNull();
   });
 
   it('offers receiving from Google Docs only for a linked draft, behind its question', async () => {
     chapter(bridge);
     await show();
     fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
-    expect(screen.getByRole('menuitem', { name: t('editor.docsExport') })).toBeTruthy();
-    expect(screen.queryByRole('menuitem', { name: t('editor.docsImport') })).toBeNull();
+    expect(screen.getByRole('button', { name: t('editor.docsExport') })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t('editor.docsImport') })).toBeNull();
     cleanup();
 
     chapter(bridge, { linked: true });
     bridge.answer('gdocs.import', ok({ docId: 'doc1', content: '받은 본문' }));
     await show();
     fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
-    fireEvent.click(screen.getByRole('menuitem', { name: t('editor.docsImport') }));
+    fireEvent.click(screen.getByRole('button', { name: t('editor.docsImport') }));
     const question = screen.getByRole('dialog', { name: t('editor.docsImport') });
     expect(within(question).getByText(t('editor.docsImportConfirm'))).toBeTruthy();
     await act(async () => {
@@ -140,7 +144,7 @@ describe('the chapter screen', () => {
     expect((screen.getByLabelText(t('editor.title')) as HTMLInputElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: t('editor.clear') }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
-    expect((screen.getByRole('menuitem', { name: t('editor.docsImport') }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: t('editor.docsImport') }) as HTMLButtonElement).disabled).toBe(true);
 
     await act(async () => approval.resolve(ok({ episode_num: 3, word_count: 6, file_path: '/x' })));
     expect(screen.getByText(t('editor.readOnly'))).toBeTruthy();
@@ -153,10 +157,27 @@ describe('the chapter screen', () => {
     await show();
     const menu = screen.getByRole('button', { name: t('editor.integrations') });
     fireEvent.click(menu);
-    fireEvent.click(screen.getByRole('menuitem', { name: t('editor.docsExport') }));
+    fireEvent.click(screen.getByRole('button', { name: t('editor.docsExport') }));
     expect(menu.getAttribute('aria-busy')).toBe('true');
     await act(async () => sent.resolve(ok({ docId: 'doc1', url: 'https://docs.google.com/document/d/doc1', updated: true })));
     expect(menu.getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('tells the author in the interface language that a transfer the main side does not serve yet is not available', async () => {
+    chapter(bridge);
+    const developerText = "No handler registered for 'gdocs.export'";
+    bridge.answer('gdocs.export', () => {
+      throw Object.assign(new Error(developerText), { code: 'OPERATION_NOT_REGISTERED' });
+    });
+    const console = vi.spyOn(globalThis.console, 'warn').mockImplementation(() => {});
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: t('editor.integrations') }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: t('editor.docsExport') }));
+    });
+    expect(useToastStore.getState().toasts.map((entry) => [entry.kind, entry.message])).toEqual([['error', t('common.notAvailable')]]);
+    expect(console.mock.calls.flat().map(String).join()).toContain(developerText);
+    console.mockRestore();
   });
 
   it('disables approval of a blank body', async () => {

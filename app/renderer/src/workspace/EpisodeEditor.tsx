@@ -56,6 +56,7 @@ export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
   const editor = useEpisodeEditor(episodeNum);
   const useDrafting = slots.useDrafting ?? noDrafting;
   const drafting = useDrafting(editor.draftingHost);
+  const ids = { chapter: useId(), title: useId() };
 
   if (!editor.loaded) {
     return (
@@ -69,7 +70,7 @@ export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
     <div className="flex h-full min-h-0 flex-col">
       {drafting?.dialog}
       {slots.analysisBar?.({ episodeNum, approved: editor.approved })}
-      <EditorToolbar editor={editor} drafting={drafting} recoveryButton={slots.recoveryButton} />
+      <EditorToolbar editor={editor} drafting={drafting} recoveryButton={slots.recoveryButton} ids={ids} />
       <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto px-6 pt-3 pb-6">
         <ErrorLine text={editor.error} />
         {!editor.approved && <OutlineTools editor={editor} drafting={drafting} providerBanner={slots.providerBanner} />}
@@ -80,6 +81,7 @@ export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
             value={editor.body}
             onChange={editor.setBody}
             readOnly={editor.textLocked}
+            labelledBy={`${ids.chapter} ${ids.title}`}
           />
         </div>
       </div>
@@ -92,14 +94,17 @@ function EditorToolbar({
   editor,
   drafting,
   recoveryButton,
+  ids,
 }: {
   editor: EpisodeEditorState;
   drafting: EpisodeDrafting | undefined;
   recoveryButton: EpisodeEditorSlots['recoveryButton'];
+  /** The chapter label and the title field, which together name the manuscript. */
+  ids: { chapter: string; title: string };
 }) {
   const { t, locale } = useI18n();
   const language = useProjectStore((state) => state.config?.writing_language) ?? 'ko';
-  const titleId = useId();
+  const titleId = ids.title;
   const { approved, generating, busy, working } = editor;
   const blank = editor.body.trim() === '';
   const saveState = editor.unsaved ? t('editor.pending') : editor.lastSaved ? t('editor.autosaved') : '';
@@ -111,7 +116,9 @@ function EditorToolbar({
         disabled: approved || generating || busy || !editor.loaded,
         onApply: editor.applyRecoveredText,
       })}
-      <span className="text-sm font-semibold whitespace-nowrap text-ink">{t('chapter.label', { chapter: editor.episodeNum })}</span>
+      <h2 id={ids.chapter} className="text-sm font-semibold whitespace-nowrap text-ink">
+        {t('chapter.label', { chapter: editor.episodeNum })}
+      </h2>
       {approved && (
         <Badge tone="success">
           <Lock size={12} aria-hidden="true" />
@@ -189,10 +196,12 @@ function DraftingButton({
   );
 }
 
+/** A disclosure: the button shows or hides the two transfer buttons, which follow it in the Tab order. */
 function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
   const { t } = useI18n();
   const [open, setOpen] = useState(false);
   const menuRef = useRef<HTMLDivElement>(null);
+  const toggleRef = useRef<HTMLButtonElement>(null);
   const menuId = useId();
 
   useEffect(() => {
@@ -201,7 +210,10 @@ function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
       if (!menuRef.current?.contains(event.target as Node)) setOpen(false);
     };
     const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      const focusInside = menuRef.current?.contains(document.activeElement) ?? false;
+      setOpen(false);
+      if (focusInside) toggleRef.current?.focus();
     };
     document.addEventListener('mousedown', closeOutside);
     document.addEventListener('keydown', closeOnEscape);
@@ -211,8 +223,10 @@ function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
     };
   }, [open]);
 
+  // The chosen action may disable or remove its button; the focus waits on the toggle.
   const choose = (action: () => void) => () => {
     setOpen(false);
+    toggleRef.current?.focus();
     action();
   };
   const blocked = editor.transferring || editor.generating;
@@ -221,10 +235,10 @@ function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
     <div ref={menuRef} className="relative">
       {/* A transfer waits on the network; the spinning icon tells the author it is still on its way. */}
       <Button
+        ref={toggleRef}
         variant="ghost"
         icon={editor.transferring ? LoaderCircle : Share2}
         aria-busy={editor.transferring}
-        aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={menuId}
         onClick={() => setOpen(!open)}
@@ -233,28 +247,30 @@ function IntegrationsMenu({ editor }: { editor: EpisodeEditorState }) {
         {t('editor.integrations')}
         <ChevronDown size={14} aria-hidden="true" />
       </Button>
-      {open && (
-        <div id={menuId} role="menu" className="absolute right-0 z-30 mt-1 flex w-60 flex-col gap-1 rounded-box border border-line bg-panel p-1.5 shadow-lg">
+      <div
+        id={menuId}
+        hidden={!open}
+        className="absolute right-0 z-30 mt-1 flex w-60 flex-col gap-1 rounded-box border border-line bg-panel p-1.5 shadow-lg [&[hidden]]:hidden"
+      >
+        <MenuButton
+          icon={<CloudUpload size={16} aria-hidden="true" />}
+          label={t('editor.docsExport')}
+          onClick={choose(() => void editor.sendToDocs())}
+          disabled={blocked || editor.body.trim() === ''}
+        >
+          {t('editor.docsSend')}
+        </MenuButton>
+        {editor.linked && !editor.approved && (
           <MenuButton
-            icon={<CloudUpload size={16} aria-hidden="true" />}
-            label={t('editor.docsExport')}
-            onClick={choose(() => void editor.sendToDocs())}
-            disabled={blocked || editor.body.trim() === ''}
+            icon={<CloudDownload size={16} aria-hidden="true" />}
+            label={t('editor.docsImport')}
+            onClick={choose(editor.requestImport)}
+            disabled={blocked || editor.approving}
           >
-            {t('editor.docsSend')}
+            {t('editor.docsReceive')}
           </MenuButton>
-          {editor.linked && !editor.approved && (
-            <MenuButton
-              icon={<CloudDownload size={16} aria-hidden="true" />}
-              label={t('editor.docsImport')}
-              onClick={choose(editor.requestImport)}
-              disabled={blocked || editor.approving}
-            >
-              {t('editor.docsReceive')}
-            </MenuButton>
-          )}
-        </div>
-      )}
+        )}
+      </div>
     </div>
   );
 }
@@ -263,12 +279,11 @@ function MenuButton({ icon, label, onClick, disabled, children }: { icon: ReactN
   return (
     <button
       type="button"
-      role="menuitem"
       aria-label={label}
       title={label}
       onClick={onClick}
       disabled={disabled}
-      className="flex h-9 items-center gap-2 rounded-box px-3 text-left text-sm text-ink hover:bg-card disabled:cursor-not-allowed disabled:opacity-50"
+      className="flex h-9 items-center gap-2 rounded-box px-3 text-left text-sm text-ink hover:bg-card focus-visible:outline-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-50"
     >
       {icon}
       {children}

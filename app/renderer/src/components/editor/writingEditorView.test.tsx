@@ -54,4 +54,15 @@ describe('WritingEditor', () => {
     rerender(<WritingEditor value="가나" onChange={(text) => (reported = text)} readOnly />);
     expect(editorView(container).state.readOnly).toBe(true);
   });
+
+  it('shows a text from outside in place of its own without reporting it back as an edit', () => {
+    const reported: string[] = [];
+    const { container, rerender } = render(<WritingEditor value="처음" onChange={(text) => reported.push(text)} />);
+    const view = editorView(container);
+    act(() => view.dispatch({ changes: { from: 2, insert: ' 문장' } }));
+    rerender(<WritingEditor value="처음 문장" onChange={(text) => reported.push(text)} />);
+    rerender(<WritingEditor value="스냅샷의 문장" onChange={(text) => reported.push(text)} />);
+    expect(view.state.doc.toString()).toBe('스냅샷의 문장');
+    expect(reported).toEqual(['처음 문장']);
+  });
 });

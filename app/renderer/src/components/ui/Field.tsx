@@ -1,8 +1,8 @@
-import { useId, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
+import { useId, type InputHTMLAttributes, type ReactNode, type Ref, type SelectHTMLAttributes } from 'react';
 
 /** The surface every text control shares: its border, background, text colours and focus ring. */
 export const CONTROL_SURFACE =
-  'rounded-box border border-line-strong bg-panel text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30';
+  'rounded-box border border-line-strong bg-panel text-ink placeholder:text-muted focus:border-accent focus:outline-2 focus:outline-accent/30 aria-invalid:border-danger';
 
 const CONTROL_CLASSES = `h-9 w-full min-w-0 px-3 text-sm ${CONTROL_SURFACE} disabled:cursor-not-allowed disabled:opacity-60`;
 
@@ -30,6 +30,7 @@ export function FieldFrame({ label, hint, children, className = '' }: FieldFrame
 export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'id'> {
   label: string;
   hint?: ReactNode;
+  ref?: Ref<HTMLInputElement>;
 }
 
 export function TextField({ label, hint, className, ...input }: TextFieldProps) {
