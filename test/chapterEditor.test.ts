@@ -39,10 +39,10 @@ async function bridgeData(operation: string, ...args: unknown[]): Promise<unknow
 
 async function chapterShown(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
   const label = page.getByText(locale === 'ko' ? `${episodeNum}화` : `Chapter ${episodeNum}`, { exact: true });
-  // A toast left by an earlier case (an analysis that failed after its approval) is not this chapter's failure.
-  const failure = page.locator('[role="alert"]:not([data-kind])');
-  await label.or(failure).first().waitFor();
-  if (!(await label.isVisible())) throw new Error(`Chapter ${episodeNum} did not load: ${await failure.first().textContent()}`);
+  // The editor's own error line, not a toast: an approval's background analysis may report on its own.
+  const errorLine = page.locator('p[role="alert"]');
+  await label.or(errorLine).first().waitFor();
+  if (!(await label.isVisible())) throw new Error(`Chapter ${episodeNum} did not load: ${await errorLine.first().textContent()}`);
 }
 
 const manuscript = (page: Page) => page.getByTestId('manuscript').locator('.cm-content');

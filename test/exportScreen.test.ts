@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { epubcheck, readZipFile, xmllint } from '../app/main/export/testing/exportFixture.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { openProjectInPage, seriousViolations as violationsIn, setDark as darkIn, showView, tabTo as tabIn } from './support/screenChecks.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
+import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { openFromWelcome, storeLocale } from './support/pageSession.ts';
+import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -25,11 +26,27 @@ let workDir: string;
 let projectDir: string;
 let outDir: string;
 
-const showExportScreen = (locale: 'ko' | 'en' = 'ko') => showView(page, { kind: 'export' }, locale === 'ko' ? '내보내기' : 'Export', locale);
-const setDark = (dark: boolean) => darkIn(page, dark);
-const seriousViolations = () => violationsIn(page);
-const tabTo = (role: 'button' | 'combobox' | 'checkbox' | 'slider', name: string) => tabIn(page, role, name);
+// The page reopens the last project as it loads; then the export view is opened afresh.
+async function showExportScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
+  await storeLocale(page, locale);
+  await page.reload();
+  await page.waitForLoadState('load');
+  await page.getByRole('button', { name: locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project' }).waitFor({ state: 'detached' });
+  await openView(page, { kind: 'export' });
+  await page.getByRole('heading', { name: locale === 'ko' ? '내보내기' : 'Export', level: 1 }).waitFor();
+}
+
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled', fullPage: true });
+
+// Presses Tab until the focus is on the control of that accessible name; Tab is never captured.
+async function tabTo(role: 'button' | 'combobox' | 'checkbox' | 'slider', name: string): Promise<void> {
+  const target = page.getByRole(role, { name, exact: true });
+  for (let presses = 0; presses < 60; presses += 1) {
+    if (await target.evaluate((element) => element === element.ownerDocument.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached the ${role} "${name}".`);
+}
 
 async function lastToast(): Promise<string> {
   const toast = page.locator('[data-kind]').last();
@@ -48,8 +65,9 @@ beforeAll(async () => {
   await finalApprove(projectDir, 2, '', CHAPTER_TWO);
   harness = await startHarness({ entry });
   page = harness.page;
+  page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 1100 });
-  await openProjectInPage(harness, projectDir);
+  await openFromWelcome(harness, projectDir);
   await fs.mkdir(artifacts, { recursive: true });
 });
 
@@ -139,11 +157,11 @@ describe('the export screen', () => {
       await page.getByRole('button', { name: locale === 'ko' ? '출고 미리보기' : 'Preview export' }).click();
       await page.getByRole('textbox', { name: locale === 'ko' ? '출고 본문' : 'Export text' }).first().waitFor();
       for (const dark of [false, true]) {
-        await setDark(dark);
-        expect(await seriousViolations()).toEqual([]);
+        await setDark(page, dark);
+        expect(await seriousViolations(page)).toEqual([]);
         await picture(`export-screen-${locale}-${dark ? 'dark' : 'light'}-preview.png`);
       }
-      await setDark(false);
+      await setDark(page, false);
       // The smallest window the program allows: nothing may overlap or be cut off.
       await page.setViewportSize({ width: 1024, height: 640 });
       await picture(`export-screen-${locale}-smallest.png`);

@@ -137,7 +137,7 @@ describe('operations', () => {
   });
 
   it('grants the import files picked in the file dialog exactly as chosen, and none when cancelled', async () => {
-    // Import itself is not served yet; IMPORT_NOT_SELECTED is shown on the grant check (ipcAccess tests).
+    // A file that was not picked is refused with IMPORT_NOT_SELECTED (below, and the ipcAccess tests).
     expect(await callBridge(harness.page, 'dialog.selectFiles')).toEqual({ success: true, data: [] });
     expect(harness.app.access.inputs.size).toBe(0);
     harness.dialogs.files.push(['/picked/one.txt']);

@@ -324,7 +324,7 @@ describe('starting with a manuscript', () => {
   beforeAll(startKorean);
   afterAll(() => harness.close());
 
-  it('creates the project and says that importing the chosen files is not available yet', async () => {
+  it('creates the project and opens the chosen files in the import dialog', async () => {
     const folder = await newFolder('가져올 원고');
     const manuscriptFile = path.join(workDir, '원고.txt');
     await fs.writeFile(manuscriptFile, '1화\n\n첫 장면.\n');
@@ -343,11 +343,14 @@ describe('starting with a manuscript', () => {
     await page.keyboard.press('Enter');
     await wizard.waitFor({ state: 'detached' });
 
-    const notice = page.getByRole('status').filter({ hasText: '원고 가져오기는 아직 사용할 수 없습니다.' });
-    await notice.waitFor();
-    expect(await notice.textContent()).toBe('원고 가져오기는 아직 사용할 수 없습니다. 작품은 고른 파일 없이 만들어졌습니다.');
+    const importDialog = page.getByRole('dialog', { name: '원고 가져오기 미리보기' });
+    await importDialog.getByRole('button', { name: '1번째 1화 본문 보기' }).waitFor();
     expect(harness.dialogs.callsOf('openFiles')).toHaveLength(1);
     await fs.access(path.join(folder, '.novel', 'config.json'));
+    await tabTo(importDialog.getByRole('button', { name: '가져오기', exact: true }));
+    await page.keyboard.press('Enter');
+    await importDialog.waitFor({ state: 'detached' });
+    await fs.access(path.join(folder, '.novel', 'drafts', 'episode_001.draft.md'));
     await page.getByTitle('가져올 원고', { exact: true }).waitFor();
   });
 });

@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, saveDraft, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { openProjectInPage, seriousViolations, setDark, showView, tabTo } from './support/screenChecks.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
+import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { openFromWelcome, storeLocale } from './support/pageSession.ts';
+import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -22,7 +23,25 @@ let page: Page;
 let workDir: string;
 let projectDir: string;
 
-const showSearchScreen = (locale: 'ko' | 'en' = 'ko') => showView(page, { kind: 'search' }, locale === 'ko' ? '프로젝트 검색' : 'Project search', locale);
+// The page reopens the last project as it loads; then the search view is opened afresh.
+async function showSearchScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
+  await storeLocale(page, locale);
+  await page.reload();
+  await page.waitForLoadState('load');
+  await page.getByRole('button', { name: locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project' }).waitFor({ state: 'detached' });
+  await openView(page, { kind: 'search' });
+  await page.getByRole('heading', { name: locale === 'ko' ? '프로젝트 검색' : 'Project search', level: 1 }).waitFor();
+}
+
+// Presses Tab until the focus is on the control of that accessible name; Tab is never captured.
+async function tabTo(role: 'button' | 'textbox', name: string): Promise<void> {
+  const target = page.getByRole(role, { name, exact: true });
+  for (let presses = 0; presses < 60; presses += 1) {
+    if (await target.evaluate((element) => element === element.ownerDocument.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached the ${role} "${name}".`);
+}
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled', fullPage: true });
 
 beforeAll(async () => {
@@ -34,7 +53,8 @@ beforeAll(async () => {
   harness = await startHarness({ entry });
   page = harness.page;
   await page.setViewportSize({ width: 1280, height: 1000 });
-  await openProjectInPage(harness, projectDir);
+  page.on('pageerror', (error) => console.warn('page error:', error.message));
+  await openFromWelcome(harness, projectDir);
   await fs.mkdir(artifacts, { recursive: true });
 });
 
@@ -47,14 +67,14 @@ describe('the search screen', () => {
   it('finds a phrase and opens its line in the preview, by keyboard alone', async () => {
     await showSearchScreen();
     await page.locator('body').focus();
-    await tabTo(page, 'textbox', '검색어');
+    await tabTo('textbox', '검색어');
     await page.keyboard.type('등대지기');
     await page.keyboard.press('Enter');
     const results = page.getByRole('region', { name: '검색 결과' });
     await results.getByText(/^\d+개 문서 검색 · 2개 문서에서 발견$/).waitFor();
 
     const match = '본문 300행 · 등대지기가 불을 켰다.';
-    await tabTo(page, 'button', match);
+    await tabTo('button', match);
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: '초안 · 밤바다' });
     await dialog.getByText('251행부터 표시').waitFor();
@@ -66,7 +86,7 @@ describe('the search screen', () => {
       return { text: row.textContent, inside: marked.top >= box.top && marked.bottom <= box.bottom, scrolled: region.scrollTop > 0 };
     });
     expect(placement).toEqual({ text: '300등대지기가 불을 켰다.', inside: true, scrolled: true });
-    await tabTo(page, 'button', '이전 200행');
+    await tabTo('button', '이전 200행');
     await page.keyboard.press('Enter');
     await dialog.getByText('51행부터 표시').waitFor();
     await picture('search-screen-ko-preview.png');
@@ -75,9 +95,9 @@ describe('the search screen', () => {
     // The focus goes back to the match that opened the preview.
     expect(await page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string } } }).document.activeElement.textContent)).toBe(match);
 
-    await tabTo(page, 'button', '김선장');
+    await tabTo('button', '김선장');
     await page.keyboard.press('Enter');
-    await tabTo(page, 'button', '위키 편집기로 이동');
+    await tabTo('button', '위키 편집기로 이동');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: '프로젝트 검색', level: 1 }).waitFor({ state: 'detached' });
   });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { runProjectTask } from '../store/fileSystem.ts';
 import { createTestProject, tempFolder } from '../store/testing/testProject.ts';
@@ -241,9 +242,10 @@ describe('a run killed mid-stream', () => {
   it('leaves a record that reads as interrupted, with the text received so far', async () => {
     const project = await createTestProject();
     const child = spawn(process.execPath, ['--import', 'tsx', WRITER, project], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const [line] = (await once(child.stdout!, 'data')) as [Buffer];
-    expect(line.toString()).toBe('ready\n');
-    await pause(SAVE_DELAY_MS + 200);
+    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    expect((await lines.next()).value).toBe('ready');
+    // Killed once a later save holds more than the first part, however slow the machine is.
+    expect((await lines.next()).value).toBe('more');
     child.kill('SIGKILL');
     await once(child, 'exit');
     const [entry] = await list(project);

@@ -7,6 +7,7 @@ import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
 import { generationHandlers } from './generationHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
+import { lintHandlers } from './lintHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
 import { replaceHandlers } from './replaceHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
@@ -18,6 +19,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   toolsTable,
   projectStoreHandlers,
   wikiHandlers,
+  lintHandlers,
   episodeHandlers,
   gitHandlers,
   searchHandlers,

@@ -17,6 +17,7 @@ import { knownProjectsPath } from './knownProjects.ts';
 import { untyped, type OperationName } from './operationTable.ts';
 import { projectHandlers, rememberProject } from './projectHandlers.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
+import type { ImportPreviewRow } from '../../shared/records/search.ts';
 
 const execute = promisify(execFile);
 
@@ -194,6 +195,26 @@ describe('create and open', () => {
     release();
     await Promise.all([first, second]);
     expect(await knownProjects()).toEqual([a, b]);
+  });
+});
+
+describe('import preview', () => {
+  it('tells each row\'s conflict in the interface language of the moment', async () => {
+    const root = await createThroughDialog('novel');
+    const manuscript = path.join(workspace, '원고.txt');
+    await fs.writeFile(manuscript, '1화\n하나\n1화 - 또\n둘');
+    const preview = async () => (await call('project.previewImport', { projectPath: root, filePaths: [manuscript], assignments: [] })) as ImportPreviewRow[];
+
+    const korean = await preview();
+    expect(korean.map((row) => [row.conflictCode, row.conflict])).toEqual([
+      ['', ''],
+      ['IMPORT_DUPLICATE_CHAPTER', '1화: 가져올 파일 사이에 회차 번호가 중복됩니다.'],
+    ]);
+    setLocale('en');
+    const english = await preview();
+    expect(english[1]!.conflict).toBe('Chapter 1: multiple imported files use the same chapter number.');
+    // Only the text changes.
+    expect(english).toEqual([korean[0], { ...korean[1], conflict: english[1]!.conflict }]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   git,
   library,
   openProject,
+  previewImport,
   projectRoot,
   readConfig,
   recoverAbandonedSave,
@@ -18,6 +19,7 @@ import {
   unfinishedSaveOwner,
   writeJsonAtomic,
   type CreatedProject,
+  type ImportPreviewRow,
   type NewProjectRequest,
   type OpenedProject,
 } from '../store/fileSystem.ts';
@@ -179,6 +181,12 @@ async function open(context: ShellContext, projectFolder: string): Promise<Opene
   return opened;
 }
 
+/** The preview's rows with each conflict told in the interface language. */
+async function previewImportRows(projectFolder: unknown, filePaths: unknown, assignments: unknown): Promise<ImportPreviewRow[]> {
+  const rows = await previewImport(projectFolder as string, filePaths, assignments);
+  return rows.map((row) => (row.conflictCode === '' ? row : { ...row, conflict: errorFields(appError(row.conflictCode, { chapter: row.episode_num })).error }));
+}
+
 async function backup(context: ShellContext, projectFolder: unknown): Promise<string | null> {
   const chosen = await context.dialogs.selectFolder({ canCreate: true });
   if (!chosen) return null;
@@ -205,6 +213,8 @@ export function projectHandlers(context: ShellContext): HandlerMap {
     'dialog.selectFiles': async () => ok(await selectFiles(context)),
     'project.create': async (_sender, payload) => ok(await create(context, payload)),
     'project.open': async (_sender, payload) => ok(await open(context, payload)),
+    'project.previewImport': async (_sender, payload) =>
+      ok(await previewImportRows(field(payload, 'projectPath'), field(payload, 'filePaths'), field(payload, 'assignments'))),
     'project.backup': async (_sender, payload) => ok(await backup(context, field(payload, 'projectPath'))),
     'project.restore': async () => ok(await restore(context)),
     'tools.reconnect': async (_sender, payload) => ok(await reconnect(context, field(payload, 'oldPath'))),

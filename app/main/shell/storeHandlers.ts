@@ -4,6 +4,7 @@ import {
   getDashboard,
   getEpisodePlan,
   getPublishedEpisode,
+  importManuscript,
   listDrafts,
   listRevisions,
   listSnapshots,
@@ -30,6 +31,7 @@ import { field, type HandlerMap, type ShellContext } from './shellContext.ts';
 export function projectStoreHandlers(): HandlerMap {
   return forwarding({
     'project.dashboard': getDashboard,
+    'project.importManuscript': importManuscript,
     'config.get': readConfig,
     'config.update': updateConfig,
   });

@@ -3,7 +3,12 @@ import fs from 'node:fs/promises';
 import { appError, displayJob } from '../common/appError.ts';
 import { fillPlaceholders } from '../common/textTable.ts';
 import { text } from '../common/uiLocale.ts';
+import * as lintReview from '../lint/review.ts';
+import * as lintRules from '../lint/rules.ts';
 import { library, writingProgress } from '../store/fileSystem.ts';
+import * as rename from '../wiki/rename.ts';
+import * as proposals from '../wiki/review.ts';
+import * as revisionImpact from '../wiki/revisionImpact.ts';
 import type { PayloadOf, ReplyOf } from '../../shared/bridge/contract.ts';
 import { ok } from './ipcReply.ts';
 import type { OperationName } from './operationTable.ts';
@@ -85,9 +90,19 @@ export function toolsTable(context: ShellContext): HandlerMap {
     },
     'tools.backupSettings': (p) => backupSettings(context, p),
     'tools.backupNow': (p) => backupNow(context, p),
+    'tools.revisionImpact': (p) => revisionImpact.read(projectPath(p), p.episodeNum),
     'tools.progress': (p) => writingProgress.progress(projectPath(p)),
     'tools.goal': (p) => writingProgress.goal(projectPath(p), p.goal),
     'tools.memo': (p) => writingProgress.memo(projectPath(p), p.episodeNum),
     'tools.saveMemo': (p) => writingProgress.saveMemo(projectPath(p), p.episodeNum, p.text, p.expected),
+    'tools.lintList': (p) => lintReview.list(projectPath(p)),
+    'tools.lintDecide': (p) => lintReview.decide(projectPath(p), p.id, p.status, p.reason),
+    'tools.lintRules': (p) => lintRules.load(projectPath(p)),
+    'tools.saveLintRules': (p) => lintRules.save(projectPath(p), p.rules, p.expected),
+    'tools.wikiList': (p) => proposals.list(projectPath(p)),
+    'tools.wikiDecide': (p) => proposals.decide(projectPath(p), p.id, p.accept, p.fingerprint, p.selected),
+    'tools.renameList': (p) => rename.list(projectPath(p)),
+    'tools.renamePreview': (p) => rename.preview(projectPath(p), p.relPath, p.title),
+    'tools.renameApply': (p) => rename.apply(projectPath(p), p.token),
   });
 }

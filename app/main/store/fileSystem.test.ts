@@ -43,6 +43,8 @@ const WRAPPED = [
   'readIngestRecordFiles',
   'readIngestRecordFile',
   'writeIngestRecordFile',
+  'previewImport',
+  'importManuscript',
 ] as const;
 
 // What the layers above need besides the project operations: the library, git, backups and the
@@ -94,6 +96,8 @@ const SERVICES = [
   'readProjectText',
   'listProjectFolder',
 ];
+// What the consistency checks keep their rules and decisions with.
+const LINT_PARTS = ['readProjectText', 'resolveProjectPath', 'writeJsonAtomic', 'runProjectTask'];
 // What the export pipeline builds its history and its target's placement from.
 const EXPORT_PARTS = [
   'storeOperation',
@@ -115,7 +119,7 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('the store facade', () => {
   it('exports the categories, the paths, creation, every store operation and the services the shell uses', () => {
-    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...new Set([...WRAPPED, ...SERVICES, ...EXPORT_PARTS])].sort());
+    expect(Object.keys(fileSystem).sort()).toEqual(['WIKI_CATEGORIES', 'createProject', 'projectPaths', ...new Set([...WRAPPED, ...SERVICES, ...EXPORT_PARTS, ...LINT_PARTS])].sort());
     expect(fileSystem.WIKI_CATEGORIES).toEqual(['characters', 'locations', 'plot_threads', 'summaries', 'relationships', 'timeline']);
   });
 

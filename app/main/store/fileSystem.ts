@@ -69,6 +69,8 @@ export {
   restoreWikiBackup,
 } from './wiki/wikiBackups.ts';
 export { type WikiBackupRecord } from './wiki/backupRecords.ts';
+export { previewImport, type ImportAssignment, type ImportPreviewRow } from './import/importPreview.ts';
+export { importManuscript, type ImportedChapter } from './import/manuscriptImport.ts';
 export { contentHash } from './wiki/wikiPaths.ts';
 export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
 export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';

@@ -367,7 +367,8 @@ describe('matching names against a large wiki', () => {
     const p = await chapterProject();
     await plant(p);
     await expect(prepareIngest(p.root, 1, { locations: [{ name: '성' }] })).rejects.toMatchObject({ appCode: code });
-  });
+    // Twenty thousand folders or 34 MiB of pages take a while to plant on a loaded machine.
+  }, 90_000);
 
   test('an alias in other case lands on its page; two pages answering to one name are ambiguous', async () => {
     const p = await chapterProject();

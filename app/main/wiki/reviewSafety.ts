@@ -43,3 +43,28 @@ export function reviewWarnings(change: PageChange, chapter: number): string[] {
   }
   return warnings;
 }
+
+/** One page of a plan as a decision compares it: the new text parsed, without the date that changes overnight. */
+interface ComparablePage {
+  relPath: string;
+  before: string | null;
+  after: { frontmatter: Frontmatter; content: string };
+}
+
+/**
+ * A plan without its warnings (their language may change) and without `last_updated`, keeping the
+ * exact old texts: two plans compare equal when accepting either would change the same pages alike.
+ */
+export function comparablePlan<R>(plan: { record: R; pages: readonly (PageChange & { relPath: string })[] }): {
+  record: R;
+  pages: ComparablePage[];
+} {
+  return {
+    record: plan.record,
+    pages: plan.pages.map((page) => {
+      const { frontmatter, content } = parse(page.after);
+      const { last_updated: _date, ...kept } = frontmatter;
+      return { relPath: page.relPath, before: page.before, after: { frontmatter: kept, content } };
+    }),
+  };
+}

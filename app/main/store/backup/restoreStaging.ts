@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { errorCode, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
+import { processAlive } from '../../common/processAlive.ts';
 
 export const STAGING_PREFIX = '.plotmere-restore-';
 const OWNER_FILE = 'owner.json';
@@ -52,16 +53,6 @@ function changeLedger(change: (folders: string[]) => string[]): Promise<void> {
   return result;
 }
 
-// Signal 0 asks without touching the process; any refusal but "no such process" means it lives.
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return errorCode(error) !== 'ESRCH';
-  }
-}
-
 async function readOwner(staging: string): Promise<StagingOwner | null> {
   try {
     const value: unknown = JSON.parse(await fs.readFile(path.join(staging, OWNER_FILE), 'utf8'));
@@ -79,7 +70,7 @@ async function isAbandoned(staging: string): Promise<boolean> {
   if (state.active.has(staging)) return false;
   const owner = await readOwner(staging);
   if (!owner || owner.host !== os.hostname()) return owner === null;
-  return owner.pid === process.pid || !isProcessAlive(owner.pid);
+  return owner.pid === process.pid || !processAlive(owner.pid);
 }
 
 async function removeStaging(staging: string): Promise<void> {

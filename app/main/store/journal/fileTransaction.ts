@@ -7,6 +7,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
+import { processAlive } from '../../common/processAlive.ts';
 import {
   errorCode,
   isLinkUnsupported,
@@ -282,17 +283,6 @@ function parseManifest(text: string): TransactionManifest {
   return { ...value, started: value.started ?? null };
 }
 
-// Signal 0 tests for a process without touching it; any refusal other than "no such process" (such as
-// a process of another user) means it is alive.
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return errorCode(error) !== 'ESRCH';
-  }
-}
-
 let ownStart: Promise<string | null> | undefined;
 
 function ownStartTime(): Promise<string | null> {
@@ -306,7 +296,7 @@ function ownStartTime(): Promise<string | null> {
  */
 async function ownerRuns(manifest: TransactionManifest): Promise<boolean> {
   if (manifest.hostname !== os.hostname()) return true;
-  if (manifest.pid === process.pid || !isAlive(manifest.pid)) return false;
+  if (manifest.pid === process.pid || !processAlive(manifest.pid)) return false;
   if (manifest.started === null) return true;
   const started = await processStartTime(manifest.pid);
   return started === null || started === manifest.started;
@@ -324,7 +314,7 @@ async function journalPlaces(root: string): Promise<JournalPlaces> {
 async function recover(root: string, places: JournalPlaces): Promise<void> {
   const bytes = await readJournal(places);
   // A writer killed while it first created its journal left only the temporary file of it.
-  if (bytes === null) return removeJournalLeftovers(places, (pid) => pid !== process.pid && !isAlive(pid));
+  if (bytes === null) return removeJournalLeftovers(places, (pid) => pid !== process.pid && !processAlive(pid));
   if (bytes.length === 0) return settlePlaceholder(places);
   const manifest = parseManifest(bytes.toString('utf8'));
   const confirmed = abandonedJournals.has(`${root}\n${manifest.id}`);
@@ -348,7 +338,7 @@ async function readJournal(places: JournalPlaces): Promise<Buffer | null> {
  */
 async function settlePlaceholder(places: JournalPlaces): Promise<void> {
   const writers = (await journalTemporaryFiles(places)).map(({ pid }) => pid);
-  if (writers.some((pid) => pid !== process.pid && isAlive(pid))) throw otherProcess();
+  if (writers.some((pid) => pid !== process.pid && processAlive(pid))) throw otherProcess();
   await removeJournalLeftovers(places, () => true);
   await fs.rm(places.journal, { force: true });
   await syncDirectory(places.transactions);

@@ -7,9 +7,10 @@ import { createProject, type NewProjectRequest } from '../project/projectScaffol
 
 const made: string[] = [];
 
+// Some tests leave tens of thousands of entries; removing them under a loaded machine takes a while.
 afterEach(async () => {
   await Promise.all(made.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
-});
+}, 120_000);
 
 /** A new empty folder, removed after the test. */
 export async function tempFolder(): Promise<string> {

@@ -620,7 +620,6 @@ export const TEXTS_EN = {
   'import.recheck': 'Recheck numbers and conflicts',
   'import.run': 'Import',
   'import.done': 'Imported {count} chapters. Find them on the chapter board.',
-  'import.notReady': 'Importing manuscripts is not available yet. The project was created without the chosen files.',
 
   'graph.title': 'Story links',
   'graph.hint': 'Shows [[links]], YAML relationships and manuscript mentions. Click a node to open its wiki page or chapter.',

@@ -618,7 +618,6 @@ export const TEXTS_KO = {
   'import.recheck': '번호·충돌 다시 확인',
   'import.run': '가져오기',
   'import.done': '{count}개 회차를 가져왔습니다. 회차 보드에서 확인하세요.',
-  'import.notReady': '원고 가져오기는 아직 사용할 수 없습니다. 작품은 고른 파일 없이 만들어졌습니다.',
 
   'graph.title': '백링크 그래프',
   'graph.hint': '[[참조]], YAML 관계 필드, 본문 언급을 연결해 보여줍니다. 노드 클릭으로 위키 페이지로 이동.',

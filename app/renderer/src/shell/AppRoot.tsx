@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ToastStack } from '../components/ToastStack.tsx';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useSidePanelStore } from '../stores/sidePanelStore.ts';
+import { ManuscriptImportDialog } from '../screens/import/ManuscriptImportDialog.tsx';
 import { NewProjectWizard, type WizardMode } from '../wizard/NewProjectWizard.tsx';
-import { ManuscriptImportSlot } from './frameSlots.tsx';
 import {
   useCompositionTracking,
   useMainSideEvents,
@@ -67,7 +67,7 @@ export function AppRoot() {
       )}
       {wizardOpen && <NewProjectWizard initialMode={wizardMode} onImport={setImportFiles} onClose={() => setWizardOpen(false)} />}
       {projectPath && importFiles.length > 0 && (
-        <ManuscriptImportSlot projectPath={projectPath} files={importFiles} onClose={() => setImportFiles([])} />
+        <ManuscriptImportDialog projectPath={projectPath} files={importFiles} onClose={() => setImportFiles([])} />
       )}
       <ToastStack />
     </div>

@@ -2,7 +2,8 @@ import type { ComponentType } from 'react';
 import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
 import { SearchScreen } from '../screens/search/SearchScreen.tsx';
-import { EpisodeEditor } from '../workspace/EpisodeEditor.tsx';
+import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
+import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
 
@@ -14,9 +15,10 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
  * for `episode` from ../workspace/); a kind without an entry draws nothing.
  */
 export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
-  episode: EpisodeEditor,
+  episode: ChapterScreen,
   export: ExportScreen,
   search: SearchScreen,
+  wiki: WikiPageEditor,
 };
 
 /** Changes of this key draw the screen anew (a new chapter, page or workflow step). */

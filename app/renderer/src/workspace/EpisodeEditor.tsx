@@ -6,6 +6,7 @@ import { WritingEditor } from '../components/editor/WritingEditor.tsx';
 import { Badge } from '../components/ui/Badge.tsx';
 import { Button, type ButtonProps } from '../components/ui/Button.tsx';
 import { CONTROL_SURFACE } from '../components/ui/Field.tsx';
+import { FoldedSection } from '../components/ui/FoldedSection.tsx';
 import { formatDateTime, useI18n } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { snapshotIdOf, type SnapshotView } from './chapterApi.ts';
@@ -291,17 +292,6 @@ function MenuButton({ icon, label, onClick, disabled, children }: { icon: ReactN
   );
 }
 
-function FoldedSection({ summary, children, testId }: { summary: string; children: ReactNode; testId: string }) {
-  return (
-    <details className="group rounded-box border border-line bg-panel" data-testid={testId}>
-      <summary className="flex cursor-pointer list-none items-center gap-2 px-4 py-2.5 text-sm font-semibold text-ink select-none">
-        <ChevronDown size={16} aria-hidden="true" className="-rotate-90 text-muted transition-transform group-open:rotate-0" />
-        {summary}
-      </summary>
-      <div className="flex flex-col gap-3 border-t border-line px-4 py-3">{children}</div>
-    </details>
-  );
-}
 
 function OutlineTools({
   editor,

@@ -36,6 +36,8 @@ export interface EpisodeDraftingHost {
   reloadSnapshots: () => Promise<void>;
   /** False once the screen closed or began loading again: a late reply must not touch the text. */
   isLive: () => boolean;
+  /** The chapter is approved, or a save, approval or transfer is under way: no run may start. */
+  blocked: () => boolean;
 }
 
 /** A state value mirrored in a ref, so timers and late replies read the value of their own moment. */
@@ -70,7 +72,7 @@ export function useEpisodeEditor(episodeNum: number) {
   const [approved, approvedRef, setApproved] = useSyncedState(false);
   const [loaded, setLoaded] = useState(false);
   const [generating, generatingRef, setGenerating] = useSyncedState(false);
-  const [saving, setSaving] = useState(false);
+  const [saving, savingRef, setSaving] = useSyncedState(false);
   const [approving, approvingRef, setApproving] = useSyncedState(false);
   const [transferring, transferringRef, setTransferring] = useSyncedState(false);
   const [error, setError] = useState('');
@@ -355,8 +357,9 @@ export function useEpisodeEditor(episodeNum: number) {
       saveSnapshot,
       reloadSnapshots,
       isLive: () => live.current,
+      blocked: () => approvedRef.current || savingRef.current || approvingRef.current || transferringRef.current,
     }),
-    [projectPath, episodeNum, titleRef, bodyRef, outlineRef, setBody, setOutline, setGenerating, saveSnapshot, reloadSnapshots],
+    [projectPath, episodeNum, titleRef, bodyRef, outlineRef, setBody, setOutline, setGenerating, saveSnapshot, reloadSnapshots, approvedRef, savingRef, approvingRef, transferringRef],
   );
 
   return {

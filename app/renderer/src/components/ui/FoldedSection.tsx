@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { ChevronDown } from 'lucide-react';
+
+/** A titled part of a screen that the author unfolds when they need it. */
+export function FoldedSection({ summary, children, testId }: { summary: string; children: ReactNode; testId?: string }) {
+  return (
+    <details className="group rounded-box border border-line bg-panel" data-testid={testId}>
+      <summary className="flex cursor-pointer list-none items-center gap-2 px-4 py-2.5 text-sm font-semibold text-ink select-none">
+        <ChevronDown size={16} aria-hidden="true" className="-rotate-90 text-muted transition-transform group-open:rotate-0" />
+        {summary}
+      </summary>
+      <div className="flex flex-col gap-3 border-t border-line px-4 py-3">{children}</div>
+    </details>
+  );
+}

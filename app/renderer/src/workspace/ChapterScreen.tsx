@@ -1,0 +1,10 @@
+import { EpisodeEditor, type EpisodeEditorSlots } from './EpisodeEditor.tsx';
+import { useChapterDrafting } from './useChapterDrafting.tsx';
+
+// Fixed for the life of the page: the editor calls the drafting hook on every render.
+const CHAPTER_SLOTS: EpisodeEditorSlots = { useDrafting: useChapterDrafting };
+
+/** The chapter view: the editor with the pieces plugged into its slots. */
+export function ChapterScreen({ episodeNum }: { episodeNum: number }) {
+  return <EpisodeEditor episodeNum={episodeNum} slots={CHAPTER_SLOTS} />;
+}
