@@ -13,6 +13,7 @@ runOrExit('node', ['--import', 'tsx', 'bench/chapterPlan.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/wiki.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/bulkReplace.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/lintRename.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/graph.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/aiStream.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/export.ts']);

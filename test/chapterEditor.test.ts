@@ -5,22 +5,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { runProjectTask } from '../app/main/store/journal/projectAccess.ts';
 import { dayKey } from '../app/main/store/chapters/writingProgress.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { openChapterFromBoard } from './support/boardNavigation.ts';
 import { waitFor } from './support/waitFor.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
 
+async function buildTestPage(outDir: string): Promise<string> {
+  await build({ configFile: path.join(repoRoot, 'app/renderer/vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return path.join(outDir, 'index.html');
+}
+
 async function openChapter(page: Page, episodeNum: number, locale: 'ko' | 'en' = 'ko'): Promise<void> {
-  // By way of another screen, so that a chapter already shown is loaded afresh.
-  await openView(page, { kind: 'dashboard' });
-  await page.getByTestId('manuscript').waitFor({ state: 'detached' });
-  await openView(page, { kind: 'episode', episodeNum });
+  await openChapterFromBoard(page, episodeNum, locale);
   await chapterShown(page, episodeNum, locale);
 }
 
@@ -69,7 +72,6 @@ async function switchLanguage(page: Page, locale: 'ko' | 'en'): Promise<void> {
   await page.reload();
   await page.waitForLoadState('load');
   const welcomeOpen = locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project';
-  await waitFor(async () => ((await page.evaluate(() => typeof (globalThis as unknown as { __openView?: unknown }).__openView)) === 'function' ? true : undefined));
   await page.getByRole('button', { name: welcomeOpen }).waitFor({ state: 'detached' });
 }
 
@@ -145,7 +147,7 @@ let projectDir: string;
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'chapter-editor-'));
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
+  const entry = await buildTestPage(path.join(workDir, 'page'));
   projectDir = path.join(workDir, '달빛 연대기');
   await fs.mkdir(projectDir);
   harness = await startHarness({ entry });

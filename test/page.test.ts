@@ -184,7 +184,7 @@ describe('new project', () => {
       const again = harness;
       await waitUntil(() => again.app.access.projects.has(storedPath!), 'the reopened project');
       // The project layout's heading names the reopened project (the welcome screen's names only the program).
-      await again.page.getByRole('heading', { level: 1, name: /달빛 연대기/ }).waitFor();
+      await again.page.getByRole('banner').getByRole('heading', { level: 1, name: /달빛 연대기/ }).waitFor();
       expect(await storedLastProject(again.page)).toBe(storedPath);
       await again.close();
       harness = undefined;

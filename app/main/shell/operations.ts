@@ -6,6 +6,7 @@ import { analysisHandlers } from './analysisHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
 import { generationHandlers } from './generationHandlers.ts';
+import { graphHandlers } from './graphHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { lintHandlers } from './lintHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
@@ -20,6 +21,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   projectStoreHandlers,
   wikiHandlers,
   lintHandlers,
+  graphHandlers,
   episodeHandlers,
   gitHandlers,
   searchHandlers,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ToastStack } from '../components/ToastStack.tsx';
+import { usePlanRevision } from '../screens/board/boardApi.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useSidePanelStore } from '../stores/sidePanelStore.ts';
 import { ManuscriptImportDialog } from '../screens/import/ManuscriptImportDialog.tsx';
@@ -67,7 +68,15 @@ export function AppRoot() {
       )}
       {wizardOpen && <NewProjectWizard initialMode={wizardMode} onImport={setImportFiles} onClose={() => setWizardOpen(false)} />}
       {projectPath && importFiles.length > 0 && (
-        <ManuscriptImportDialog projectPath={projectPath} files={importFiles} onClose={() => setImportFiles([])} />
+        <ManuscriptImportDialog
+          projectPath={projectPath}
+          files={importFiles}
+          onClose={() => {
+            setImportFiles([]);
+            // The board beneath shows the plan from before the import.
+            usePlanRevision.getState().bump();
+          }}
+        />
       )}
       <ToastStack />
     </div>

@@ -25,6 +25,10 @@ beforeAll(installDialogSupport);
 beforeEach(() => {
   resetPageStores();
   fake = installFakeBridge();
+  // What the recent projects panel and the dashboard read as they appear.
+  fake.answer('tools.recent', ok([]));
+  fake.answer('tools.progress', ok({ goal: 1500, day: '2026-12-30', chars: 0 }));
+  fake.answer('episode.getPlan', ok([]));
 });
 afterEach(() => {
   cleanup();
@@ -47,7 +51,8 @@ describe('start of the app root', () => {
     render(<AppRoot />);
     expect(screen.getByRole('heading', { name: '솔라니' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '새 프로젝트 생성' })).toBeTruthy();
-    expect(fake.calls.slice(0, 2)).toEqual([
+    // The recent projects panel on the welcome screen reads its list too.
+    expect(fake.calls.filter((call) => call.name.startsWith('app.')).slice(0, 2)).toEqual([
       { name: 'app.setLocale', args: ['ko'] },
       { name: 'app.setTheme', args: ['system'] },
     ]);

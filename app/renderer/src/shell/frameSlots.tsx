@@ -1,14 +1,16 @@
 // Plug-in points of the page frame for pieces built elsewhere: the side panels' contents and the
-// recent projects panel. Each draws nothing until its piece lands and takes its place here.
+// recent projects panel.
+import { OpenWarningsPanel } from './OpenWarningsPanel.tsx';
+import { RelatedWikiPanel } from './RelatedWikiPanel.tsx';
 
-export function FilesPanelSlot() {
-  return null;
-}
+export { ProjectNavigator as FilesPanelSlot } from './ProjectNavigator.tsx';
+export { RecentProjectsPanel as RecentProjectsSlot } from '../screens/dashboard/RecentProjectsPanel.tsx';
 
 export function ReferencePanelSlot() {
-  return null;
-}
-
-export function RecentProjectsSlot() {
-  return null;
+  return (
+    <>
+      <RelatedWikiPanel />
+      <OpenWarningsPanel />
+    </>
+  );
 }

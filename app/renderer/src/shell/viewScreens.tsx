@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
+import { EpisodeBoardScreen } from '../screens/board/EpisodeBoardScreen.tsx';
+import { DashboardScreen } from '../screens/dashboard/DashboardScreen.tsx';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
+import { StoryGraphScreen } from '../screens/graph/StoryGraphScreen.tsx';
 import { SearchScreen } from '../screens/search/SearchScreen.tsx';
 import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
 import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
@@ -15,8 +18,11 @@ export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind
  * for `episode` from ../workspace/); a kind without an entry draws nothing.
  */
 export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
+  dashboard: DashboardScreen,
+  episodes: EpisodeBoardScreen,
   episode: ChapterScreen,
   export: ExportScreen,
+  graph: StoryGraphScreen,
   search: SearchScreen,
   wiki: WikiPageEditor,
 };

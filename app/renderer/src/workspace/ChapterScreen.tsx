@@ -1,8 +1,12 @@
+import { RecoveryButton } from '../screens/recovery/RecoveryButton.tsx';
 import { EpisodeEditor, type EpisodeEditorSlots } from './EpisodeEditor.tsx';
 import { useChapterDrafting } from './useChapterDrafting.tsx';
 
 // Fixed for the life of the page: the editor calls the drafting hook on every render.
-const CHAPTER_SLOTS: EpisodeEditorSlots = { useDrafting: useChapterDrafting };
+const CHAPTER_SLOTS: EpisodeEditorSlots = {
+  useDrafting: useChapterDrafting,
+  recoveryButton: ({ episodeNum, disabled, onApply }) => <RecoveryButton kind="episode" episodeNum={episodeNum} disabled={disabled} onApply={onApply} />,
+};
 
 /** The chapter view: the editor with the pieces plugged into its slots. */
 export function ChapterScreen({ episodeNum }: { episodeNum: number }) {

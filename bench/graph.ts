@@ -1,0 +1,132 @@
+// The story graph of a 2,000-page wiki with 300 published chapters: `buildGraph` beside the reads it
+// cannot avoid (the listing and every page read through the store), and its mention scan beside a
+// plain `includes` loop over the same ids and texts. Medians of alternating runs, plus the longest
+// stall of the event loop while one build runs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createProject, listPublishedEpisodes, listWiki, readWikiIfPresent } from '../app/main/store/fileSystem.ts';
+import { PatternMatcher } from '../app/main/wiki/patternMatcher.ts';
+import { buildGraph } from '../app/main/wiki/storyGraph.ts';
+import { dump } from '../app/main/wiki/yamlFrontmatter.ts';
+import { koreanChapters, proseSource } from './prose.ts';
+
+const ROUNDS = 5;
+const PAGES = 2_000;
+const CHAPTERS = 300;
+const CATEGORIES = [
+  ['characters', 'character'],
+  ['locations', 'location'],
+  ['plot_threads', 'plot_thread'],
+  ['summaries', 'summary'],
+] as const;
+const SYLLABLES = '가나다라마바사아자차카타파하서연민준지우';
+const prose = koreanChapters(60);
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+async function time(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function alternate(subject: () => unknown, baseline: () => unknown): Promise<{ subject: number; baseline: number }> {
+  const subjects: number[] = [];
+  const baselines: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    subjects.push(await time(subject));
+    baselines.push(await time(baseline));
+  }
+  return { subject: median(subjects), baseline: median(baselines) };
+}
+
+const nameOf = (index: number) => `${SYLLABLES[index % SYLLABLES.length]}${SYLLABLES[(index * 7) % SYLLABLES.length]}${index}`;
+
+async function write(root: string, relative: string, text: string): Promise<void> {
+  const file = path.join(root, ...relative.split('/'));
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, text);
+}
+
+/** Pages that link to two others, list three in a relation field and mention names in prose. */
+async function serialProject(folder: string): Promise<string> {
+  const projectPath = path.join(folder, 'serial');
+  await createProject({ projectPath, title: '관계도 벤치마크' });
+  await fs.rm(path.join(projectPath, 'wiki'), { recursive: true });
+  for (let i = 0; i < PAGES; i += 1) {
+    const [folderName, schemaType] = CATEGORIES[i % CATEGORIES.length]!;
+    const text = prose[i % prose.length]!.slice((i * 97) % 2_000, ((i * 97) % 2_000) + 1_500);
+    const body = `${text}\n\n[[${nameOf((i + 1) % PAGES)}]] ${nameOf((i * 13) % PAGES)}와 ${nameOf((i * 31) % PAGES)}이 만났다.\n[[${1 + (i % CHAPTERS)}화]]`;
+    const frontmatter = {
+      schema_type: schemaType,
+      title: nameOf(i),
+      associated_characters: [nameOf((i + 2) % PAGES), nameOf((i + 5) % PAGES), nameOf((i + 9) % PAGES)].join(', '),
+      first_appearance: `${1 + (i % CHAPTERS)}화`,
+    };
+    await write(projectPath, `wiki/${folderName}/${nameOf(i)}.md`, dump(body, frontmatter));
+  }
+  for (let chapter = 1; chapter <= CHAPTERS; chapter += 1) {
+    const padded = String(chapter).padStart(3, '0');
+    const body = `${prose[chapter % prose.length]!.slice(0, 3_000)}\n[[${nameOf(chapter)}]]`;
+    await write(projectPath, `raw/episode_${padded}.md`, dump(body, { title: `${chapter}화`, episode_num: chapter }));
+  }
+  return projectPath;
+}
+
+/** What any build must do: the listing, every page read and the published chapters. */
+async function readEverything(projectPath: string): Promise<string[]> {
+  const texts: string[] = [];
+  for (const entry of await listWiki(projectPath)) {
+    const page = await readWikiIfPresent(projectPath, entry.relPath);
+    if (page) texts.push(`${page.content}\n${JSON.stringify(page.frontmatter)}`);
+  }
+  await listPublishedEpisodes(projectPath);
+  return texts;
+}
+
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  await work();
+  histogram.disable();
+  return histogram.max / 1e6;
+}
+
+const folder = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-graph-'));
+try {
+  console.log(`story graph, ${PAGES} pages and ${CHAPTERS} chapters (${proseSource()})`);
+  const projectPath = await serialProject(folder);
+  const graph = await buildGraph(projectPath);
+  if (graph.nodes.length !== PAGES + CHAPTERS) throw new Error(`expected ${PAGES + CHAPTERS} nodes, got ${graph.nodes.length}`);
+  console.log(`  ${graph.nodes.length} nodes, ${graph.edges.length} edges`);
+
+  const build = await alternate(() => buildGraph(projectPath), () => readEverything(projectPath));
+  console.log(`  buildGraph ${build.subject.toFixed(0)} ms, ${(build.subject / build.baseline).toFixed(2)} x the reads alone (${build.baseline.toFixed(0)} ms)`);
+
+  const texts = await readEverything(projectPath);
+  const ids = graph.nodes.map((node) => node.id).sort((a, b) => b.length - a.length);
+  let matched = 0;
+  let included = 0;
+  const scan = await alternate(
+    () => {
+      const matcher = new PatternMatcher(ids);
+      for (const text of texts) matched += matcher.occurrences(text).filter(Boolean).length;
+    },
+    () => {
+      for (const text of texts) included += ids.filter((id) => text.includes(id)).length;
+    },
+  );
+  if (matched !== included) throw new Error(`the matcher found ${matched} mentions, includes found ${included}`);
+  console.log(`  mention scan ${scan.subject.toFixed(0)} ms, ${(scan.subject / scan.baseline).toFixed(2)} x a plain includes loop (${scan.baseline.toFixed(0)} ms)`);
+
+  const stall = await longestStall(() => buildGraph(projectPath));
+  const readStall = await longestStall(() => readEverything(projectPath));
+  console.log(`  longest event-loop stall during a build ${stall.toFixed(1)} ms (during the reads alone ${readStall.toFixed(1)} ms)`);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
