@@ -105,8 +105,9 @@ describe('the search screen', () => {
   it('passes axe-core in both themes and both languages, with results and with the preview', async () => {
     for (const locale of ['ko', 'en'] as const) {
       await showSearchScreen(locale);
-      await page.getByRole('textbox', { name: locale === 'ko' ? '검색어' : 'Search phrase' }).fill('등대지기');
-      await page.getByRole('button', { name: locale === 'ko' ? '검색' : 'Search', exact: true }).click();
+      const phrase = page.getByRole('textbox', { name: locale === 'ko' ? '검색어' : 'Search phrase' });
+      await phrase.fill('등대지기');
+      await phrase.press('Enter');
       await page.getByRole('button', { name: '김선장' }).waitFor();
       for (const dark of [false, true]) {
         await setDark(page, dark);
