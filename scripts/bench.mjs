@@ -11,6 +11,7 @@ runOrExit('node', ['node_modules/vitest/vitest.mjs', 'bench', '--run', '--passWi
 runOrExit('node', ['--import', 'tsx', 'bench/storeJournal.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/chapterPlan.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/wiki.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/bulkReplace.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/lintRename.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/graph.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);

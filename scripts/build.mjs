@@ -26,6 +26,8 @@ await esbuild.build({
   sourcemap: true,
   logLevel: 'warning',
 });
+// The replace worker starts as a file of its own, found beside the bundle.
+cpSync(join(repoRoot, 'app/main/store/replace/replaceWorker.mjs'), join(out, 'replaceWorker.mjs'));
 cpSync(join(repoRoot, 'app/renderer/dist'), join(out, 'renderer'), { recursive: true });
 const resources = join(repoRoot, 'resources');
 if (existsSync(resources)) cpSync(resources, join(out, 'resources'), { recursive: true });

@@ -29,6 +29,7 @@ const PLACEHOLDER_CODES: Record<string, string[]> = {
   INSTANCE_FOLDER_UNSAFE: ['folder'],
   LINK_PROTOCOL_INVALID: ['protocol'],
   REPLACE_APPROVED: ['chapter'],
+  REPLACE_ENCODING: ['path'],
   TRANSACTION_EXTERNAL_CHANGE: ['path'],
   TRANSACTION_RECOVERY_REQUIRED: ['folder'],
 };
@@ -42,8 +43,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 245 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(245);
+  it('holds 246 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(246);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -58,8 +59,8 @@ describe('error table', () => {
     }
   });
 
-  it('holds 245 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(245);
+  it('holds 246 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(246);
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );

@@ -10,6 +10,7 @@ import { graphHandlers } from './graphHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { lintHandlers } from './lintHandlers.ts';
 import { projectHandlers } from './projectHandlers.ts';
+import { replaceHandlers } from './replaceHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
@@ -24,6 +25,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   episodeHandlers,
   gitHandlers,
   searchHandlers,
+  replaceHandlers,
   projectHandlers,
   keyHandlers,
   contextHandlers,

@@ -41,11 +41,11 @@ async function tools() {
 }
 
 describe('the tools table', () => {
-  it('serves every tools operation of the contract but the bulk replace, which is not built yet', async () => {
+  it('serves every tools operation of the contract', async () => {
     const context = await shellContext();
     const served = new Set(operationProviders.flatMap((provider) => Object.keys(provider(context))));
     const unserved = OPERATION_NAMES.filter((name) => name.startsWith('tools.') && !served.has(name));
-    expect(unserved).toEqual(['tools.replacePreview', 'tools.replaceApply', 'tools.replaceList', 'tools.replaceUndo']);
+    expect(unserved).toEqual([]);
     expect(Object.keys(toolsTable(context))).not.toContain('tools.reconnect');
     expect(served.has('lint.run')).toBe(true);
   });

@@ -78,6 +78,7 @@ const SERVICES = [
   'getPublishedEpisodeInTask',
   'readWithinLimit',
   'projectSearch',
+  'bulkReplace',
   'isEpisodeNumber',
   'contentHash',
   'CATALOG_LIMITS',

@@ -115,3 +115,5 @@ export * as library from './library/libraryService.ts';
 export * as writingProgress from './chapters/writingProgress.ts';
 /** Search across drafts, manuscripts, published chapters and the wiki; the strict walk for bulk edits. */
 export * as projectSearch from './search/projectSearch.ts';
+/** Bulk find and replace over drafts and wiki pages, with its records and their undo. */
+export * as bulkReplace from './replace/bulkReplace.ts';

@@ -57,7 +57,7 @@ async function readLimited(root: string, relativePath: string): Promise<string> 
   return text;
 }
 
-function titleOf(data: Record<string, unknown>, relativePath: string): string {
+export function titleOf(data: Record<string, unknown>, relativePath: string): string {
   for (const value of [data.title, data.name]) {
     if (value !== undefined && value !== null && value !== '') return String(value);
   }

@@ -4,6 +4,7 @@ import { EpisodeBoardScreen } from '../screens/board/EpisodeBoardScreen.tsx';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen.tsx';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
 import { StoryGraphScreen } from '../screens/graph/StoryGraphScreen.tsx';
+import { SearchScreen } from '../screens/search/SearchScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
 import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
@@ -23,6 +24,7 @@ export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
   episode: ChapterScreen,
   export: ExportScreen,
   graph: StoryGraphScreen,
+  search: SearchScreen,
   settings: SettingsScreen,
   wiki: WikiPageEditor,
 };
