@@ -10,6 +10,7 @@ import { sourceKey } from '../app/main/wiki/ingestStore.ts';
 import { chapterPaths } from '../app/main/store/chapters/chapterPaths.ts';
 import { stringifyFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { createProject } from '../app/main/store/project/projectScaffold.ts';
+import { median, timed } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const CHAPTERS = 2_000;
@@ -50,14 +51,6 @@ async function analysedProject(root: string): Promise<string[]> {
   }
   return read;
 }
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-context-'));
 try {

@@ -11,6 +11,7 @@ import { createProject, listPublishedEpisodes, listWiki, readWikiIfPresent } fro
 import { PatternMatcher } from '../app/main/wiki/patternMatcher.ts';
 import { buildGraph } from '../app/main/wiki/storyGraph.ts';
 import { dump } from '../app/main/wiki/yamlFrontmatter.ts';
+import { alternateMedians } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const ROUNDS = 5;
@@ -24,26 +25,6 @@ const CATEGORIES = [
 ] as const;
 const SYLLABLES = '가나다라마바사아자차카타파하서연민준지우';
 const prose = koreanChapters(60);
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-}
-
-async function time(work: () => unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-async function alternate(subject: () => unknown, baseline: () => unknown): Promise<{ subject: number; baseline: number }> {
-  const subjects: number[] = [];
-  const baselines: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    subjects.push(await time(subject));
-    baselines.push(await time(baseline));
-  }
-  return { subject: median(subjects), baseline: median(baselines) };
-}
 
 const nameOf = (index: number) => `${SYLLABLES[index % SYLLABLES.length]}${SYLLABLES[(index * 7) % SYLLABLES.length]}${index}`;
 
@@ -105,14 +86,15 @@ try {
   if (graph.nodes.length !== PAGES + CHAPTERS) throw new Error(`expected ${PAGES + CHAPTERS} nodes, got ${graph.nodes.length}`);
   console.log(`  ${graph.nodes.length} nodes, ${graph.edges.length} edges`);
 
-  const build = await alternate(() => buildGraph(projectPath), () => readEverything(projectPath));
+  const build = await alternateMedians(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath));
   console.log(`  buildGraph ${build.subject.toFixed(0)} ms, ${(build.subject / build.baseline).toFixed(2)} x the reads alone (${build.baseline.toFixed(0)} ms)`);
 
   const texts = await readEverything(projectPath);
   const ids = graph.nodes.map((node) => node.id).sort((a, b) => b.length - a.length);
   let matched = 0;
   let included = 0;
-  const scan = await alternate(
+  const scan = await alternateMedians(
+    ROUNDS,
     () => {
       const matcher = new PatternMatcher(ids);
       for (const text of texts) matched += matcher.occurrences(text).filter(Boolean).length;

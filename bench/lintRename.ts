@@ -11,36 +11,10 @@ import { createProject, finalApprove, saveDraft, stringifyFrontmatter } from '..
 import { runLint } from '../app/main/lint/runLint.ts';
 import * as rules from '../app/main/lint/rules.ts';
 import * as rename from '../app/main/wiki/rename.ts';
+import { alternateMedians, readAll } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const prose = koreanChapters(40);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-/** Runs `prepare` untimed, then `subject` and `baseline` alternately; answers their medians. */
-async function alternate(rounds: number, subject: () => Promise<unknown>, baseline: () => Promise<unknown>, prepare = async () => {}) {
-  const subjects: number[] = [];
-  const baselines: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    await prepare();
-    subjects.push(await time(subject));
-    baselines.push(await time(baseline));
-  }
-  return { subject: median(subjects), baseline: median(baselines) };
-}
-
-async function readAll(folder: string): Promise<number> {
-  let bytes = 0;
-  for (const entry of await fs.readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile()) bytes += (await fs.readFile(path.join(entry.parentPath, entry.name), 'utf8')).length;
-  }
-  return bytes;
-}
 
 async function write(root: string, relative: string, text: string): Promise<void> {
   const file = path.join(root, ...relative.split('/'));
@@ -118,7 +92,7 @@ try {
       await readAll(path.join(root, 'raw'));
       await readAll(path.join(root, 'wiki'));
     };
-    row(`four checks, ${chapters} chapters`, await alternate(5, () => runLint(root), baseline), chapters, 'chapter');
+    row(`four checks, ${chapters} chapters`, await alternateMedians(5, () => runLint(root), baseline), chapters, 'chapter');
   }
 
   console.log('a rename previewed and applied, beside plain reads and writes of every document');
@@ -148,7 +122,7 @@ try {
       if (shown.documents.length !== documents) throw new Error(`the rename changes ${shown.documents.length} of ${documents} documents`);
       await rename.apply(root, shown.token);
     };
-    row(`preview and apply, ${documents} pages and drafts`, await alternate(3, renamed, baseline, fresh), documents, 'document');
+    row(`preview and apply, ${documents} pages and drafts`, await alternateMedians(3, renamed, baseline, fresh), documents, 'document');
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -9,41 +9,11 @@ import path from 'node:path';
 import { createProject, listWiki } from '../app/main/store/fileSystem.ts';
 import { applyPlan, prepareIngest } from '../app/main/wiki/ingestStore.ts';
 import { dump } from '../app/main/wiki/yamlFrontmatter.ts';
+import { alternateMedians, readAll } from './medians.ts';
 import { koreanChapters } from './prose.ts';
 
 const ROUNDS = 7;
 const prose = koreanChapters(40);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-/** Runs `subject` and `baseline` alternately and answers their medians. */
-async function alternate(subject: () => Promise<unknown>, baseline: () => Promise<unknown>): Promise<{ subject: number; baseline: number }> {
-  const subjects: number[] = [];
-  const baselines: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    subjects.push(await time(subject));
-    baselines.push(await time(baseline));
-  }
-  return { subject: median(subjects), baseline: median(baselines) };
-}
-
-/** Every file below `folder`, read whole: what any listing must at least do. */
-async function readAll(folder: string): Promise<number> {
-  let bytes = 0;
-  for (const entry of await fs.readdir(folder, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile()) bytes += (await fs.readFile(path.join(entry.parentPath, entry.name), 'utf8')).length;
-  }
-  return bytes;
-}
 
 const CATEGORIES = ['characters', 'locations', 'plot_threads', 'relationships'] as const;
 const KINDS: Record<(typeof CATEGORIES)[number], string> = {
@@ -143,7 +113,7 @@ try {
     }
     const listed = await listWiki(projectPath);
     if (listed.length < pages) throw new Error(`listWiki found ${listed.length} of ${pages} pages`);
-    row(`listWiki, ${pages} pages`, await alternate(() => listWiki(projectPath), () => readAll(path.join(projectPath, 'wiki'))), pages, 'page');
+    row(`listWiki, ${pages} pages`, await alternateMedians(ROUNDS, () => listWiki(projectPath), () => readAll(path.join(projectPath, 'wiki'))), pages, 'page');
   }
 
   console.log('one chapter planned and applied, beside plain reads of every record and page');
@@ -158,10 +128,10 @@ try {
       await readAll(path.join(projectPath, 'wiki'));
       await readAll(path.join(projectPath, '.novel', 'ingest', 'records'));
     };
-    row(`plan, ${chapters} chapters, ${pages} pages`, await alternate(() => prepareIngest(projectPath, next, data), baseline), pages, 'page');
+    row(`plan, ${chapters} chapters, ${pages} pages`, await alternateMedians(ROUNDS, () => prepareIngest(projectPath, next, data), baseline), pages, 'page');
     row(
       `plan and apply, ${chapters} chapters, ${pages} pages`,
-      await alternate(async () => applyPlan(projectPath, await prepareIngest(projectPath, next, data)), baseline),
+      await alternateMedians(ROUNDS, async () => applyPlan(projectPath, await prepareIngest(projectPath, next, data)), baseline),
       pages,
       'page',
     );
