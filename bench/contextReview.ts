@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { build, type ContextPreviewRequest } from '../app/main/ai/contextReview.ts';
+import { build, type ContextPreviewRequest } from '../app/main/context/contextReview.ts';
 import { sourceKey } from '../app/main/wiki/ingestStore.ts';
 import { chapterPaths } from '../app/main/store/chapters/chapterPaths.ts';
 import { stringifyFrontmatter } from '../app/main/store/project/frontmatter.ts';

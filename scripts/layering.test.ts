@@ -26,6 +26,8 @@ describe('layering rule', () => {
     ['app/main/wiki/graph.ts', '../shell/bridge.ts'],
     ['app/main/lint/checks.ts', '../host/dialogs.ts'],
     ['app/main/ai/openai.ts', '../shell/ipc.ts'],
+    ['app/main/ai/openaiClient.ts', '../wiki/ingestStore.ts'],
+    ['app/main/ai/openaiClient.ts', '../context/contextReview.ts'],
     ['app/main/export/pipeline.ts', '../host/dialogs.ts'],
     ['app/main/host/menu.ts', '../shell/startup.ts'],
     ['app/main/host/menu.ts', '../store/fileSystem.ts'],
@@ -52,6 +54,8 @@ describe('layering rule', () => {
     ['app/main/shell/bridge.ts', '../../shared/bridge/episode.ts'],
     ['app/main/shell/handlers.test.ts', '../store/testing/projectFixture.ts'],
     ['app/main/ai/testing/fixture.ts', '../../store/testing/testProject.ts'],
+    ['app/main/context/contextSources.ts', '../wiki/ingestStore.ts'],
+    ['app/main/shell/contextHandlers.ts', '../context/contextReview.ts'],
     ['app/main/index.ts', './shell/startup.ts'],
     ['app/renderer/src/App.tsx', './runtime/bridge.ts'],
     ['app/renderer/src/App.tsx', '../../shared/bridge/episode.ts'],
@@ -103,8 +107,8 @@ describe('module graph', () => {
     expect(graph.get(join(repoRoot, 'app/main/store/fileSystem.ts'))).toContain(join(repoRoot, 'app/main/store/journal/projectAccess.ts'));
   });
 
-  it('has no import circle on the main side', () => {
-    const cycle = firstCycle(moduleGraph(join(repoRoot, 'app/main')));
+  it.each(['app/main', 'app/renderer/src'])('has no import circle in %s', (folder) => {
+    const cycle = firstCycle(moduleGraph(join(repoRoot, folder)));
     expect(cycle?.map((file) => relative(repoRoot, file))).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // table does not name may import nothing outside itself until it is added here.
 import { dirname, relative, resolve, sep } from 'node:path';
 
-const MAIN_SIDE = ['common', 'store', 'wiki', 'lint', 'ai', 'export', 'google', 'updates', 'host', 'shell'];
+const MAIN_SIDE = ['common', 'store', 'wiki', 'lint', 'ai', 'context', 'export', 'google', 'updates', 'host', 'shell'];
 
 /** What each layer may import, besides itself. `shared` is the bridge contract both sides read. */
 export const MAY_IMPORT = {
@@ -12,7 +12,8 @@ export const MAY_IMPORT = {
   host: ['common', 'shared'],
   wiki: ['common', 'store', 'ai', 'shared'],
   lint: ['common', 'store', 'wiki', 'shared'],
-  ai: ['common', 'store', 'wiki', 'shared'],
+  ai: ['common', 'store', 'shared'],
+  context: ['common', 'store', 'wiki', 'shared'],
   export: ['common', 'store', 'shared'],
   google: ['common', 'store', 'shared'],
   updates: ['common', 'shared'],

@@ -1,5 +1,5 @@
 // The reference review's `context.preview`: each preview's ticket belongs to the page that asked.
-import { createContextReview, type ContextReview } from '../ai/contextReview.ts';
+import { createContextReview, type ContextReview } from '../context/contextReview.ts';
 import { ok } from './ipcReply.ts';
 import type { HandlerMap } from './shellContext.ts';
 

@@ -3,7 +3,7 @@ import { DEFAULT_SETTINGS } from '../ai/agentSettings.ts';
 import { standardAiProvider } from '../ai/aiProvider.ts';
 import * as aiRecovery from '../ai/aiRecovery.ts';
 import { setKey } from '../ai/secureStore.ts';
-import { contextProject } from '../ai/testing/contextProject.ts';
+import { contextProject } from '../context/testing/contextProject.ts';
 import { startLoopbackProvider, writeOpenAiCompletion, writeOpenAiStream, type LoopbackProvider } from '../ai/testing/loopbackProvider.ts';
 import { testEncryption } from '../ai/testing/testEncryption.ts';
 import type { PageHandle } from '../host/appWindow.ts';

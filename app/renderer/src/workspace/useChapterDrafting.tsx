@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { AiOptions, AiRequestPayload } from '../../../shared/records/ai.ts';
 import type { ProjectConfig } from '../../../shared/records/project.ts';
-import { useContextReview, type ReviewPayload } from '../components/review/useContextReview.tsx';
+import { useContextReview } from '../components/review/useContextReview.tsx';
+import type { ReviewPayload } from '../components/review/reviewView.ts';
 import { isReviewCancellation } from '../hooks/useAIStream.ts';
 import { useLatest } from '../hooks/useLatest.ts';
 import { currentTranslator } from '../i18n/index.ts';

@@ -9,7 +9,7 @@ import { ContextSourceRow } from './ContextSourceRow.tsx';
 import { FoldedSection } from '../ui/FoldedSection.tsx';
 import { ReadOnlyText } from './reviewParts.tsx';
 import { REFERENCE_BUDGETS, actionKey, providerName, reviewLists } from './reviewSelection.ts';
-import type { ReviewView } from './useContextReview.tsx';
+import type { ReviewView } from './reviewView.ts';
 
 /** What goes to the AI with a chapter, outline or revision request, and the author's say in it. */
 export function ContextReviewDialog({ view }: { view: ReviewView }) {

@@ -5,7 +5,7 @@ import { Badge } from '../ui/Badge.tsx';
 import { Button } from '../ui/Button.tsx';
 import { FoldedSection } from '../ui/FoldedSection.tsx';
 import { ReadOnlyText } from './reviewParts.tsx';
-import type { ReviewView } from './useContextReview.tsx';
+import type { ReviewView } from './reviewView.ts';
 
 /** One reference source: its title unfolds its content; its button adds or removes it. */
 export function ContextSourceRow({ candidate, view, unfolded }: { candidate: ContextCandidate; view: ReviewView; unfolded: boolean }) {

@@ -7,7 +7,8 @@ import { installDialogSupport } from '../../test/dialogSupport.ts';
 import { deferred, fail, installFakeBridge, ok, type FakeBridge } from '../../test/fakeBridge.ts';
 import { resetPageStores } from '../../test/pageReset.ts';
 import { planRow } from '../../test/projectFixture.ts';
-import { useContextReview, type ContextReview, type ReviewPayload } from './useContextReview.tsx';
+import { useContextReview, type ContextReview } from './useContextReview.tsx';
+import type { ReviewPayload } from './reviewView.ts';
 
 const PAYLOAD: ReviewPayload = {
   projectPath: '/projects/moon',

@@ -1,17 +1,15 @@
 // The reference review a chapter, outline or revision request passes before it is sent: the author
 // sees what goes with it, changes the selection, and starts with the ticket of the preview they saw.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { AiRequestPayload, ContextCandidate, ContextPreview } from '../../../../shared/records/ai.ts';
+import type { ContextPreview } from '../../../../shared/records/ai.ts';
 import { REVIEW_CANCELLED } from '../../hooks/useAIStream.ts';
 import { currentTranslator } from '../../i18n/index.ts';
 import { errorText } from '../../lib/pageText.ts';
 import { bridge, unwrapResult } from '../../runtime/bridge.ts';
 import { ContextReviewDialog } from './ContextReviewDialog.tsx';
 import { DEFAULT_REFERENCE_BUDGET, clampBoundary, toggleSource, type SourceSelection } from './reviewSelection.ts';
+import type { ReviewPayload, ReviewView, ReviewedPayload } from './reviewView.ts';
 
-/** A generation payload before the review: everything but the request id and the ticket. */
-export type ReviewPayload = Omit<AiRequestPayload, 'requestId' | 'contextToken'> & { requestId?: string };
-export type ReviewedPayload<P extends ReviewPayload> = P & { contextToken: string };
 
 interface OpenReview {
   payload: ReviewPayload;
@@ -25,28 +23,6 @@ export interface ContextReview {
   dialog: ReactNode;
 }
 
-/** The state the dialog draws and the author's controls; each control that builds again sets loading at once. */
-export interface ReviewView {
-  payload: ReviewPayload;
-  episodeNum: number;
-  boundary: number;
-  budget: number;
-  selection: SourceSelection;
-  preview: ContextPreview | undefined;
-  loading: boolean;
-  error: string;
-  shownId: string;
-  filter: string;
-  setBoundary: (typed: string) => void;
-  setBudget: (chars: number) => void;
-  toggle: (candidate: ContextCandidate) => void;
-  reset: () => void;
-  retry: () => void;
-  show: (id: string) => void;
-  setFilter: (text: string) => void;
-  start: () => void;
-  back: () => void;
-}
 
 const EMPTY_SELECTION: SourceSelection = { pinned: [], excluded: [] };
 
