@@ -96,6 +96,7 @@ export {
   removeFileAtomic,
   renameAtomic,
   syncDirectory,
+  TEMPORARY_NAME_EXTRA,
   writeFileAtomic,
   writeJsonAtomic,
 } from './journal/atomicFile.ts';

@@ -23,6 +23,9 @@ describe('validateData', () => {
     ['one name twice', { relationships: [{ title: 'r', characters: ['a', 'a'] }] }, 'INGEST_RELATION_DUPLICATE'],
     ['an unknown plot status', { plot_threads: [{ title: 't', status: 'open' }] }, 'INGEST_PLOT_STATUS'],
     ['a timeline event that is empty', { timeline: [{ event: '' }] }, 'INGEST_STRING'],
+    ['a name ending in a lone high surrogate', { characters: [{ name: '유나\ud800' }] }, 'INGEST_STRING'],
+    ['a lone low surrogate in notes', { locations: [{ name: '성', notes: 'a\udc00b' }] }, 'INGEST_STRING'],
+    ['a lone surrogate in a relationship name', { relationships: [{ title: 'r', characters: ['유나\udbff', '민서'] }] }, 'INGEST_STRING'],
   ])('%s fails', (_name, data, code) => {
     expect(() => validateData(data)).toThrow(expect.objectContaining({ appCode: code }));
   });
@@ -37,6 +40,7 @@ describe('validateData', () => {
         summary: '',
         characters: many(500),
         relationships: [{ title: 'r', characters: ['a', 'A'] }],
+        locations: [{ name: '웃는 얼굴 😀' }],
         plot_threads: [{ title: 't', status: '' }, { title: 'u', status: '부분회수' }],
         timeline: [{ event: 'e' }],
         mood: 42,
@@ -59,14 +63,21 @@ describe('filename', () => {
     expect(filename(name)).toBe(expected);
   });
 
+  // The atomic writer puts ".<name>.<pid>.<hex>.tmp" beside the page: that name must fit too.
+  const temporaryName = (stem: string) => `.${stem}.md.4294967295.ffffffff.tmp`;
+
   test.each([
-    ['Korean', '가'.repeat(150), 77],
-    ['Latin', 'a'.repeat(150), 91],
-  ])('a long %s name is cut to fit every file system, with the suffix', (_name, name, kept) => {
+    ['75 Hangul syllables', '가'.repeat(75), 75, false],
+    ['76 Hangul syllables', '가'.repeat(76), 72, true],
+    ['78 Hangul syllables', '가'.repeat(78), 72, true],
+    ['150 Hangul syllables', '가'.repeat(150), 72, true],
+    ['100 Latin letters', 'a'.repeat(100), 100, false],
+    ['150 Latin letters', 'a'.repeat(150), 91, true],
+  ])('a name of %s keeps %i characters (suffixed: %s), and its temporary file fits every file system', (_name, name, kept, suffixed) => {
     const result = filename(name);
-    expect(result).toBe(`${name.slice(0, kept)}${suffix(name)}`);
+    expect(result).toBe(`${name.slice(0, kept)}${suffixed ? suffix(name) : ''}`);
     expect(result.length).toBeLessThanOrEqual(100);
-    expect(Buffer.byteLength(`${result}.md`)).toBeLessThanOrEqual(255);
+    expect(Buffer.byteLength(temporaryName(result))).toBeLessThanOrEqual(255);
   });
 
   test('a cut never splits a character outside the basic plane', () => {
@@ -78,7 +89,7 @@ describe('filename', () => {
 
 describe('entriesFor', () => {
   test('builds every kind of page in order, with records in the writing language', () => {
-    const entries = entriesFor(
+    const { entries, merged } = entriesFor(
       {
         summary: '요약',
         characters: [{ name: ' 앨리스 ', role: '', first_appearance: '1화', notes: '메모' }],
@@ -102,13 +113,30 @@ describe('entriesFor', () => {
       { relPath: 'plot_threads/반지.md', frontmatter: { schema_type: 'plot_thread', title: '반지' }, body: '' },
       { relPath: 'timeline/main.md', frontmatter: { schema_type: 'timeline', title: 'Main timeline' }, body: '- [새벽] 출발\n- 도착' },
     ]);
+    expect(merged.size).toBe(0);
+  });
+
+  test('the same name twice fails the analysis', () => {
+    expect(() => entriesFor({ characters: [{ name: 'Alice' }, { name: 'Alice' }] }, 1, 'ko')).toThrow(
+      expect.objectContaining({ appCode: 'INGEST_DUPLICATE' }),
+    );
   });
 
   test.each([
-    ['two equal names', [{ name: 'Alice' }, { name: 'Alice' }]],
-    ['names that differ in case', [{ name: 'Alice' }, { name: 'alice' }]],
-    ['names that differ in normal form', [{ name: '한글' }, { name: '한글'.normalize('NFD') }]],
-  ])('%s are one page and fail the analysis', (_name, characters) => {
-    expect(() => entriesFor({ characters }, 1, 'ko')).toThrow(expect.objectContaining({ appCode: 'INGEST_DUPLICATE' }));
+    ['case', 'Bob', 'bob', 'characters/Bob.md'],
+    ['normal form', '한글', '한글'.normalize('NFD'), 'characters/한글.md'],
+  ])('names that differ only in %s become one page under the first spelling', (_name, first, second, relPath) => {
+    const { entries, merged } = entriesFor(
+      { characters: [{ name: first, notes: '첫째' }, { name: '민서' }, { name: second, role: '조연', notes: '둘째' }] },
+      3,
+      'ko',
+    );
+    expect(entries.map((entry) => entry.relPath)).toEqual([relPath, 'characters/민서.md']);
+    expect(entries[0]).toEqual({
+      relPath,
+      frontmatter: { schema_type: 'character', title: first, status: '활성', first_appearance: '3화', last_appearance: '3화', role: '조연' },
+      body: '첫째\n\n둘째',
+    });
+    expect(merged).toEqual(new Map([[0, [first, second]]]));
   });
 });

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
-import { isProjectRelativePath, projectTemplate, summaryTitle, type WritingLanguage } from '../store/fileSystem.ts';
+import { isProjectRelativePath, projectTemplate, summaryTitle, TEMPORARY_NAME_EXTRA, type WritingLanguage } from '../store/fileSystem.ts';
 import { MARKER_PREFIX } from './generatedBlock.ts';
 import { key } from './nameKey.ts';
 import type { Frontmatter } from './yamlFrontmatter.ts';
@@ -50,9 +50,12 @@ const TEXT_FIELDS = {
 
 const isRequiredText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
+// A lone surrogate becomes U+FFFD on disk, so two names that differ only there would share one file.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 function checkText(value: unknown, required: boolean): void {
   if (value === undefined && !required) return;
-  if (typeof value !== 'string' || (required && !isRequiredText(value)) || value.includes(MARKER_PREFIX)) {
+  if (typeof value !== 'string' || (required && !isRequiredText(value)) || value.includes(MARKER_PREFIX) || LONE_SURROGATE.test(value)) {
     throw appError('INGEST_STRING');
   }
 }
@@ -93,9 +96,11 @@ export function chapterLabel(chapter: number): string {
 // Characters no file system takes in a name, and the controls nobody can see or type.
 const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
 const SUFFIX_LENGTH = 9;
-// With the suffix and ".md", a name then fits the 255-unit or 255-byte limit of every file system.
+const NAME_LIMIT = 255;
+// With ".md" and the atomic writer's temporary name around it, a name then fits the 255-unit or
+// 255-byte limit of every file system.
 const MAX_STEM_UNITS = 100;
-const MAX_STEM_BYTES = 240;
+const MAX_STEM_BYTES = NAME_LIMIT - '.md'.length - TEMPORARY_NAME_EXTRA;
 
 const hashSuffix = (name: string) => `-${createHash('sha256').update(name, 'utf8').digest('hex').slice(0, 8)}`;
 
@@ -139,8 +144,44 @@ function given(fields: Record<string, string | undefined>): Frontmatter {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => notEmpty(value)));
 }
 
+/** One chapter's page contributions, and the spellings of each contribution that took in others. */
+export interface ChapterEntries {
+  entries: AnalysisEntry[];
+  /** By entry position: every title given for that page, the kept one first. */
+  merged: Map<number, string[]>;
+}
+
+/** The first entry's values stay; the other only adds values the first lacks, and its notes. */
+function mergeInto(kept: AnalysisEntry, other: AnalysisEntry): AnalysisEntry {
+  const added = Object.entries(other.frontmatter).filter(([field]) => !Object.hasOwn(kept.frontmatter, field));
+  const bodies = [kept.body, other.body].filter((text, index, all) => text.trim() !== '' && all.indexOf(text) === index);
+  return { ...kept, frontmatter: { ...kept.frontmatter, ...Object.fromEntries(added) }, body: bodies.join('\n\n') };
+}
+
+/**
+ * Names that differ only in case or normal form are one file on Windows and macOS, so they become
+ * one page under the first spelling, for the author to review. The same name twice is still refused.
+ */
+function foldSpellings(entries: readonly AnalysisEntry[]): ChapterEntries {
+  const folded: AnalysisEntry[] = [];
+  const merged = new Map<number, string[]>();
+  const byKey = new Map<string, number>();
+  for (const entry of entries) {
+    const position = byKey.get(key(entry.relPath));
+    if (position === undefined) {
+      byKey.set(key(entry.relPath), folded.push(entry) - 1);
+      continue;
+    }
+    const kept = folded[position]!;
+    if (kept.relPath === entry.relPath) throw appError('INGEST_DUPLICATE');
+    folded[position] = mergeInto(kept, entry);
+    merged.set(position, [...(merged.get(position) ?? [String(kept.frontmatter.title)]), String(entry.frontmatter.title)]);
+  }
+  return { entries: folded, merged };
+}
+
 /** The page contributions of one chapter's analysis, in page order. */
-export function entriesFor(data: AnalysisData, chapter: number, language: WritingLanguage): AnalysisEntry[] {
+export function entriesFor(data: AnalysisData, chapter: number, language: WritingLanguage): ChapterEntries {
   const label = chapterLabel(chapter);
   const entries: AnalysisEntry[] = [];
   const add = (relPath: string, frontmatter: Frontmatter, body: string | undefined) => entries.push({ relPath, frontmatter, body: body ?? '' });
@@ -179,13 +220,7 @@ export function entriesFor(data: AnalysisData, chapter: number, language: Writin
     const lines = data.timeline.map((item) => `- ${notEmpty(item.when) ? `[${item.when}] ` : ''}${item.event}`);
     add('timeline/main.md', { schema_type: 'timeline', title: projectTemplate(language).timeline }, lines.join('\n'));
   }
-  // Names that differ only in case or normal form are one file on Windows and macOS.
-  const paths = new Set<string>();
-  for (const entry of entries) {
-    if (paths.has(key(entry.relPath))) throw appError('INGEST_DUPLICATE');
-    paths.add(key(entry.relPath));
-  }
-  return entries;
+  return foldSpellings(entries);
 }
 
 /** What a page of each kind holds when no chapter's analysis gave a value. */

@@ -197,11 +197,22 @@ describe('golden merges over several chapters', () => {
     }
   });
 
-  test('Alice and alice: one page within one analysis fails, a later one lands on the existing page under its title', async () => {
+  test('Bob and bob in one analysis: one page under the first spelling, with a review warning; a later one lands on it', async () => {
     const p = await chapterProject();
-    await expect(prepareIngest(p.root, 1, { characters: [{ name: 'Alice' }, { name: 'alice' }] })).rejects.toMatchObject({
-      appCode: 'INGEST_DUPLICATE',
-    });
+    const plan = await prepareIngest(p.root, 1, { characters: [{ name: 'Bob', notes: '선장' }, { name: 'bob', role: '조연' }] });
+    expect(plan.pages.map((page) => [page.relPath, page.warnings])).toEqual([
+      ['characters/Bob.md', ['분석 결과의 Bob, bob은(는) 대소문자나 유니코드 형태만 달라 한 문서(Bob)로 합쳤습니다. 같은 대상인지 확인한 뒤 선택하세요.']],
+    ]);
+    await applyPlan(p.root, plan, ['characters/Bob.md']);
+    expect(await p.list('wiki/characters')).toEqual(['Bob.md']);
+    expect(await frontmatterOf(p, 'characters/Bob.md')).toMatchObject({ title: 'Bob', role: '조연' });
+    expect(await bodyOf(p, 'characters/Bob.md')).toContain('선장');
+    const [later] = await analyse(p, [{ chapter: 2, data: { characters: [{ name: 'BOB' }] } }]);
+    expect(later!.pages.map((page) => [page.relPath, page.warnings])).toEqual([['characters/Bob.md', []]]);
+  });
+
+  test('an alias in another case lands on its page; a name and an alias of one page in one analysis are refused', async () => {
+    const p = await chapterProject();
     await p.write('wiki/characters/Alice.md', dump('', { schema_type: 'character', title: 'Alice', aliases: ['앨리스'] }));
     const [plan] = await analyse(p, [{ chapter: 1, data: { characters: [{ name: 'alice' }] } }]);
     expect(plan!.pages.map((page) => page.relPath)).toEqual(['characters/Alice.md']);
@@ -210,6 +221,14 @@ describe('golden merges over several chapters', () => {
     await expect(prepareIngest(p.root, 2, { characters: [{ name: 'ALICE' }, { name: '앨리스' }] })).rejects.toMatchObject({
       appCode: 'RENAME_DUPLICATE',
     });
+  });
+
+  test('two names that differ only in a lone surrogate are refused before anything is planned', async () => {
+    const p = await chapterProject();
+    await expect(prepareIngest(p.root, 1, { characters: [{ name: '유나\ud800' }, { name: '유나\udbff' }] })).rejects.toMatchObject({
+      appCode: 'INGEST_STRING',
+    });
+    expect(await p.list('wiki/characters')).toEqual([]);
   });
 
   test('analysing a chapter again drops what only it gave; a page left with no contribution keeps its kind and title', async () => {
@@ -291,6 +310,15 @@ describe('planning against the project', () => {
       await expect(applyPlan(p.root, plan, selection as string[])).rejects.toMatchObject({ appCode: 'INGEST_SELECTION' });
     }
     expect(await p.exists('wiki/characters/가.md')).toBe(false);
+  });
+
+  test('a name of 78 Hangul syllables is shortened with its digest, and its page is written', async () => {
+    const p = await chapterProject();
+    const name = '가'.repeat(78);
+    const [plan] = await analyse(p, [{ chapter: 1, data: { characters: [{ name }] } }]);
+    const stem = `${'가'.repeat(72)}-${createHash('sha256').update(name).digest('hex').slice(0, 8)}`;
+    expect(plan!.pages.map((page) => page.relPath)).toEqual([`characters/${stem}.md`]);
+    expect(await frontmatterOf(p, `characters/${stem}.md`)).toMatchObject({ title: name });
   });
 
   test('a page name too long for the paths of this platform fails with a coded error', async () => {

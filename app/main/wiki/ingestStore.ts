@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import type { PagePlan } from '../../shared/records/wiki.ts';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
+import { serviceText } from '../common/serviceMessages.ts';
 import {
   appendIngestLog,
   contributionTitle,
@@ -153,12 +154,18 @@ function ownedMerge(old: Frontmatter, desired: Frontmatter): { frontmatter: Fron
 
 const nonEmpty = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-async function planPage(root: string, relPath: string, contributions: readonly Contribution[], chapter: number): Promise<PagePlan | null> {
+async function planPage(
+  root: string,
+  relPath: string,
+  contributions: readonly Contribution[],
+  chapter: number,
+  notices: readonly string[],
+): Promise<PagePlan | null> {
   const page = await readWikiIfPresent(root, relPath);
   const before = page?.raw ?? null;
   if (page && !markersBalanced(page.content)) {
     // Removing "START to the next END" here could take hand-written text with it: leave the page alone.
-    return { relPath, before, after: page.raw, warnings: reviewWarnings({ before, after: page.raw }, chapter) };
+    return { relPath, before, after: page.raw, warnings: [...reviewWarnings({ before, after: page.raw }, chapter), ...notices] };
   }
   const { frontmatter, generated } = ownedMerge(page?.frontmatter ?? {}, desiredValues(contributions));
   if (!nonEmpty(frontmatter.schema_type) || !nonEmpty(frontmatter.title)) return null;
@@ -174,7 +181,17 @@ async function planPage(root: string, relPath: string, contributions: readonly C
     text: contribution.entry.body,
   }));
   const after = dump(composeBody(manualPart(page?.content ?? ''), sections), frontmatter);
-  return { relPath, before, after, warnings: reviewWarnings({ before, after }, chapter) };
+  return { relPath, before, after, warnings: [...reviewWarnings({ before, after }, chapter), ...notices] };
+}
+
+/** The review notice of every page that took in spellings of one name, by page key. */
+function mergeNotices(mapped: readonly AnalysisEntry[], merged: ReadonlyMap<number, string[]>): Map<string, string> {
+  const notices = new Map<string, string>();
+  for (const [position, names] of merged) {
+    const entry = mapped[position]!;
+    notices.set(key(entry.relPath), serviceText('namesMerged', { names: names.join(', '), kept: String(entry.frontmatter.title) }));
+  }
+  return notices;
 }
 
 /** Each path once by its key, in order: two spellings of one name are one file on Windows and macOS. */
@@ -186,9 +203,10 @@ function uniquePaths(paths: readonly string[]): string[] {
 
 async function planInTask(root: string, chapter: number, data: Parameters<typeof entriesFor>[0], expected: string | null): Promise<IngestPlan> {
   const language = (await readConfig(root)).writing_language;
-  const entries = entriesFor(data, chapter, language);
+  const { entries, merged: spellings } = entriesFor(data, chapter, language);
   if (expected !== null && sourceKey(await getPublishedEpisode(root, chapter)) !== expected) throw appError('INGEST_SOURCE_CHANGED');
   const mapped = await canonicalize(root, entries);
+  const notices = mergeNotices(mapped, spellings);
   for (const entry of mapped) if (!(await wikiPageFits(root, entry.relPath))) throw appError('INGEST_PATH_TOO_LONG');
   const stored = (await readIngestRecordFiles(root)).map(storedRecord);
   const previous = stored.find((record) => record.episode_num === chapter);
@@ -197,7 +215,8 @@ async function planInTask(root: string, chapter: number, data: Parameters<typeof
   const byPage = contributionsByPage(merged);
   const pages: PagePlan[] = [];
   for (const relPath of uniquePaths([...(previous?.entries ?? []), ...mapped].map((entry) => entry.relPath))) {
-    const page = await planPage(root, relPath, byPage.get(key(relPath)) ?? [], chapter);
+    const notice = notices.get(key(relPath));
+    const page = await planPage(root, relPath, byPage.get(key(relPath)) ?? [], chapter, notice ? [notice] : []);
     if (page) pages.push(page);
   }
   return { record, pages };

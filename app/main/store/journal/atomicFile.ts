@@ -42,6 +42,12 @@ function toBytes(data: FileData): Uint8Array {
   return typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
 }
 
+/**
+ * The most the temporary name adds to a target's name: ".", then ".", a process id of up to ten
+ * digits (Windows ids are 32-bit), ".", eight hex digits and ".tmp". A target name must leave room for it.
+ */
+export const TEMPORARY_NAME_EXTRA = '.'.length + '.'.length + 10 + '.'.length + 8 + '.tmp'.length;
+
 function temporaryPath(file: string): string {
   const name = `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   return path.join(path.dirname(file), name);

@@ -41,14 +41,17 @@ describe('wiki paths', () => {
 });
 
 describe('path lengths', () => {
+  // The atomic writer's temporary name beside the page is the one that must fit: 25 units more.
   test.each([
-    ['win32', `C:\\${'a'.repeat(255)}`, true],
-    ['win32', `C:\\${'a'.repeat(256)}`, false],
-    ['win32', `C:\\${'가'.repeat(250)}`, true],
-    ['darwin', `/${'가'.repeat(85)}`, true],
-    ['darwin', `/${'가'.repeat(86)}`, false],
-    ['darwin', `/${'a/'.repeat(510)}a`, true],
-    ['darwin', `/${'a/'.repeat(511)}a`, false],
+    ['win32', `C:\\${'a'.repeat(230)}`, true],
+    ['win32', `C:\\${'a'.repeat(231)}`, false],
+    ['win32', `C:\\${'가'.repeat(230)}`, true],
+    ['win32', `C:\\${'d'.repeat(200)}\\${'a'.repeat(30)}`, true],
+    ['win32', `C:\\${'d'.repeat(200)}\\${'a'.repeat(31)}`, false],
+    ['darwin', `/${'가'.repeat(76)}`, true],
+    ['darwin', `/${'가'.repeat(77)}.md`, false],
+    ['darwin', `/${'a/'.repeat(498)}a`, true],
+    ['darwin', `/${'a/'.repeat(499)}a`, false],
     ['linux', `/${'d'.repeat(200)}/`.repeat(20), true],
     ['linux', `/${'d'.repeat(200)}/`.repeat(21), false],
   ])('%s: a path of %#', (platform, absolute, fits) => {

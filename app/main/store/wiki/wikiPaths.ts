@@ -4,7 +4,7 @@ import type { Dirent } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
-import { errorCode } from '../journal/atomicFile.ts';
+import { errorCode, TEMPORARY_NAME_EXTRA } from '../journal/atomicFile.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 
 export const WIKI_FOLDER = 'wiki';
@@ -54,11 +54,19 @@ const PATH_LIMITS: Readonly<Record<string, { whole: number; units: 'utf16' | 'ut
 };
 const NAME_LIMIT = 255;
 
-/** Whether the platform's file system can hold a file at the absolute path. */
+/**
+ * Whether the platform's file system can hold a file at the absolute path, and the atomic writer's
+ * temporary file beside it: that name is the longer one, and the write fails on it first.
+ */
 export function fitsPlatformPath(absolute: string, platform: NodeJS.Platform = process.platform): boolean {
   const limit = PATH_LIMITS[platform] ?? PATH_LIMITS.other!;
   const length = (text: string) => (limit.units === 'utf16' ? text.length : Buffer.byteLength(text, 'utf8'));
-  return length(absolute) <= limit.whole && absolute.split(/[\\/]/).every((name) => length(name) <= NAME_LIMIT);
+  const names = absolute.split(/[\\/]/);
+  const last = names.length - 1;
+  return (
+    length(absolute) + TEMPORARY_NAME_EXTRA <= limit.whole &&
+    names.every((name, index) => length(name) + (index === last ? TEMPORARY_NAME_EXTRA : 0) <= NAME_LIMIT)
+  );
 }
 
 /** The absolute place of a wiki-relative path below the resolved wiki folder. */
