@@ -3,14 +3,13 @@
 import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { WINDOWS_DEVICE_NAME } from '../../../shared/records/fileNames.ts';
 import { appError } from '../../common/appError.ts';
 import { errorCode } from './atomicFile.ts';
 import { currentTransaction } from './transactionContext.ts';
 
 // Colons name NTFS streams or drive-relative paths; control characters cannot be shown or typed back.
 const FORBIDDEN_SEGMENT_CHARACTERS = /[:\\\u0000-\u001f\u007f-\u009f]/;
-// Windows opens a device for these names, whatever extension follows.
-const WINDOWS_DEVICE_NAME = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³]) *(?:\.|$)/i;
 
 export async function projectRoot(folder: unknown): Promise<string> {
   if (typeof folder !== 'string' || folder.includes('\0') || !path.isAbsolute(folder)) {

@@ -51,7 +51,15 @@ describe('small helpers', () => {
     ['A/B:C', 'A_B_C'],
     ['', 'untitled'],
     ['  a*b?c"d<e>f|g\\h  ', 'a_b_c_d_e_f_g_h'],
-    ['   ', ''],
+    ['   ', 'untitled'],
+    ['\u3000\t', 'untitled'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['com1', '_com1'],
+    ['Connor', 'Connor'],
+    ['한글'.normalize('NFD'), '한글'],
+    ['유나\ud800', '유나_'],
+    ['😀', '😀'],
   ])('safeFileName(%j) is %j', (name, safe) => expect(safeFileName(name)).toBe(safe));
 
   it.each([

@@ -1,3 +1,5 @@
+import { WINDOWS_DEVICE_NAME } from '../../../shared/records/fileNames.ts';
+
 export function todayIsoDate(): string {
   return new Date().toISOString().slice(0, 10);
 }
@@ -8,10 +10,17 @@ export function yamlQuote(value: string | number | null | undefined): string {
   return JSON.stringify(value);
 }
 
-const FILE_NAME_UNSAFE = /[\\/:*?"<>|]/g;
+// Lone surrogates would be written as U+FFFD, so two such names would land on one file.
+const FILE_NAME_UNSAFE = /[\\/:*?"<>|\p{Surrogate}]/gu;
 
+/**
+ * A file name for a name the author typed: unsafe characters become "_", a blank name "untitled",
+ * a Windows device name gets a leading "_". NFC, so names that differ only in Unicode form are one
+ * file as they are on macOS; names that differ in case are one file there and on Windows anyway.
+ */
 export function safeFileName(name: string): string {
-  return (name || 'untitled').replace(FILE_NAME_UNSAFE, '_').trim();
+  const safe = name.normalize('NFC').replace(FILE_NAME_UNSAFE, '_').trim() || 'untitled';
+  return WINDOWS_DEVICE_NAME.test(safe) ? `_${safe}` : safe;
 }
 
 export function errorText(error: unknown): string {
