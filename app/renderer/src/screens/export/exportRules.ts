@@ -29,8 +29,7 @@ export function exportRequest(projectPath: string, choices: ExportChoices): Expo
 
 /** The name the save dialog proposes; a project name that holds a path separator cannot make it a path. */
 export function defaultFileName(projectName: string | undefined, platform: ExportPlatform, format: ExportFormat): string {
-  const base = projectName ? safeFileName(projectName) : '';
-  return `${base || 'novel'}_${platform}.${format}`;
+  return `${projectName?.trim() ? safeFileName(projectName) : 'novel'}_${platform}.${format}`;
 }
 
 export function chapterLabel(chapter: number, language: WritingLanguage | undefined): string {

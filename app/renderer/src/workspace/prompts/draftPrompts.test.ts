@@ -72,6 +72,16 @@ describe('draft outline prompts', () => {
     const lines = draftOutlineUserPrompt('작품', genre, platform, 60, '3막 장편 연재', 1, '1화').split('\n');
     expect(lines[1]).toBe(genreLine);
     expect(lines[2]).toBe(platformLine);
-    expect(lines).toHaveLength(26);
+    expect(lines).toHaveLength(17);
+  });
+});
+
+describe('reference material in the prompts', () => {
+  // The reviewed material follows the system prompt; only the main side knows whether any was chosen.
+  it.each(['ko', 'en'] as const)('no prompt of a %s project claims that a material is absent', async (language) => {
+    const draft = await buildDraftPrompts(OUTLINE, language, 12, 80, '2부작');
+    const outline = [draftOutlineSystemPrompt(), draftOutlineUserPrompt('비의 계절', '', '', 80, '2부작', 12, '빗속의 약속')];
+    for (const prompt of [draft.systemPrompt, draft.userPrompt, ...outline]) expect(prompt).not.toMatch(/없음\)/);
+    expect(outline[1]).toContain('[세계관 · 시놉시스 · 캐릭터 · 복선]\n(생성 전 확인 화면에서 선택한 자료만 시스템 프롬프트의 [확인한 참고 자료]에 추가됩니다.)');
   });
 });
