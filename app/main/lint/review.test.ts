@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setLocale } from '../common/uiLocale.ts';
-import { parseFrontmatter } from '../store/fileSystem.ts';
+import { finalApprove, parseFrontmatter } from '../store/fileSystem.ts';
+import { applyPlan, prepareIngest } from '../wiki/ingestStore.ts';
 import { chapterProject } from '../store/testing/chapterProject.ts';
 import * as review from './review.ts';
 import { serial } from './testing/serialFixture.ts';
@@ -75,6 +76,25 @@ describe('the review list and decisions', () => {
     const p = await chapterProject();
     await expect(review.decide(p.root, 'any', status, reason)).rejects.toMatchObject({ appCode: 'LINT_REASON' });
     expect(await p.exists('.novel/lint-decisions.json')).toBe(false);
+  });
+
+  test('ignoring a stale thread holds over later approvals, until an analysis mentions the thread again', async () => {
+    const p = await chapterProject();
+    await p.writeMarkdown('wiki/plot_threads/편지.md', { schema_type: 'plot_thread', title: '편지', status: '미회수', introduced_in: '1화' }, '');
+    const staleThread = async () => (await review.list(p.root)).filter((warning) => warning.type === 'plot_thread');
+    await finalApprove(p.root, 21, '', '등대에 불이 켜졌다.');
+    const [first] = await staleThread();
+    expect(first).toMatchObject({ title: '편지', gap: 20, decision: { status: 'open' } });
+    await review.decide(p.root, first!.id, 'ignored', '2부에서 회수할 예정');
+    for (const [chapter, gap] of [[22, 21], [23, 22]] as const) {
+      await finalApprove(p.root, chapter, '', '바다는 조용했다.');
+      expect(await staleThread()).toMatchObject([{ id: first!.id, gap, decision: { status: 'ignored', reason: '2부에서 회수할 예정' } }]);
+    }
+    const plan = await prepareIngest(p.root, 23, { plot_threads: [{ title: '편지', notes: '민서가 편지를 다시 꺼냈다.' }] });
+    await applyPlan(p.root, plan, plan.pages.map((page) => page.relPath));
+    const [mentioned] = await staleThread();
+    expect(mentioned).toMatchObject({ gap: 22, decision: { status: 'open', reason: '' } });
+    expect(mentioned!.id).not.toBe(first!.id);
   });
 
   test('reopening with an empty reason succeeds', async () => {

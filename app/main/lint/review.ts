@@ -36,6 +36,28 @@ function generatedEvidence(warning: LintWarning): Pick<ReviewedLintWarning, 'evi
   return { evidence: warning.message };
 }
 
+/**
+ * What a warning's id covers. A stale thread's message and evidence carry the gap, which grows with
+ * every approved chapter: its id leaves them out, so a decision holds until the thread's page
+ * changes, as it does when an analysis mentions the thread again.
+ */
+function identityOf(warning: LintWarning, evidence: string | undefined, version: string): string {
+  if (warning.type === 'plot_thread') {
+    return JSON.stringify({ type: warning.type, file: warning.file, title: warning.title, introduced: warning.introduced_in, version });
+  }
+  return JSON.stringify({
+    message: warning.message,
+    type: warning.type,
+    file: warning.file,
+    character: warning.character,
+    title: warning.title,
+    evidence,
+    version,
+    related: warning.relatedFingerprint,
+    line: warning.line,
+  });
+}
+
 /** Reads each source document once, however many warnings point at it. */
 function sourceReader(root: string): (scope: 'published' | 'wiki', file: string) => Promise<SearchDocument> {
   const read = new Map<string, Promise<SearchDocument>>();
@@ -56,17 +78,7 @@ async function reviewedInTask(root: string, decisions: Decisions): Promise<Revie
     const document = await source(scope, warning.file!);
     const generated = generatedEvidence(warning);
     const evidence = warning.evidence ?? generated.evidence;
-    const identity = JSON.stringify({
-      message: warning.message,
-      type: warning.type,
-      file: warning.file,
-      character: warning.character,
-      title: warning.title,
-      evidence,
-      version: document.fingerprint,
-      related: warning.relatedFingerprint,
-      line: warning.line,
-    });
+    const identity = identityOf(warning, evidence, document.fingerprint);
     // Two equal findings on one line are still two warnings.
     const occurrence = occurrences.get(identity) ?? 0;
     occurrences.set(identity, occurrence + 1);
