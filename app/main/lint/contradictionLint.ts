@@ -12,8 +12,8 @@ export function escapePattern(text: string): string {
 
 /** The name, then up to 40 characters within the sentence and line, then an age of 1 to 3 digits and "살" or "세". */
 function agePattern(name: string): RegExp {
-  // The digits must start the number: "1234살" states no age of 234.
-  return new RegExp(`${escapePattern(name)}[^.\\n]{0,40}?(?<!\\d)(\\d{1,3})\\s*[살세]`, 'g');
+  // The digits must start the number: "1234살" states no age of 234. "20세기" is a century.
+  return new RegExp(`${escapePattern(name)}[^.\\n]{0,40}?(?<!\\d)(\\d{1,3})\\s*(?:살|세(?!기))`, 'g');
 }
 
 function wikiAge(frontmatter: Record<string, unknown>, body: string): string | null {

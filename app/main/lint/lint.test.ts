@@ -53,6 +53,9 @@ describe('the four checks over a serial with known contradictions', () => {
     ['an age 41 characters on', `서윤${'가'.repeat(41)}18살`, 0],
     ['a four-digit number', '서윤의 1234살 생일', 0],
     ['the name inside a longer word', '이서윤은 18세', 1],
+    ['a century', '서윤은 20세기 소설을 읽었다', 0],
+    ['a century with a space', '서윤은 19 세기 음악을 좋아했다', 0],
+    ['a century, then an age', '서윤은 20세기 소설을 읽는 18살', 1],
   ])('the age window: %s', async (_case, text, expected) => {
     const p = await chapterProject();
     await p.writeMarkdown('wiki/characters/서윤.md', { schema_type: 'character', title: '서윤', age: '17' }, '');
