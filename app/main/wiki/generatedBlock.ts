@@ -34,6 +34,12 @@ function dropLineBreakAfter(text: string): string {
   return text.startsWith('\n') ? text.slice(1) : text;
 }
 
+/** Two pieces of the author's text that a block stood between: never glued into one line. */
+function joinPieces(before: string, after: string): string {
+  const apart = before === '' || after === '' || /\n$/.test(before) || /^\r?\n/.test(after);
+  return apart ? before + after : `${before}\n${after}`;
+}
+
 /** The body without any generated block (and one line break on each side of each), trimmed. */
 export function manualPart(body: string): string {
   let manual = '';
@@ -42,10 +48,10 @@ export function manualPart(body: string): string {
     const start = rest.indexOf(START);
     const end = start < 0 ? -1 : rest.indexOf(END, start + START.length);
     if (end < 0) break;
-    manual += dropLineBreakBefore(rest.slice(0, start));
+    manual = joinPieces(manual, dropLineBreakBefore(rest.slice(0, start)));
     rest = dropLineBreakAfter(rest.slice(end + END.length));
   }
-  return (manual + rest).trim();
+  return joinPieces(manual, rest).trim();
 }
 
 export interface GeneratedSection {
