@@ -9,8 +9,8 @@ import type { WikiPage } from '../../../shared/records/wiki.ts';
 const SEARCHED: readonly WikiCategory[] = ['characters', 'locations', 'plot_threads'];
 const MIN_WORD = 2;
 
-/** Either contains the other, exactly: a word with a particle (철수가) still finds 철수. */
-const matches = (title: string, word: string) => title.includes(word) || word.includes(title);
+/** Either contains the other, exactly: a word with a particle (철수가) still finds 철수. A blank title, inside every word, matches none. */
+const matches = (title: string, word: string) => title.trim() !== '' && (title.includes(word) || word.includes(title));
 
 /** The first character, place or plot thread page whose title and the word contain each other; failures count as no match. */
 export async function findRelatedPage(projectPath: string, word: string): Promise<WikiPage | null> {

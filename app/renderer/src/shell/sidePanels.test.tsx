@@ -66,6 +66,8 @@ describe('RelatedWikiPanel', () => {
     ['철수', '김철수', true],
     ['kim', 'Kim', false],
     ['철', '철수', false],
+    ['철수', '', false],
+    ['철수 가', ' ', false],
   ])('the word %s finds the page titled %s: %s', async (word, title, found) => {
     bridge.answer('wiki.list', (_path, category) => ok(category === 'characters' ? [page('characters/x.md', title)] : []));
     bridge.answer('wiki.read', (_path, relPath) => ok({ relPath, frontmatter: { schema_type: 'character', title, aliases: ['갑', '을'] }, content: '본문', raw: '', hash: '' }));
