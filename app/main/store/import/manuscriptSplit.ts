@@ -1,5 +1,5 @@
 // A manuscript written elsewhere, cut into chapter pieces at its Korean heading lines ("12화",
-// "## 제 12 화 : 만남"). Pure text work: reading the files and numbering the pieces happen elsewhere.
+// "## 제 12 화 : 만남", "제3화 등대의 밤"). Pure text work: reading the files and numbering the pieces happen elsewhere.
 
 /** One piece of a file: a heading with the text below it, or the whole file when it has no heading. */
 export interface ImportChunk {
@@ -12,8 +12,11 @@ export interface ImportChunk {
 }
 
 // Only tabs and spaces are blanks inside the line. The title stops at every line end the multi-line
-// flag knows, U+2028 and U+2029 included, so that no body line is swallowed into a title.
-const HEADING = /^[\t ]*(?:#{1,6}[\t ]*)?(?:제[\t ]*)?(\d{1,4})[\t ]*화(?:[\t ]*[-:：][\t ]*([^\r\n\u2028\u2029]+))?[\t ]*\r?$/gm;
+// flag knows, U+2028 and U+2029 included, so that no body line is swallowed into a title. A title
+// after a separator may be any length; one after a blank alone ("3화 등대의 밤") is at most 30
+// characters and does not end a sentence, or a body line such as "3화 만에 돌아왔다." would start a chapter.
+const HEADING =
+  /^[\t ]*(?:#{1,6}[\t ]*)?(?:제[\t ]*)?(\d{1,4})[\t ]*화(?:[\t ]*[-:：][\t ]*([^\r\n\u2028\u2029]+)|[\t ]+([^\s\-:：.。](?:[^\r\n\u2028\u2029]{0,28}[^\s.。])?))?[\t ]*\r?$/gm;
 const FIRST_DIGITS = /[0-9]+/;
 
 function headingTitle(number: number, title: string | undefined): string {
@@ -27,7 +30,7 @@ export function splitImportedManuscript(text: string): ImportChunk[] {
     const number = parseInt(heading[1]!, 10);
     const bodyStart = heading.index + heading[0].length;
     const bodyEnd = headings[position + 1]?.index ?? text.length;
-    return { episode_num: number, title: headingTitle(number, heading[2]), content: text.slice(bodyStart, bodyEnd).trim(), includesPreamble: false };
+    return { episode_num: number, title: headingTitle(number, heading[2] ?? heading[3]), content: text.slice(bodyStart, bodyEnd).trim(), includesPreamble: false };
   });
   const preamble = text.slice(0, headings[0]!.index).trim();
   if (preamble !== '') {
