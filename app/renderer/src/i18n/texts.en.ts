@@ -594,6 +594,7 @@ export const TEXTS_EN = {
   'import.busy': 'Processing…',
   'import.title': 'Preview manuscript import',
   'import.hint': 'Choose an unused chapter number or skip an entry. Replacing a draft keeps its previous text as a snapshot. Approved originals cannot be replaced.',
+  'import.headings': 'Lines that start a chapter: 3화, 제3화, ## 3화, 3화 - Title, 3화: Title, and 3화 or 제3화 followed by a space and a title of up to 30 characters (제3화 등대의 밤; a line ending in a full stop is text). A file without such lines is imported as one chapter.',
   'import.preambleHint': 'Text before the first chapter heading is included in that file’s first chapter. Check the preamble in the preview. Skipping that chapter also skips the preamble.',
   'import.sourceChanged': 'The source file changed, so chapter assignments were reset. Review titles, text and your skip/replace choices again.',
   'import.file': 'File and text',

@@ -84,6 +84,7 @@ describe('the manuscript import dialog', () => {
     expect(previews()).toEqual([[PROJECT, FILES, []]]);
     expect(screen.getByRole('dialog', { name: t('import.title') })).toBeTruthy();
     expect(screen.getByText(t('import.preambleHint'))).toBeTruthy();
+    expect(screen.getByText(/^회차 제목으로 나누는 줄: 3화, 제3화, .*제3화 등대의 밤/)).toBeTruthy();
     expect(screen.getAllByText(t('import.hasPreamble'))).toHaveLength(1);
     expect(numberField('외전.md', 2).value).toBe('2');
     expect(screen.getByText('1,200')).toBeTruthy();
@@ -269,6 +270,7 @@ describe('the manuscript import dialog', () => {
     await show();
     expect(screen.getByRole('dialog', { name: 'Preview manuscript import' })).toBeTruthy();
     expect(screen.getByRole('columnheader', { name: 'Characters without spaces' })).toBeTruthy();
+    expect(screen.getByText(/^Lines that start a chapter: 3화, 제3화, .*제3화 등대의 밤/)).toBeTruthy();
     expect(numberField('원고.txt', 1)).toBe(screen.getByRole('spinbutton', { name: '원고.txt, entry 1: chapter number' }));
   });
 });

@@ -150,6 +150,7 @@ export function ManuscriptImportDialog({ projectPath, files, onClose }: Manuscri
     >
       <div className="flex flex-col gap-2 text-sm leading-relaxed text-muted">
         <p>{t('import.hint')}</p>
+        <p>{t('import.headings')}</p>
         {rows.some((row) => row.includesPreamble) && <p>{t('import.preambleHint')}</p>}
         {notice && (
           <p role="status" className="rounded-box border border-amber-200 bg-amber-50 px-3 py-2 text-amber-900 dark:border-amber-900 dark:bg-amber-950 dark:text-amber-200">
