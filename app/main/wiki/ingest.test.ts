@@ -121,6 +121,18 @@ describe('one analysis run', () => {
     expect(await job()).toMatchObject({ status: 'failed', errorCode: 'INGEST_TIMEOUT' });
   });
 
+  it.each([
+    ['an answer cut off before its end', { cutOff: true }, {}, 'AI_STREAM_INCOMPLETE'],
+    ['an answer stopped at the token limit', { stopReason: 'length' }, {}, 'AI_STOP_TOKEN_LIMIT'],
+    ['an answer that goes silent', { holdOpen: true }, { silenceMs: 200 }, 'AI_STREAM_STALLED'],
+  ])('fails %s, even when the part received parses', async (_case, options, endpoint, code) => {
+    // Half an answer can still be JSON; it must not be planned as if it were whole.
+    project.server.respond((_request, response) => writeOpenAiStream(response, [JSON.stringify(ANSWER)], options));
+    const provider = standardAiProvider(async () => DEFAULT_SETTINGS, { openai: { baseURL: project.server.baseURL, maxRetries: 0, ...endpoint } });
+    expect(await codeOf(runIngest({ ...project.services, provider }, project.root, 1))).toBe(code);
+    expect(await job()).toMatchObject({ status: 'failed', errorCode: code });
+  });
+
   it('still logs the failure and gives the caller the run’s own error when the job file went away meanwhile', async () => {
     project.server.respond(async (_request, response) => {
       await rm(project.file('.novel/ingest/jobs/episode_1.json'));
