@@ -83,8 +83,16 @@ describe('initRepo and .gitignore', () => {
   });
 
   it.each([
-    ['holds all lines in another order with blanks', '  .novel/recovery/\n.DS_Store\n\n.novel/config.json  \n.novel/drafts/\n\t.novel/transactions/\nnode_modules\n', null],
-    ['lacks two lines and ends with blank lines', '.DS_Store\n.novel/drafts/\n.novel/config.json\n\n\n\n', '.DS_Store\n.novel/drafts/\n.novel/config.json\n.novel/transactions/\n.novel/recovery/\n'],
+    [
+      'holds all lines in another order with blanks',
+      '  .novel/recovery/\n.DS_Store\n\n.novel/ai-recovery/ \n.novel/config.json  \n.novel/drafts/\n\t.novel/transactions/\nnode_modules\n',
+      null,
+    ],
+    [
+      'lacks three lines and ends with blank lines',
+      '.DS_Store\n.novel/drafts/\n.novel/config.json\n\n\n\n',
+      '.DS_Store\n.novel/drafts/\n.novel/config.json\n.novel/transactions/\n.novel/recovery/\n.novel/ai-recovery/\n',
+    ],
     ['has no final line break', 'dist', `dist\n${IGNORE_LINES.join('\n')}\n`],
   ])('a .gitignore that %s', async (_case, before, after) => {
     await initRepo(root);
@@ -129,11 +137,20 @@ describe('autoCommit and log', () => {
     await put('.novel/drafts/episode_001.draft.md', 'draft');
     await put('.novel/transactions/x/0.before', 'journal');
     await put('.novel/recovery/history.json', 'damaged');
+    await put('.novel/ai-recovery/1767000000000-0b5f3a52-1c7e-4e0a-9a51-3f3c1e6c2d10.json', '{"original":"쓰던 원고","text":"절반"}');
     expect(await autoCommit(root, 'nothing to see')).toBeNull();
     await put('raw/episode_001.md', '승인된 원고');
     expect(await autoCommit(root, 'Approve Episode 1')).not.toBeNull();
     expect(await committedFiles()).toContain('raw/episode_001.md');
-    expect((await committedFiles()).filter((file) => file.startsWith('.novel/drafts') || file.startsWith('.novel/recovery'))).toEqual([]);
+    expect((await committedFiles()).filter((file) => /^\.novel\/(drafts|recovery|ai-recovery)\//.test(file))).toEqual([]);
+  });
+
+  it('takes an AI response journal committed earlier out of the history', async () => {
+    await put('.novel/ai-recovery/1767000000000-0b5f3a52-1c7e-4e0a-9a51-3f3c1e6c2d10.json', '{"text":"절반"}');
+    await git('add', '-f', '.novel/ai-recovery');
+    await git('commit', '-q', '-m', 'outside commit');
+    expect(await autoCommit(root, 'Update Wiki Episode 1')).not.toBeNull();
+    expect((await committedFiles()).filter((file) => file.startsWith('.novel/ai-recovery/'))).toEqual([]);
   });
 
   it('takes settings committed earlier out of the history and keeps the file', async () => {

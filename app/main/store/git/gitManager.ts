@@ -18,7 +18,9 @@ import type { CommitListItem } from '../../../shared/records/library.ts';
 export type { CommitListItem };
 
 
-export const SECRET_PATHS = ['.novel/config.json', '.novel/transactions/', '.novel/recovery/'] as const;
+// The AI response journal holds the editor's text before a run and unfinished AI text: like drafts it is
+// this machine's working state, and never history.
+export const SECRET_PATHS = ['.novel/config.json', '.novel/transactions/', '.novel/recovery/', '.novel/ai-recovery/'] as const;
 export const IGNORE_LINES = ['.DS_Store', '.novel/drafts/', ...SECRET_PATHS] as const;
 
 const AUTHOR = { name: 'Plotmere', email: 'history@plotmere.invalid' };
