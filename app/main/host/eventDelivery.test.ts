@@ -1,9 +1,15 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { coalesceEvents, EVENT_CHANNELS } from '../shell/operationTable.ts';
-import { EventDelivery } from './eventDelivery.ts';
+import { EVENT_CHANNELS } from '../../shared/bridge/events.ts';
+import { EventDelivery, type Coalesce } from './eventDelivery.ts';
 
 const CHUNK = EVENT_CHANNELS.aiChunk;
+
+// Pieces of one request join, as the shell's rule has them.
+const joinPieces: Coalesce = (channel, earlier, later) => {
+  const [a, b] = [earlier, later] as { requestId: string; delta: string }[];
+  return channel === CHUNK && a!.requestId === b!.requestId ? { requestId: a!.requestId, delta: a!.delta + b!.delta } : undefined;
+};
 
 /** A page stand-in: runs each delivery's expression against a deliver function, one at a time, when told to. */
 function page() {
@@ -19,7 +25,7 @@ function page() {
       return new Promise((resolve) => pending.push(() => resolve(vm.runInContext(expression, context))));
     },
     canDeliver: () => open,
-    coalesce: coalesceEvents,
+    coalesce: joinPieces,
     failed: () => undefined,
   });
   const settle = async () => {
