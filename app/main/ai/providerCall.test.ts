@@ -37,12 +37,12 @@ const request = (pieces: string[] = []) => ({
   onChunk: (delta: string) => void pieces.push(delta),
 });
 
-async function generate(kind: Kind, endpoint: HttpEndpoint = {}) {
+async function generate(kind: Kind, endpoint: HttpEndpoint = {}, onPiece: () => void = () => undefined) {
   const provider = PROVIDERS.find((entry) => entry.kind === kind)!;
   const pieces: string[] = [];
   const outcome = await provider
     .client({ baseURL: server!.baseURL, maxRetries: 0, ...endpoint })
-    .generateEpisode(request(pieces))
+    .generateEpisode({ ...request(pieces), onChunk: (delta: string) => (pieces.push(delta), onPiece()) })
     .then((text) => ({ text }), (error: unknown) => ({ error: error as Error & { appCode?: string; appParams?: Record<string, unknown> } }));
   return { ...outcome, pieces };
 }
@@ -87,6 +87,19 @@ describe.each(PROVIDERS)('the end of a $label answer', ({ kind, label, write }) 
 });
 
 describe.each(PROVIDERS)('$label answers that are not the model’s', ({ kind, label, write }) => {
+  it('takes a connection dropped mid-answer for a cut-off answer, the system’s text as the cause', async () => {
+    server = await startLoopbackProvider(kind);
+    let drop = () => undefined as void;
+    server.respond(async (_request, response) => {
+      drop = () => void response.socket?.destroy();
+      await write(response, ['첫 조각'], { holdOpen: true });
+    });
+    // The line goes dead once the client has the piece.
+    const outcome = await generate(kind, {}, () => drop());
+    expect(outcome).toMatchObject({ error: { appCode: 'AI_STREAM_INCOMPLETE' } });
+    expect(outcome.pieces).toEqual(['첫 조각']);
+  });
+
   it('fails a silent stream once the silence lasts, keeping the pieces before it', async () => {
     server = await startLoopbackProvider(kind);
     server.respond((_request, response) => write(response, ['첫 조각'], { holdOpen: true }));

@@ -56,6 +56,7 @@ export async function runProviderCall<T>(
   if (signal?.aborted) forward();
   else signal?.addEventListener('abort', forward, { once: true });
   let failure: AppError | null = null;
+  let cutOff: unknown;
   let timer: NodeJS.Timeout | undefined;
 
   const fail = (error: AppError) => {
@@ -83,16 +84,28 @@ export async function runProviderCall<T>(
       clearTimeout(timer);
       return response;
     }
-    const body = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, stream) {
-          // The first byte ends the wait for an answer; from then on only silence counts.
-          arm(silenceMs, 'AI_STREAM_STALLED');
-          stream.enqueue(chunk);
-        },
-        flush: () => clearTimeout(timer),
-      }),
-    );
+    const reader = response.body.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(stream) {
+        let part: Awaited<ReturnType<typeof reader.read>>;
+        try {
+          part = await reader.read();
+        } catch (error) {
+          // The connection dropped mid-answer, not ended by the library, the caller or the watch.
+          if (!controller.signal.aborted && (error as Error | null)?.name !== 'AbortError') cutOff ??= error;
+          throw error;
+        }
+        if (part.done) {
+          clearTimeout(timer);
+          stream.close();
+          return;
+        }
+        // The first byte ends the wait for an answer; from then on only silence counts.
+        arm(silenceMs, 'AI_STREAM_STALLED');
+        stream.enqueue(part.value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   };
 
@@ -106,7 +119,8 @@ export async function runProviderCall<T>(
       },
     });
   } catch (error) {
-    throw failure ?? (signal?.aborted ? error : codedLibraryFailure(label, errors, error));
+    if (failure || signal?.aborted) throw failure ?? error;
+    throw cutOff === undefined ? codedLibraryFailure(label, errors, error) : appError('AI_STREAM_INCOMPLETE', { provider: label }, cutOff);
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', forward);
