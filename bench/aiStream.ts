@@ -21,9 +21,12 @@ type Variant = (typeof VARIANTS)[number];
 const now = () => performance.timeOrigin + performance.now();
 const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
-// Deltas of the size a provider streams: a few characters of real prose each, numbered for the page.
+// Deltas of the size a provider streams: a few characters of real prose each, numbered.
 const prose = koreanChapters(3).join('');
 const deltas = Array.from({ length: DELTAS }, (_unused, index) => `${index}|${prose.slice((index * 7) % (prose.length - 8), ((index * 7) % (prose.length - 8)) + 7)}`);
+
+let received = 0;
+const deltaEnds = deltas.map((delta) => (received += delta.length));
 
 const harness = await startHarness();
 const server = await startLoopbackProvider('openai');
@@ -43,15 +46,20 @@ server.respond((_request, response) =>
 async function streamOnce(variant: Variant, round: number): Promise<number[]> {
   const requestId = `bench_${round}_${VARIANTS.indexOf(variant)}`;
   await harness.page.evaluate(
-    ([id, count]) => {
-      const arrivals = new Array<number>(count as number).fill(0);
+    ([id, ends]) => {
+      const arrivals = new Array<number>(ends.length).fill(0);
       (globalThis as unknown as { arrivals: number[] }).arrivals = arrivals;
       const bridge = (globalThis as unknown as { plotmere: { ai: { onChunk(id: string, handler: (delta: string) => void): void } } }).plotmere;
+      // Pieces that waited together arrive joined: each counts as arrived once the text reaches its end.
+      let total = 0;
+      let next = 0;
       bridge.ai.onChunk(id as string, (delta) => {
-        arrivals[Number(delta.slice(0, delta.indexOf('|')))] = performance.timeOrigin + performance.now();
+        total += delta.length;
+        const at = performance.timeOrigin + performance.now();
+        while (next < ends.length && ends[next]! <= total) arrivals[next++] = at;
       });
     },
-    [requestId, DELTAS] as const,
+    [requestId, deltaEnds] as const,
   );
   const journal = variant === 'bridge only (baseline)' ? null : await begin(projectPath, { kind: 'other' }, { provider: 'openai', model: '' });
   let release: () => void = () => undefined;

@@ -16,6 +16,7 @@ runOrExit('node', ['--import', 'tsx', 'bench/lintRename.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/graph.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/aiStream.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/chunkDelivery.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/export.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/backupGit.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/killLoop.ts', killLoop]);

@@ -281,15 +281,20 @@ describe('events', () => {
       page.plotmere.ai.onChunk('req-b', (delta: unknown) => got.push(`b:${delta}`));
     });
     const send = harness.app.mainWindow()!.page.send;
-    const expected: string[] = [];
+    const expected = { a: '', b: '' };
     for (let index = 0; index < 20; index += 1) {
       const id = index % 3 === 0 ? 'req-b' : 'req-a';
       send('ai.chunk', { requestId: id, delta: `조각${index}` });
-      expected.push(`${id === 'req-a' ? 'a' : 'b'}:조각${index}`);
+      expected[id === 'req-a' ? 'a' : 'b'] += `조각${index}`;
     }
     send('ai.chunk', { requestId: 'req-c', delta: 'nobody' });
-    await expect.poll(() => harness.page.evaluate(() => ((globalThis as unknown as PageWindow).got as string[]).length)).toBe(20);
-    expect(await harness.page.evaluate(() => (globalThis as unknown as PageWindow).got)).toEqual(expected);
+    // Pieces of one request that wait together may arrive as one: only their text and order count.
+    const received = async () => {
+      const got = await harness.page.evaluate(() => (globalThis as unknown as PageWindow).got as string[]);
+      const of = (key: string) => got.filter((entry) => entry.startsWith(`${key}:`)).map((entry) => entry.slice(2)).join('');
+      return { a: of('a'), b: of('b') };
+    };
+    await expect.poll(received).toEqual(expected);
   });
 
   it('keeps the second handler of a request when the first unsubscribes', async () => {

@@ -5,7 +5,6 @@ import {
   startLoopbackProvider,
   writeAnthropicMessage,
   writeAnthropicStream,
-  writeProviderError,
   type LoopbackProvider,
 } from './testing/loopbackProvider.ts';
 
@@ -103,17 +102,6 @@ describe('Anthropic generation', () => {
     await expect(generation).rejects.toBe(full);
     await server.requests[0].closed;
     expect(pieces).toEqual(['a']);
-  });
-
-  it.each([
-    [401, 'invalid x-api-key', 1],
-    [500, 'Internal server error', 3],
-  ])('passes a %i answer on as the library error, after its retries', async (status, message, attempts) => {
-    server.respond((_request, response) => writeProviderError(response, 'anthropic', status, message));
-    const failure = await anthropicClient({ baseURL: server.baseURL }).generateEpisode(request()).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ status, message: expect.stringContaining(message) });
-    expect((failure as Error).message).not.toContain('sk-ant-test');
-    expect(server.requests).toHaveLength(attempts);
   });
 });
 

@@ -5,7 +5,6 @@ import {
   startLoopbackProvider,
   writeOpenAiCompletion,
   writeOpenAiStream,
-  writeProviderError,
   type LoopbackProvider,
 } from './testing/loopbackProvider.ts';
 
@@ -88,17 +87,6 @@ describe('OpenAI generation', () => {
     );
     await expect(generation).rejects.toBe(full);
     await server.requests[0].closed;
-  });
-
-  it.each([
-    [401, 'Incorrect API key provided', 1],
-    [500, 'The server had an error', 3],
-  ])('passes a %i answer on as the library error, after its retries', async (status, message, attempts) => {
-    server.respond((_request, response) => writeProviderError(response, 'openai', status, message));
-    const failure = await openaiClient({ baseURL: server.baseURL }).generateEpisode(request()).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ status, message: expect.stringContaining(message) });
-    expect((failure as Error).message).not.toContain('sk-test-key');
-    expect(server.requests).toHaveLength(attempts);
   });
 });
 

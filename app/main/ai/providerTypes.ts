@@ -58,12 +58,16 @@ export interface HttpEndpoint {
   /** Retries of a refused or failed request before any text arrived. */
   maxRetries?: number;
   timeoutMs?: number;
+  /** How long an attempt may wait for its first byte; absent: 60 s. */
+  firstByteMs?: number;
+  /** How long a started answer may stay silent between chunks; absent: 90 s. */
+  silenceMs?: number;
 }
 
 /**
  * What a provider library is built with for one call: only the key stored for the project (never one
- * from the environment), and the endpoint's address, retries and time limit.
+ * from the environment), the endpoint's address, retries and time limit, and the watched `fetch`.
  */
-export function libraryOptions(apiKey: string | null, endpoint: HttpEndpoint) {
-  return { apiKey: apiKey ?? '', baseURL: endpoint.baseURL, maxRetries: endpoint.maxRetries ?? 2, timeout: endpoint.timeoutMs ?? 10 * 60 * 1000 };
+export function libraryOptions(apiKey: string | null, endpoint: HttpEndpoint, fetch: typeof globalThis.fetch) {
+  return { apiKey: apiKey ?? '', baseURL: endpoint.baseURL, maxRetries: endpoint.maxRetries ?? 2, timeout: endpoint.timeoutMs ?? 10 * 60 * 1000, fetch };
 }

@@ -8,6 +8,18 @@ const entries = Object.entries(table as Record<string, { ko: string; en: string 
 
 // Codes whose texts carry values, with the values they need.
 const PLACEHOLDER_CODES: Record<string, string[]> = {
+  AI_AUTH_FAILED: ['provider'],
+  AI_NETWORK_FAILED: ['provider'],
+  AI_NO_ANSWER: ['provider', 'seconds'],
+  AI_NOT_EVENT_STREAM: ['provider', 'type'],
+  AI_RATE_LIMITED: ['provider'],
+  AI_SERVER_ERROR: ['provider', 'status'],
+  AI_STOP_REFUSED: ['provider', 'reason'],
+  AI_STOP_TOKEN_LIMIT: ['provider'],
+  AI_STOP_UNEXPECTED: ['provider', 'reason'],
+  AI_STREAM_INCOMPLETE: ['provider'],
+  AI_STREAM_STALLED: ['provider', 'seconds'],
+  AI_TIMEOUT: ['provider'],
   BACKUP_ENTRY_UNSAFE: ['file'],
   BACKUP_ENTRY_UNSUPPORTED: ['file'],
   BACKUP_HASH_MISMATCH: ['file'],
@@ -43,8 +55,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 246 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(246);
+  it('holds 258 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(258);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -59,8 +71,8 @@ describe('error table', () => {
     }
   });
 
-  it('holds 246 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(246);
+  it('holds 258 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(258);
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );

@@ -316,7 +316,8 @@ describe('the one-use ticket', () => {
   });
 
   it.each<[string, (payload: ReturnType<typeof payloadOf>) => object]>([
-    ['another chapter', (payload) => ({ ...payload, recovery: { episodeNum: 5 } })],
+    ['another chapter', (payload) => ({ ...payload, recovery: { ...payload.recovery, episodeNum: 5 } })],
+    ['another kind of request for the same chapter', (payload) => ({ ...payload, recovery: { ...payload.recovery, kind: 'revision' } })],
     ['another user prompt', (payload) => ({ ...payload, userPrompt: `${payload.userPrompt} ` })],
     ['options in another order', (payload) => ({ ...payload, opts: { model: 'gpt-test', provider: 'openai', temperature: 0.7 } })],
   ])('refuses a request changed to %s, and is used up by the attempt', async (_label, change) => {

@@ -27,8 +27,11 @@ export interface ContextRedemption {
   systemPrompt?: unknown;
   userPrompt?: unknown;
   opts?: unknown;
-  recovery?: { episodeNum?: unknown } | null;
+  recovery?: { kind?: unknown; episodeNum?: unknown } | null;
 }
+
+// As the response journal reads it: no kind is `other`.
+const kindOf = (recovery: { kind?: unknown } | null | undefined) => (recovery?.kind === undefined || recovery.kind === '' ? 'other' : recovery.kind);
 
 export type { ContextPreviewRequest };
 
@@ -190,6 +193,8 @@ export function createContextReview(now: () => number = Date.now): ContextReview
       const reviewed = ticket.payload;
       if (
         payload.recovery?.episodeNum !== reviewed.episodeNum ||
+        // A ticket for a chapter draft is no ticket for its revision.
+        kindOf(payload.recovery) !== kindOf(reviewed.recovery) ||
         payload.projectPath !== reviewed.projectPath ||
         payload.systemPrompt !== reviewed.systemPrompt ||
         payload.userPrompt !== reviewed.userPrompt ||

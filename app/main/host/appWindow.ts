@@ -2,6 +2,7 @@
 // playwright-core's pipe, with the page's bridge exposed as a binding that reports its calling frame.
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { launchFailure } from './launchFailure.ts';
+import { EventDelivery, type Coalesce } from './eventDelivery.ts';
 import type { KeyChord } from './menu.ts';
 import { readPageFile } from './pageFiles.ts';
 import { APP_ORIGIN } from './runtime.ts';
@@ -79,6 +80,8 @@ export interface WindowOptions {
   // The window's colour before its page paints, for a light and for a dark system.
   backgrounds: { light: string; dark: string };
   extraArgs?: string[];
+  // Joins two queued events of a channel into one, where that loses nothing (pieces of one stream).
+  coalesce?: Coalesce;
 }
 
 export interface PageHandle {
@@ -159,6 +162,8 @@ export class AppWindow {
   private crashDetails: { reason: string; exitCode: number } | null = null;
   // The page dialog whose question is being asked, if any.
   private openDialog: AbortController | null = null;
+  // Events on their way into the page, a delivery at a time.
+  private readonly delivery: EventDelivery;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -177,8 +182,15 @@ export class AppWindow {
     this.page = {
       id,
       isDestroyed: () => this.browserPage.isClosed(),
-      send: (channel, data) => this.deliver(channel, data),
+      send: (channel, data) => this.delivery.send(channel, data),
     };
+    this.delivery = new EventDelivery({
+      deliverFunction: DELIVER_FUNCTION,
+      run: (expression) => this.evaluate(expression),
+      canDeliver: () => !this.browserPage.isClosed() && this.options.isTrusted(this.browserPage.mainFrame().url()),
+      coalesce: options.coalesce,
+      failed: (channels, error) => console.warn(`An event could not reach the page (${channels.join(', ')}):`, error.message),
+    });
     this.whenClosed = new Promise((resolve) => {
       this.markClosed = resolve;
     });
@@ -409,15 +421,6 @@ export class AppWindow {
     const details = this.crashDetails ?? { reason: 'crashed', exitCode: -1 };
     this.crashDetails = null;
     this.hooks.crashed(details.reason, details.exitCode);
-  }
-
-  private deliver(channel: string, data: unknown): void {
-    const page = this.browserPage;
-    if (page.isClosed() || !this.options.isTrusted(page.mainFrame().url())) return;
-    const call = `globalThis[${JSON.stringify(DELIVER_FUNCTION)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(data) ?? 'undefined'})`;
-    this.evaluate(call).catch((error: Error) => {
-      if (!page.isClosed()) console.warn(`An event could not reach the page (${channel}):`, error.message);
-    });
   }
 
   // Runs one of the host's own expressions in the top frame. Unlike the automation library's

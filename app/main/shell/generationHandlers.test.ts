@@ -6,6 +6,7 @@ import { setKey } from '../ai/secureStore.ts';
 import { contextProject } from '../context/testing/contextProject.ts';
 import { startLoopbackProvider, writeOpenAiCompletion, writeOpenAiStream, type LoopbackProvider } from '../ai/testing/loopbackProvider.ts';
 import { testEncryption } from '../ai/testing/testEncryption.ts';
+import type { HttpEndpoint } from '../ai/providerTypes.ts';
 import type { PageHandle } from '../host/appWindow.ts';
 import { applyWritingLanguage, readConfig } from '../store/fileSystem.ts';
 import { createTestProject } from '../store/testing/testProject.ts';
@@ -33,10 +34,10 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function call(operation: OperationName, payload: unknown, sender = page): Promise<unknown> {
+function call(operation: OperationName, payload: unknown, sender = page, endpoint: HttpEndpoint = {}): Promise<unknown> {
   const context = {
     secrets: encryption,
-    aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS, { openai: { baseURL: server.baseURL, maxRetries: 0 } }),
+    aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS, { openai: { baseURL: server.baseURL, maxRetries: 0, ...endpoint } }),
   } as unknown as ShellContext;
   return untyped(generationHandlers(context)[operation]!)(sender, payload) as Promise<unknown>;
 }
@@ -120,6 +121,20 @@ describe('a generation', () => {
     expect(chunks()).toEqual(['하나 ', '둘 '].map((delta) => ({ requestId: request.requestId, delta })));
     expect(await journals()).toEqual([expect.objectContaining({ status: 'cancelled', receivedChars: 5 })]);
     expect(await codeOf(call('ai.generateEpisode', request))).toBe('AI_CANCELLED');
+  });
+
+  it.each([
+    ['cut off before its end', { cutOff: true }, {}, 'AI_STREAM_INCOMPLETE'],
+    ['stopped at the token limit', { stopReason: 'length' }, {}, 'AI_STOP_TOKEN_LIMIT'],
+    ['gone silent', { holdOpen: true }, { silenceMs: 200 }, 'AI_STREAM_STALLED'],
+  ])('fails an answer %s, leaving what arrived in the journal to recover', async (_case, options, endpoint, code) => {
+    server.respond((_request, response) => writeOpenAiStream(response, ['절반만 ', '왔다'], options));
+    const request = payload();
+    expect(await codeOf(call('ai.generateEpisode', request, page, endpoint))).toBe(code);
+    expect(chunks()).toEqual(['절반만 ', '왔다'].map((delta) => ({ requestId: request.requestId, delta })));
+    const [summary] = await journals();
+    expect(summary).toMatchObject({ status: 'failed' });
+    expect((await aiRecovery.read(project, summary!.id)).text).toBe('절반만 왔다');
   });
 
   it('redeems a reviewed context once and sends its final prompts', async () => {

@@ -3,7 +3,7 @@ import type { AnswerOf, ArgsOf, OperationName, PayloadOf, PlotmereBridge } from 
 import type { IpcReply } from '../../shared/bridge/reply.ts';
 import type { DraftView, OutlineView } from '../../shared/records/chapters.ts';
 import { readOutline } from '../store/fileSystem.ts';
-import { BRIDGE_OPERATIONS, done, forwarding, isOperationName, untyped, type HandlerTable } from './operationTable.ts';
+import { BRIDGE_OPERATIONS, coalesceEvents, done, EVENT_CHANNELS, forwarding, isOperationName, untyped, type HandlerTable } from './operationTable.ts';
 
 // Operations that work on no project: the grant check asks nothing of them beyond the sender.
 const WITHOUT_PROJECT = new Set<string>([
@@ -62,6 +62,17 @@ describe('the operation table as the grant check reads it', () => {
   it('knows its own names and no others', () => {
     expect(['episode.saveDraft', 'agent.settings.get'].every(isOperationName)).toBe(true);
     expect(['episode.saveDraf', 'agent.settings', 'toString', 'constructor'].some(isOperationName)).toBe(false);
+  });
+});
+
+describe('events waiting for the page', () => {
+  const piece = (requestId: string, delta: string) => ({ requestId, delta });
+  it.each([
+    ['two pieces of one stream join', EVENT_CHANNELS.aiChunk, piece('a', '달빛'), piece('a', '이'), piece('a', '달빛이')],
+    ['pieces of two streams stay apart', EVENT_CHANNELS.aiChunk, piece('a', '달'), piece('b', '빛'), undefined],
+    ['other events stay apart', EVENT_CHANNELS.ingestError, { episodeNum: 1 }, { episodeNum: 2 }, undefined],
+  ])('%s', (_case, channel, earlier, later, joined) => {
+    expect(coalesceEvents(channel, earlier, later)).toEqual(joined);
   });
 });
 

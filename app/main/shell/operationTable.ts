@@ -2,7 +2,7 @@
 // typed handlers that serve them. A handler is checked against its operation's payload and reply.
 import { BRIDGE, type AnswerOf, type ForwardedOf, type OperationName, type PayloadOf, type ReplyOf } from '../../shared/bridge/contract.ts';
 import type { PayloadForm } from '../../shared/bridge/define.ts';
-import type { EventChannel, EventData } from '../../shared/bridge/events.ts';
+import { EVENT_CHANNELS, type EventChannel, type EventData } from '../../shared/bridge/events.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import type { PageHandle } from '../host/appWindow.ts';
 import { ok } from './ipcReply.ts';
@@ -90,4 +90,17 @@ export function done<A extends unknown[]>(call: (...args: A) => Promise<unknown>
 /** Sends one page an event, checked against what its channel carries. */
 export function sendEvent<C extends EventChannel>(page: PageHandle, channel: C, data: EventData[C]): void {
   page.send(channel, data);
+}
+
+type ChunkEvent = EventData[typeof EVENT_CHANNELS.aiChunk];
+
+const isChunk = (data: unknown): data is ChunkEvent => isPlainObject(data) && typeof data.requestId === 'string' && typeof data.delta === 'string';
+
+/**
+ * Two pieces of one request's stream, still waiting for the page, go as one piece: the page joins
+ * pieces anyway, so this loses nothing and keeps a fast stream from queuing a delivery per piece.
+ */
+export function coalesceEvents(channel: string, earlier: unknown, later: unknown): ChunkEvent | undefined {
+  if (channel !== EVENT_CHANNELS.aiChunk || !isChunk(earlier) || !isChunk(later) || earlier.requestId !== later.requestId) return undefined;
+  return { requestId: earlier.requestId, delta: earlier.delta + later.delta };
 }

@@ -15,7 +15,10 @@ import { createSecretStore } from '../host/secretStore.ts';
 import type { IpcReply } from './ipcReply.ts';
 import { knownProjectsPath } from './knownProjects.ts';
 import { untyped, type OperationName } from './operationTable.ts';
+import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers, rememberProject } from './projectHandlers.ts';
+import { gitHandlers, projectStoreHandlers } from './storeHandlers.ts';
+import { testEncryption } from '../ai/testing/testEncryption.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
 import type { ImportPreviewRow } from '../../shared/records/search.ts';
 
@@ -195,6 +198,31 @@ describe('create and open', () => {
     release();
     await Promise.all([first, second]);
     expect(await knownProjects()).toEqual([a, b]);
+  });
+});
+
+describe('settings replies', () => {
+  it('never carry the sealed keys or the git token, while keys.has still tells what is stored', async () => {
+    const root = await createThroughDialog('novel', '달빛');
+    context.secrets = testEncryption();
+    handlers = { ...projectHandlers(context), ...projectStoreHandlers(), ...keyHandlers(context), ...gitHandlers(context) };
+    await call('keys.set', { projectPath: root, provider: 'openai', apiKey: 'sk-proj-never-shown' });
+    await call('git.setRemote', { projectPath: root, remoteUrl: 'https://git.example.com/me/novel.git', token: 'ghp_never-shown-token' });
+    const sealed = Object.values(JSON.parse(await fs.readFile(path.join(root, '.novel', 'config.json'), 'utf8')).encryptedKeys as Record<string, string>);
+    expect(sealed).toHaveLength(2);
+
+    const replies = [
+      await call('config.get', { projectPath: root }),
+      await call('config.update', { projectPath: root, patch: { genre: '판타지' } }),
+      await call('project.open', root),
+    ];
+    for (const reply of replies) {
+      const text = JSON.stringify(reply);
+      expect(text).not.toContain('encryptedKeys');
+      for (const value of sealed) expect(text).not.toContain(value);
+    }
+    expect(replies[1]).toMatchObject({ genre: '판타지', github: { remoteUrl: 'https://git.example.com/me/novel.git' } });
+    expect(await call('keys.has', { projectPath: root, provider: 'openai' })).toBe(true);
   });
 });
 

@@ -22,7 +22,7 @@ import { startBackupTick } from './backupTick.ts';
 import { bridgeScript } from './bridgeScript.ts';
 import { IpcAccess } from './ipcAccess.ts';
 import { grantKnownProjects } from './knownProjects.ts';
-import { EVENT_CHANNELS, sendEvent, untyped } from './operationTable.ts';
+import { coalesceEvents, EVENT_CHANNELS, sendEvent, untyped } from './operationTable.ts';
 import { operationProviders, windowOperationProviders } from './operations.ts';
 import { RequestWrapper } from './requestWrapper.ts';
 import { registerOperationTable, type HandlerMap, type ShellContext } from './shellContext.ts';
@@ -192,6 +192,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
         title: text('brand'),
         backgrounds: { light: LIGHT_BACKGROUND, dark: DARK_BACKGROUND },
         extraArgs: platform === 'win32' ? [`--app-user-model-id=${WINDOWS_APP_ID}`] : [],
+        coalesce: coalesceEvents,
       },
       hooks,
     );

@@ -121,6 +121,18 @@ describe('one analysis run', () => {
     expect(await job()).toMatchObject({ status: 'failed', errorCode: 'INGEST_TIMEOUT' });
   });
 
+  it.each([
+    ['an answer cut off before its end', { cutOff: true }, {}, 'AI_STREAM_INCOMPLETE'],
+    ['an answer stopped at the token limit', { stopReason: 'length' }, {}, 'AI_STOP_TOKEN_LIMIT'],
+    ['an answer that goes silent', { holdOpen: true }, { silenceMs: 200 }, 'AI_STREAM_STALLED'],
+  ])('fails %s, even when the part received parses', async (_case, options, endpoint, code) => {
+    // Half an answer can still be JSON; it must not be planned as if it were whole.
+    project.server.respond((_request, response) => writeOpenAiStream(response, [JSON.stringify(ANSWER)], options));
+    const provider = standardAiProvider(async () => DEFAULT_SETTINGS, { openai: { baseURL: project.server.baseURL, maxRetries: 0, ...endpoint } });
+    expect(await codeOf(runIngest({ ...project.services, provider }, project.root, 1))).toBe(code);
+    expect(await job()).toMatchObject({ status: 'failed', errorCode: code });
+  });
+
   it('still logs the failure and gives the caller the run’s own error when the job file went away meanwhile', async () => {
     project.server.respond(async (_request, response) => {
       await rm(project.file('.novel/ingest/jobs/episode_1.json'));
@@ -133,12 +145,12 @@ describe('one analysis run', () => {
 });
 
 describe('a failing local agent', () => {
-  it('keeps only the first line of the agent’s error output in the job and the log, the whole of it on the console', async () => {
+  it('keeps only the first line of the agent’s error output in the job and the log, its keys masked, the whole of it on the console', async () => {
     const p = await chapterProject();
     await finalApprove(p.root, 1, '등대', CHAPTER_TEXT);
     await updateConfig(p.root, { ai: { provider: 'codex' } });
     const codexPath = await installFakeCodex(await tempFolder(), {
-      writes: [{ to: 'stderr', text: 'auth failed for account author@example.com\nHOME=/home/author\nsecret-token-123\n' }],
+      writes: [{ to: 'stderr', text: 'fatal: auth failed for key sk-proj-Q7x9LmN2pR4sT6vW8yZ0 (author@example.com)\nHOME=/home/author\nsecret-token-123\n' }],
       exitCode: 2,
     });
     const provider = standardAiProvider(async () => ({ ...DEFAULT_SETTINGS, codexPath }));
@@ -147,13 +159,16 @@ describe('a failing local agent', () => {
     expect(await codeOf(runIngest({ provider, encryption: project.services.encryption }, p.root, 1))).toBe('CODEX_EXIT');
 
     const stored = await p.readJson<Record<string, unknown>>('.novel/ingest/jobs/episode_1.json');
-    expect(stored.error).toMatch(/\nauth failed for account author@example\.com$/);
-    expect(stored.errorCause).toEqual({ error: 'auth failed for account author@example.com' });
+    const masked = 'fatal: auth failed for key sk-proj-*** (author@example.com)';
+    expect(stored.error).toBe(`Codex CLI가 코드 2로 종료했습니다.\n${masked}`);
+    expect(stored.errorCause).toEqual({ error: masked });
     const log = await p.read('wiki/log.md');
-    expect(log).toContain('auth failed for account author@example.com');
-    expect(log).not.toContain('secret-token-123');
-    expect(JSON.stringify(stored)).not.toContain('secret-token-123');
-    expect(warn.mock.calls.flat().join('\n')).toContain('secret-token-123');
+    expect(log).toContain(masked);
+    for (const secret of ['secret-token-123', 'Q7x9LmN2pR4sT6vW8yZ0']) {
+      expect(log).not.toContain(secret);
+      expect(JSON.stringify(stored)).not.toContain(secret);
+      expect(warn.mock.calls.flat().join('\n')).toContain(secret);
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // and one proposal file per successful run, waiting for the author's review.
 import type { IngestJob } from '../../shared/records/wiki.ts';
 import { appError, storedError, type StoredErrorRecord } from '../common/appError.ts';
+import { maskSecrets } from '../common/secretText.ts';
 import { listProjectFolder, readProjectText, readRequiredProjectText, resolveProjectPath, writeJsonAtomic } from '../store/fileSystem.ts';
 import type { AnalysisData } from './analysisData.ts';
 import type { IngestPlan } from './ingestStore.ts';
@@ -64,26 +65,27 @@ export async function readJobFiles(root: string): Promise<{ name: string; job: I
   return jobs;
 }
 
-const firstLine = (text: string) => (text.split(/\r?\n/).find((line) => line.trim() !== '') ?? '').trim().slice(0, BRIEF_LINE_UNITS);
+const brief = (line: string) => maskSecrets(line.trim()).slice(0, BRIEF_LINE_UNITS);
+const firstLine = (text: string) => brief(text.split(/\r?\n/).find((line) => line.trim() !== '') ?? '');
 
 /**
  * A failure as the job file and the wiki log keep it: the message's first line and the first line of
- * its cause, each cut short. An agent's whole error output may hold details of the author's account
- * or machine, and the log is committed and may be pushed.
+ * its cause, each cut short and with anything like a key or token masked. An agent's whole error
+ * output may hold details of the author's account or machine, and the log is committed and may be pushed.
  */
 export function briefError(error: unknown): StoredErrorRecord {
   const stored = storedError(error);
   const lines = stored.error.split(/\r?\n/).filter((line) => line.trim() !== '');
-  const brief: StoredErrorRecord = { error: lines.slice(0, 2).map((line) => line.trim().slice(0, BRIEF_LINE_UNITS)).join('\n') };
+  const record: StoredErrorRecord = { error: lines.slice(0, 2).map(brief).join('\n') };
   if (stored.errorCode !== undefined) {
-    brief.errorCode = stored.errorCode;
-    brief.errorParams = stored.errorParams;
+    record.errorCode = stored.errorCode;
+    record.errorParams = stored.errorParams;
   }
   if (stored.errorCause) {
     const { errorCause: _deeper, ...cause } = stored.errorCause;
-    brief.errorCause = { ...cause, error: firstLine(cause.error) };
+    record.errorCause = { ...cause, error: firstLine(cause.error) };
   }
-  return brief;
+  return record;
 }
 
 /** A job left `running` by an earlier run of the program, as it reads from now on. */

@@ -48,7 +48,10 @@ export interface GdocsLinks {
   names: Record<string, string>;
 }
 
-/** `.novel/config.json` as every reader gets it: the language checked and `series` filled in. */
+/**
+ * `.novel/config.json` as every reader gets it: the language checked, `series` filled in, and without
+ * the sealed keys, which only the key store and the git remote read from the file itself.
+ */
 export interface ProjectConfig {
   schema_version: number;
   writing_language: WritingLanguage;
@@ -57,7 +60,6 @@ export interface ProjectConfig {
   platform: string;
   series: SeriesSettings;
   ai: AiSettings;
-  encryptedKeys: EncryptedKeys;
   github: GithubSettings;
   viewer: ViewerSettings;
   created_at: string;
@@ -73,7 +75,10 @@ type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]>
  * A settings change: an object value is merged field by field, any other value replaces the field.
  * The keys, the schema version and the creation time are not the page's to change.
  */
-export type ProjectConfigPatch = DeepPartial<Omit<ProjectConfig, 'encryptedKeys' | 'schema_version' | 'created_at'>>;
+export type ProjectConfigPatch = DeepPartial<Omit<ProjectConfig, 'schema_version' | 'created_at'>>;
+
+/** The settings file as creation writes it: with an empty set of sealed keys. */
+export type NewProjectConfig = ProjectConfig & { encryptedKeys: EncryptedKeys };
 
 /** What the new-project wizard sends; the fields it leaves out take the defaults. */
 export interface NewProjectRequest {

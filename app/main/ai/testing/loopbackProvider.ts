@@ -76,6 +76,10 @@ export interface StreamOptions {
   pace?: Pace;
   /** Ends after the deltas without closing the stream: the client has to cut it off. */
   holdOpen?: boolean;
+  /** Closes the connection after the deltas, without the events that end an answer. */
+  cutOff?: boolean;
+  /** The reason the answer ended, in the provider's own words; absent: its normal end. */
+  stopReason?: string;
 }
 
 /** A chat completion stream: a role chunk, the deltas, the finish chunk, a usage-only chunk, [DONE]. */
@@ -88,7 +92,8 @@ export async function writeOpenAiStream(response: ServerResponse, deltas: readon
     send(response, openAiChunk([{ index: 0, delta: { content: delta }, finish_reason: null }]));
   }
   if (options.holdOpen) return;
-  send(response, openAiChunk([{ index: 0, delta: {}, finish_reason: 'stop' }]));
+  if (options.cutOff) return void response.end();
+  send(response, openAiChunk([{ index: 0, delta: {}, finish_reason: options.stopReason ?? 'stop' }]));
   send(response, openAiChunk([], { usage: { prompt_tokens: 12, completion_tokens: deltas.length, total_tokens: 12 + deltas.length } }));
   send(response, '[DONE]');
   response.end();
@@ -132,8 +137,10 @@ export async function writeAnthropicStream(response: ServerResponse, deltas: rea
     send(response, { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: delta } }, 'content_block_delta');
   }
   if (options.holdOpen) return;
+  if (options.cutOff) return void response.end();
   send(response, { type: 'content_block_stop', index: 0 }, 'content_block_stop');
-  send(response, { type: 'message_delta', delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: deltas.length } }, 'message_delta');
+  const stop_reason = options.stopReason ?? 'end_turn';
+  send(response, { type: 'message_delta', delta: { stop_reason, stop_sequence: null }, usage: { output_tokens: deltas.length } }, 'message_delta');
   send(response, { type: 'message_stop' }, 'message_stop');
   response.end();
 }

@@ -83,8 +83,16 @@ describe('initRepo and .gitignore', () => {
   });
 
   it.each([
-    ['holds all lines in another order with blanks', '  .novel/recovery/\n.DS_Store\n\n.novel/config.json  \n.novel/drafts/\n\t.novel/transactions/\nnode_modules\n', null],
-    ['lacks two lines and ends with blank lines', '.DS_Store\n.novel/drafts/\n.novel/config.json\n\n\n\n', '.DS_Store\n.novel/drafts/\n.novel/config.json\n.novel/transactions/\n.novel/recovery/\n'],
+    [
+      'holds all lines in another order with blanks',
+      '  .novel/recovery/\n.DS_Store\n\n.novel/ai-recovery/ \n.novel/config.json  \n.novel/drafts/\n\t.novel/transactions/\nnode_modules\n',
+      null,
+    ],
+    [
+      'lacks three lines and ends with blank lines',
+      '.DS_Store\n.novel/drafts/\n.novel/config.json\n\n\n\n',
+      '.DS_Store\n.novel/drafts/\n.novel/config.json\n.novel/transactions/\n.novel/recovery/\n.novel/ai-recovery/\n',
+    ],
     ['has no final line break', 'dist', `dist\n${IGNORE_LINES.join('\n')}\n`],
   ])('a .gitignore that %s', async (_case, before, after) => {
     await initRepo(root);
@@ -129,11 +137,20 @@ describe('autoCommit and log', () => {
     await put('.novel/drafts/episode_001.draft.md', 'draft');
     await put('.novel/transactions/x/0.before', 'journal');
     await put('.novel/recovery/history.json', 'damaged');
+    await put('.novel/ai-recovery/1767000000000-0b5f3a52-1c7e-4e0a-9a51-3f3c1e6c2d10.json', '{"original":"쓰던 원고","text":"절반"}');
     expect(await autoCommit(root, 'nothing to see')).toBeNull();
     await put('raw/episode_001.md', '승인된 원고');
     expect(await autoCommit(root, 'Approve Episode 1')).not.toBeNull();
     expect(await committedFiles()).toContain('raw/episode_001.md');
-    expect((await committedFiles()).filter((file) => file.startsWith('.novel/drafts') || file.startsWith('.novel/recovery'))).toEqual([]);
+    expect((await committedFiles()).filter((file) => /^\.novel\/(drafts|recovery|ai-recovery)\//.test(file))).toEqual([]);
+  });
+
+  it('takes an AI response journal committed earlier out of the history', async () => {
+    await put('.novel/ai-recovery/1767000000000-0b5f3a52-1c7e-4e0a-9a51-3f3c1e6c2d10.json', '{"text":"절반"}');
+    await git('add', '-f', '.novel/ai-recovery');
+    await git('commit', '-q', '-m', 'outside commit');
+    expect(await autoCommit(root, 'Update Wiki Episode 1')).not.toBeNull();
+    expect((await committedFiles()).filter((file) => file.startsWith('.novel/ai-recovery/'))).toEqual([]);
   });
 
   it('takes settings committed earlier out of the history and keeps the file', async () => {
@@ -258,7 +275,10 @@ describe('setRemote', () => {
     await setRemote(root, 'https://git.example.com/me/novel.git', TOKEN, encryption());
     const stored = await settings();
     expect(stored.github).toMatchObject({ remoteUrl: 'https://git.example.com/me/novel.git', enabled: true });
-    expect(Buffer.from(stored.encryptedKeys.github ?? '', 'base64').map((byte) => byte ^ 0x5a).toString()).toBe(TOKEN);
+    expect(JSON.parse(Buffer.from(stored.encryptedKeys.github ?? '', 'base64').map((byte) => byte ^ 0x5a).toString())).toEqual({
+      origin: 'https://git.example.com',
+      token: TOKEN,
+    });
     expect(JSON.stringify(stored)).not.toContain(TOKEN);
     expect((await git('config', 'remote.origin.url')).trim()).toBe('https://git.example.com/me/novel.git');
 
@@ -363,6 +383,40 @@ describe('push', () => {
     expect((await settings()).github.lastPush).toBeNull();
     expect(await remoteLog().catch(() => '')).toBe('');
     if (!token) expect(remote.seen.some((request) => request.authorization === `Basic ${Buffer.from('x-access-token:').toString('base64')}`)).toBe(true);
+  });
+
+  it('keeps the token to the origin it was given for when the remote is re-pointed without one', async () => {
+    const other = await startGitRemote(await temporaryFolder('sollani-remote-'), TOKEN);
+    await other.createRepository('novel');
+    const basic = `Basic ${Buffer.from(`x-access-token:${TOKEN}`).toString('base64')}`;
+    await setRemote(root, remote.urlOf('novel'), TOKEN, encryption());
+    // What the settings screen sends when the author changes only the URL.
+    await setRemote(root, other.urlOf('novel'), undefined, encryption());
+    await expect(push(root, encryption())).rejects.toThrow(/401/);
+    expect(other.seen.some((request) => request.authorization === basic)).toBe(false);
+    expect(other.seen.some((request) => request.authorization !== undefined)).toBe(true);
+
+    // Back on the first origin, the token given for it is used again.
+    await setRemote(root, remote.urlOf('novel'), undefined, encryption());
+    expect((await push(root, encryption())).ok).toBe(true);
+    await other.close();
+  });
+
+  it('drops a token stored before it was bound once the remote moves to another origin', async () => {
+    const other = await startGitRemote(await temporaryFolder('sollani-remote-'), TOKEN);
+    await other.createRepository('novel');
+    await setRemote(root, remote.urlOf('novel'), undefined, encryption());
+    const unbound = Buffer.from(Buffer.from(TOKEN).map((byte) => byte ^ 0x5a)).toString('base64');
+    const stored = await settings();
+    await fs.writeFile(path.join(root, '.novel', 'config.json'), JSON.stringify({ ...stored, encryptedKeys: { github: unbound } }));
+    // On its own origin it still works.
+    expect((await push(root, encryption())).ok).toBe(true);
+
+    await setRemote(root, other.urlOf('novel'), undefined, encryption());
+    expect((await settings()).encryptedKeys.github).toBeUndefined();
+    await expect(push(root, encryption())).rejects.toThrow(/401/);
+    expect(other.seen.map((request) => request.authorization)).not.toContain(`Basic ${Buffer.from(`x-access-token:${TOKEN}`).toString('base64')}`);
+    await other.close();
   });
 
   it('pushes to the URL in the settings, not to an origin or proxy set behind its back', async () => {

@@ -18,7 +18,9 @@ import type { CommitListItem } from '../../../shared/records/library.ts';
 export type { CommitListItem };
 
 
-export const SECRET_PATHS = ['.novel/config.json', '.novel/transactions/', '.novel/recovery/'] as const;
+// The AI response journal holds the editor's text before a run and unfinished AI text: like drafts it is
+// this machine's working state, and never history.
+export const SECRET_PATHS = ['.novel/config.json', '.novel/transactions/', '.novel/recovery/', '.novel/ai-recovery/'] as const;
 export const IGNORE_LINES = ['.DS_Store', '.novel/drafts/', ...SECRET_PATHS] as const;
 
 const AUTHOR = { name: 'Plotmere', email: 'history@plotmere.invalid' };
@@ -104,9 +106,41 @@ function githubOf(stored: StoredConfig): Record<string, unknown> {
 }
 
 /**
+ * The token with the origin (scheme, host and port) it was given for, sealed together: like git's
+ * credential helpers, a remote re-pointed elsewhere gets no token, and a settings change cannot
+ * re-point the token. A token stored before it was bound reads with no origin.
+ */
+interface BoundToken {
+  origin: string | null;
+  token: string;
+}
+
+async function sealToken(encryption: StringEncryption, origin: string, token: string): Promise<string> {
+  return Buffer.from(await encryption.encryptString(JSON.stringify({ origin, token }))).toString('base64');
+}
+
+async function unsealToken(encryption: StringEncryption, sealed: string): Promise<BoundToken> {
+  const plain = await encryption.decryptString(Buffer.from(sealed, 'base64'));
+  try {
+    const bound: unknown = JSON.parse(plain);
+    if (isPlainObject(bound) && typeof bound.origin === 'string' && typeof bound.token === 'string') return { origin: bound.origin, token: bound.token };
+  } catch {
+    // A token from before the binding: the text itself.
+  }
+  return { origin: null, token: plain };
+}
+
+const originOf = (remoteUrl: unknown) => (typeof remoteUrl === 'string' && remoteUrl !== '' ? checkRemoteUrl(remoteUrl).origin : '');
+
+function sealedTokenOf(stored: StoredConfig): string | undefined {
+  const keys = isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {};
+  return typeof keys.github === 'string' ? keys.github : undefined;
+}
+
+/**
  * Sets the remote `origin` (an empty URL leaves the remotes alone) and saves it in the settings, with
- * the token sealed by the OS encryption. Without that encryption a token is refused before anything
- * changes, never dropped or kept in the clear.
+ * the token sealed by the OS encryption together with the origin it is for. Without that encryption a
+ * token is refused before anything changes, never dropped or kept in the clear.
  */
 export function setRemote(
   projectFolder: string,
@@ -116,26 +150,39 @@ export function setRemote(
 ): Promise<void> {
   return gitTask(projectFolder, async (root) => {
     if (typeof remoteUrl !== 'string') throw appError('URL_INVALID');
-    if (remoteUrl !== '') checkRemoteUrl(remoteUrl);
+    const origin = originOf(remoteUrl);
     if (token !== undefined && token !== null && typeof token !== 'string') throw new TypeError('The git token must be a text.');
     let sealed: string | undefined;
     if (token) {
       if (!(await encryption.isEncryptionAvailable())) throw appError('KEY_STORAGE_UNAVAILABLE');
-      sealed = Buffer.from(await encryption.encryptString(token)).toString('base64');
+      sealed = await sealToken(encryption, origin, token);
     }
     // Settings that could not be written back must not leave the remote changed.
-    assertKnownSchema(await readStoredConfig(root));
+    const before = await readStoredConfig(root);
+    assertKnownSchema(before);
+    // A token from before the binding was given for the remote saved then; it does not follow a move.
+    const dropLegacy =
+      sealed === undefined && sealedTokenOf(before) !== undefined && origin !== originOf(githubOf(before).remoteUrl) && (await isUnboundToken(before, encryption));
     if (remoteUrl !== '') {
       const git = await loadGit();
       await git.addRemote({ fs: nodeFs, dir: root, remote: REMOTE, url: remoteUrl, force: true });
     }
     await rewriteConfig(root, (stored) => {
       const github = { ...githubOf(stored), remoteUrl, enabled: remoteUrl !== '' };
-      if (sealed === undefined) return { ...stored, github };
-      const encryptedKeys = { ...(isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {}), github: sealed };
-      return { ...stored, encryptedKeys, github };
+      if (sealed === undefined && !dropLegacy) return { ...stored, github };
+      const { github: _previous, ...others } = isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {};
+      return { ...stored, encryptedKeys: sealed === undefined ? others : { ...others, github: sealed }, github };
     });
   });
+}
+
+/** Whether the stored token predates the binding; one that cannot be unsealed counts as such. */
+async function isUnboundToken(stored: StoredConfig, encryption: StringEncryption): Promise<boolean> {
+  try {
+    return (await unsealToken(encryption, sealedTokenOf(stored)!)).origin === null;
+  } catch {
+    return true;
+  }
 }
 
 /**
@@ -157,9 +204,11 @@ export function push(projectFolder: string, encryption: StringEncryption, transp
     const stored = await readStoredConfig(root);
     const remoteUrl = githubOf(stored).remoteUrl;
     if (typeof remoteUrl !== 'string' || remoteUrl === '') throw appError('GIT_NO_REMOTE');
-    const origin = checkRemoteUrl(remoteUrl).origin;
-    const keys = isPlainObject(stored.encryptedKeys) ? stored.encryptedKeys : {};
-    const password = typeof keys.github === 'string' ? await encryption.decryptString(Buffer.from(keys.github, 'base64')) : '';
+    const origin = originOf(remoteUrl);
+    const sealed = sealedTokenOf(stored);
+    const bound = sealed === undefined ? null : await unsealToken(encryption, sealed);
+    // Only the origin the token was given for receives it.
+    const password = bound && (bound.origin === null || bound.origin === origin) ? bound.token : '';
     const git = await loadGit();
     const ref = `refs/heads/${BRANCH}`;
     const oid = await git.resolveRef({ fs: nodeFs, dir: root, ref });

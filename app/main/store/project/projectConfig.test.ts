@@ -181,7 +181,8 @@ describe('rewriteConfig', () => {
         return { ...stored, encryptedKeys: rest };
       }),
     );
-    expect(answer.encryptedKeys).toEqual({ openai: 'b3BlbmFp' });
+    // The answer is the settings as read, which keep the sealed keys behind.
+    expect(answer).not.toHaveProperty('encryptedKeys');
     expect((await storedSettings(projectPath)).encryptedKeys).toEqual({ openai: 'b3BlbmFp' });
   });
 

@@ -8,7 +8,7 @@ import { resolveProjectPath } from '../journal/projectPath.ts';
 import { readRequiredProjectText } from './projectFileRead.ts';
 import { CONFIG_FILE } from './projectLayout.ts';
 import { writingLanguage, type WritingLanguage } from './writingLanguage.ts';
-import type { AiProvider, ProjectConfig } from '../../../shared/records/project.ts';
+import type { AiProvider, NewProjectConfig, ProjectConfig } from '../../../shared/records/project.ts';
 
 export type { AiProvider, ProjectConfig };
 
@@ -49,7 +49,7 @@ export interface NewConfigFields {
 }
 
 /** The settings written at creation, fields in their fixed order. */
-export function newProjectConfig(fields: NewConfigFields): ProjectConfig {
+export function newProjectConfig(fields: NewConfigFields): NewProjectConfig {
   return {
     schema_version: DEFAULT_CONFIG.schema_version,
     writing_language: fields.writingLanguage,
@@ -87,13 +87,17 @@ export function assertKnownSchema(stored: StoredConfig): void {
   if (!(version <= SCHEMA_VERSION)) throw appError('PROJECT_NEWER_SCHEMA');
 }
 
-/** What every settings read answers: the stored fields with the language checked and `series` filled in. */
+/**
+ * What every settings read answers: the stored fields with the language checked and `series` filled
+ * in. The sealed keys stay behind: this is also what the page gets, and it needs only whether a key
+ * is stored (the key store answers that).
+ */
 export function normalizeConfig(stored: unknown): ProjectConfig {
   if (!isPlainObject(stored)) throw appError('CONFIG_OBJECT_REQUIRED');
   assertKnownSchema(stored);
   const storedSeries = ownField(stored, 'series');
   const series = isPlainObject(storedSeries) ? storedSeries : {};
-  const result: Record<string, unknown> = { ...stored };
+  const { encryptedKeys: _sealed, ...result }: Record<string, unknown> = stored;
   setField(result, 'writing_language', writingLanguage(ownField(stored, 'writing_language')));
   setField(result, 'series', {
     targetEpisodes: ownField(series, 'targetEpisodes') || DEFAULT_TARGET_EPISODES,

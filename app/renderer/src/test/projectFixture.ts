@@ -10,7 +10,6 @@ export function projectConfig(overrides: Partial<ProjectConfig> = {}): ProjectCo
     platform: 'default',
     series: { targetEpisodes: 60, structure: '3막 장편 연재' },
     ai: { provider: 'codex', model_openai: 'gpt-4o', model_anthropic: 'claude-opus-4-7', model_codex: '', temperature: 0.75, max_tokens: 8000 },
-    encryptedKeys: {},
     github: { remoteUrl: '', enabled: false, lastPush: null },
     viewer: { font: 'KoPub 바탕', fontSize: 16, lineHeight: 1.8, letterSpacing: 0, theme: 'dark' },
     created_at: '2026-12-01T00:00:00.000Z',
