@@ -10,9 +10,9 @@ const orphanKo = (title: string) => `위키 페이지 "${title}" 이(가) 어떤
 const orphanEn = (title: string) => `Wiki page "${title}" has no [[references]] from chapters or other wiki pages.`;
 
 describe('service message table', () => {
-  it('holds 17 messages with the same placeholders in both languages', () => {
+  it('holds 18 messages with the same placeholders in both languages', () => {
     const entries = Object.entries(table as Record<string, { ko: string; en: string }>);
-    expect(entries).toHaveLength(17);
+    expect(entries).toHaveLength(18);
     for (const [code, { ko, en }] of entries) {
       expect(placeholdersOf(en).sort(), code).toEqual(placeholdersOf(ko).sort());
     }
