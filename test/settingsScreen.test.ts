@@ -10,7 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testEncryption } from '../app/main/ai/testing/testEncryption.ts';
+import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import type { MessageBoxOptions } from '../app/main/host/dialogService.ts';
 import { startGitRemote, type GitRemoteServer } from './fixtures/git/httpBackend.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';

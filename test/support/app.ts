@@ -65,6 +65,7 @@ export function entryLayout(entryFile: string): RuntimeLayout {
     entryUrl: entryAddress(entryFile),
     resourcesPath: join(repoRoot, 'resources'),
     iconPath: join(repoRoot, 'build', 'icon.ico'),
+    buildInfoPath: join(repoRoot, 'app', 'main', 'buildInfo.json'),
   };
 }
 

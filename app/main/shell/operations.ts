@@ -6,6 +6,7 @@ import { analysisHandlers } from './analysisHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
 import { generationHandlers } from './generationHandlers.ts';
+import { googleHandlers } from './googleHandlers.ts';
 import { graphHandlers } from './graphHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { lintHandlers } from './lintHandlers.ts';
@@ -33,6 +34,7 @@ export const operationProviders: readonly HandlerProvider[] = [
   generationHandlers,
   analysisHandlers,
   exportHandlers,
+  googleHandlers,
 ];
 
 // Registered once the window exists: the update service's `update.check`, `update.install` and

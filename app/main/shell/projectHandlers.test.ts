@@ -1,3 +1,4 @@
+import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS } from '../google/googleService.ts';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -69,6 +70,7 @@ beforeEach(async () => {
     secrets: createSecretStore(),
     onPageDestroyed: () => undefined,
     aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS),
+    google: { client: { id: '', secret: '' }, endpoints: GOOGLE_ENDPOINTS, requestTimeoutMs: GOOGLE_REQUEST_TIMEOUT_MS },
   };
   handlers = projectHandlers(context);
 });

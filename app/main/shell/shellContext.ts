@@ -1,6 +1,7 @@
 // What every module that serves bridge operations is given, and how its handlers join the table.
 import type { AiProvider } from '../ai/aiProvider.ts';
 import type { AppWindow } from '../host/appWindow.ts';
+import type { GoogleService } from '../google/googleService.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import type { SecretStore } from '../host/secretStore.ts';
 import type { IpcAccess } from './ipcAccess.ts';
@@ -23,6 +24,8 @@ export interface ShellContext {
   onPageDestroyed(listener: (pageId: number) => void): void;
   // The local agent and the two AI services; generations and wiki analyses ask through it.
   aiProvider: AiProvider;
+  // The Google client this build signs in as, and where Google is reached.
+  google: GoogleService;
 }
 
 export type HandlerMap = HandlerTable;

@@ -3,6 +3,8 @@
 import path from 'node:path';
 import { cleanAbandonedRestores, initRestoreLedger, library, whenProjectTasksSettled, whenRestoresSettled } from '../store/fileSystem.ts';
 import { appError } from '../common/appError.ts';
+import { readBuildSettings, type BuildSettings } from '../common/buildSettings.ts';
+import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS, googleClient, type GoogleEndpoints } from '../google/googleService.ts';
 import { text } from '../common/uiLocale.ts';
 import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
 import { findBrowser } from '../host/browserPath.ts';
@@ -42,6 +44,8 @@ export interface StartOptions {
   secrets?: SecretStore;
   // Where the AI services are reached; tests point them at servers on loopback.
   aiEndpoints?: ProviderEndpoints;
+  // Where Google is reached; tests point it at servers on loopback.
+  googleEndpoints?: GoogleEndpoints;
 }
 
 export interface RunningApp {
@@ -85,6 +89,13 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     await dialogs.errorBox(text('startupFailed'), summary, { onConsole: true }).catch(warnThat('An error box could not be shown'));
     return new ReportedStartupFailure(error);
   };
+
+  let build: BuildSettings;
+  try {
+    build = readBuildSettings(layout.buildInfoPath);
+  } catch (error) {
+    throw await reportFailure(error);
+  }
 
   let activate: () => Promise<void> = async () => undefined;
   let claim;
@@ -220,6 +231,11 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     secrets: options.secrets ?? createSecretStore(),
     onPageDestroyed: (listener) => pageDestroyedListeners.push(listener),
     aiProvider: standardAiProvider(agentSettings(userDataDir).loadSettings, options.aiEndpoints),
+    google: {
+      client: googleClient(build, layout.packaged),
+      endpoints: options.googleEndpoints ?? GOOGLE_ENDPOINTS,
+      requestTimeoutMs: GOOGLE_REQUEST_TIMEOUT_MS,
+    },
   };
   try {
     // Without a display the window can never open: said plainly, before anything else starts.

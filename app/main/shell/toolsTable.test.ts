@@ -1,3 +1,4 @@
+import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS } from '../google/googleService.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../../test/support/scriptedDialogs.ts';
 import { DEFAULT_SETTINGS } from '../ai/agentSettings.ts';
@@ -28,6 +29,7 @@ async function shellContext(): Promise<ShellContext> {
     secrets: createSecretStore(),
     onPageDestroyed: () => undefined,
     aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS),
+    google: { client: { id: '', secret: '' }, endpoints: GOOGLE_ENDPOINTS, requestTimeoutMs: GOOGLE_REQUEST_TIMEOUT_MS },
   };
 }
 
