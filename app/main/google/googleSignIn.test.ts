@@ -19,12 +19,12 @@ beforeEach(async () => {
 });
 afterEach(() => google.close());
 
-function signIn(options: { clientId?: string; encryption?: ReturnType<typeof testEncryption>; now?: () => number; limitMs?: number; browser?: BrowserRecorder } = {}) {
-  const browser = options.browser ?? new BrowserRecorder();
+function signIn(options: { clientId?: string; encryption?: ReturnType<typeof testEncryption>; now?: () => number; limitMs?: number; openBrowser?: (url: string) => Promise<void> } = {}) {
+  const browser = new BrowserRecorder();
   const service: GoogleService = { client: { id: options.clientId ?? 'client-1', secret: 'secret-1' }, endpoints: google.endpoints, requestTimeoutMs: 5000 };
   const encryption = options.encryption ?? testEncryption();
   const tokens = new TokenStore(userData, encryption);
-  return { browser, tokens, encryption, auth: new GoogleSignIn({ service, tokens, openBrowser: browser.open, now: options.now, signInLimitMs: options.limitMs }) };
+  return { browser, tokens, encryption, auth: new GoogleSignIn({ service, tokens, openBrowser: options.openBrowser ?? browser.open, now: options.now, signInLimitMs: options.limitMs }) };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -87,13 +87,12 @@ describe('signing in', () => {
   it('answers other paths 404 and a foreign state with an error page, and keeps waiting for its own callback', async () => {
     let redirect = '';
     let state = '';
-    const held = new BrowserRecorder();
-    held.open = async (url) => {
+    const held = async (url: string): Promise<void> => {
       const consent = new URL(url);
       redirect = consent.searchParams.get('redirect_uri')!;
       state = consent.searchParams.get('state')!;
     };
-    const { auth } = signIn({ browser: held });
+    const { auth } = signIn({ openBrowser: held });
     const connecting = auth.connect();
     const outcome = codeOf(connecting);
     await until(() => redirect !== '');
@@ -112,36 +111,33 @@ describe('signing in', () => {
     await first.auth.connect();
     const before = await readFile(join(userData, TOKEN_FILE));
     let redirect = '';
-    const silent = new BrowserRecorder();
-    silent.open = async (url) => {
+    const silent = async (url: string): Promise<void> => {
       redirect = new URL(url).searchParams.get('redirect_uri')!;
     };
-    const { auth } = signIn({ browser: silent, limitMs: 50, encryption: first.encryption });
+    const { auth } = signIn({ openBrowser: silent, limitMs: 50, encryption: first.encryption });
     expect(await codeOf(auth.connect())).toBe('GOOGLE_LOGIN_TIMEOUT');
     await expect(fetch(redirect)).rejects.toThrow();
     expect(await readFile(join(userData, TOKEN_FILE))).toEqual(before);
   });
 
   it('closes the server when the browser cannot be opened', async () => {
-    const broken = new BrowserRecorder();
     let redirect = '';
-    broken.open = async (url) => {
+    const broken = async (url: string): Promise<void> => {
       redirect = new URL(url).searchParams.get('redirect_uri')!;
       throw new Error('no browser');
     };
-    const { auth } = signIn({ browser: broken });
+    const { auth } = signIn({ openBrowser: broken });
     expect(await codeOf(auth.connect())).toBe('no browser');
     await expect(fetch(redirect)).rejects.toThrow();
   });
 
   it('fails a token answer that is no success with GOOGLE_TOKEN_FAILED', async () => {
-    const forging = new BrowserRecorder();
-    forging.open = async (url) => {
+    const forging = async (url: string): Promise<void> => {
       const consent = new URL(url);
       // A code the fake never issued.
       void fetch(`${consent.searchParams.get('redirect_uri')}?code=forged&state=${consent.searchParams.get('state')}`);
     };
-    const { auth } = signIn({ browser: forging });
+    const { auth } = signIn({ openBrowser: forging });
     expect(await codeOf(auth.connect())).toBe('GOOGLE_TOKEN_FAILED');
     expect(await auth.isConnected()).toBe(false);
   });

@@ -1,4 +1,3 @@
-import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS } from '../google/googleService.ts';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import { untyped, type OperationName } from './operationTable.ts';
 import { projectHandlers, rememberProject } from './projectHandlers.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
 import type { ImportPreviewRow } from '../../shared/records/search.ts';
+import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS } from '../google/googleService.ts';
 
 const execute = promisify(execFile);
 

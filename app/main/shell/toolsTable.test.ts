@@ -1,4 +1,3 @@
-import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS } from '../google/googleService.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../../test/support/scriptedDialogs.ts';
 import { DEFAULT_SETTINGS } from '../ai/agentSettings.ts';
@@ -16,6 +15,7 @@ import { OPERATION_NAMES, untyped, type OperationName } from './operationTable.t
 import { operationProviders } from './operations.ts';
 import type { ShellContext } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
+import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS } from '../google/googleService.ts';
 
 afterEach(() => setLocale('ko'));
 
