@@ -66,6 +66,7 @@ export function entryLayout(entryFile: string): RuntimeLayout {
     resourcesPath: join(repoRoot, 'resources'),
     iconPath: join(repoRoot, 'build', 'icon.ico'),
     buildInfoPath: join(repoRoot, 'app', 'main', 'buildInfo.json'),
+    programFolder: join(repoRoot, 'app', 'main', 'host'),
   };
 }
 

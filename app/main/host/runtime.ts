@@ -21,6 +21,8 @@ export interface RuntimeLayout {
   iconPath: string;
   // The build settings (channel, version, Google client); a development tree keeps its own in the source.
   buildInfoPath: string;
+  // The folder the program runs from; in a packaged run the installation an update replaces.
+  programFolder: string;
 }
 
 // In the bundle this module lives in build/main.mjs; from source in app/main/host/.
@@ -38,6 +40,7 @@ export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {
       resourcesPath: join(programFolder, 'resources'),
       iconPath: join(programFolder, 'resources', 'icon.ico'),
       buildInfoPath: join(programFolder, 'buildInfo.json'),
+      programFolder,
     };
   }
   const repoRoot = resolve(programFolder, '..', '..', '..');
@@ -49,6 +52,7 @@ export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {
     resourcesPath: join(repoRoot, 'resources'),
     iconPath: join(repoRoot, 'build', 'icon.ico'),
     buildInfoPath: join(repoRoot, 'app', 'main', 'buildInfo.json'),
+    programFolder,
   };
 }
 

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedDialogs } from '../../../test/support/scriptedDialogs.ts';
-import { DEFAULT_SETTINGS } from '../ai/agentSettings.ts';
-import { standardAiProvider } from '../ai/aiProvider.ts';
+import { testShellContext } from './testing/testContext.ts';
 import { testEncryption } from '../common/testing/testEncryption.ts';
 import { BrowserRecorder, FakeGoogle } from '../google/testing/fakeGoogle.ts';
 import { finalApprove, listSnapshots, readDraft, saveDraft } from '../store/fileSystem.ts';
 import { chapterProject } from '../store/testing/chapterProject.ts';
 import { temporaryFolder } from '../store/testing/projectFixture.ts';
 import { googleHandlers } from './googleHandlers.ts';
-import { IpcAccess } from './ipcAccess.ts';
 import type { IpcReply } from './ipcReply.ts';
 import { untyped, type OperationName } from './operationTable.ts';
 
@@ -18,17 +15,13 @@ let call: (operation: OperationName, payload?: unknown) => Promise<IpcReply>;
 beforeEach(async () => {
   google = await FakeGoogle.start();
   const browser = new BrowserRecorder();
-  const handlers = googleHandlers({
-    access: new IpcAccess(),
-    dialogs: new ScriptedDialogs(),
-    userDataDir: await temporaryFolder('sollani-google-'),
-    mainWindow: () => null,
-    openExternal: (url) => browser.open(url as string),
-    secrets: testEncryption(),
-    onPageDestroyed: () => undefined,
-    aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS),
-    google: { client: { id: 'client-1', secret: 'secret-1' }, endpoints: google.endpoints, requestTimeoutMs: 5000 },
-  });
+  const handlers = googleHandlers(
+    testShellContext(await temporaryFolder('sollani-google-'), {
+      openExternal: (url) => browser.open(url as string),
+      secrets: testEncryption(),
+      google: { client: { id: 'client-1', secret: 'secret-1' }, endpoints: google.endpoints, requestTimeoutMs: 5000 },
+    }),
+  );
   // The wrapper turns a throw into the failure form; here the handler's own throw is taken as that.
   call = async (operation, payload) => {
     try {

@@ -15,6 +15,7 @@ import { replaceHandlers } from './replaceHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
+import { updateHandlers } from './updateHandlers.ts';
 import { wikiHandlers } from './wikiHandlers.ts';
 
 export const operationProviders: readonly HandlerProvider[] = [
@@ -38,5 +39,5 @@ export const operationProviders: readonly HandlerProvider[] = [
 ];
 
 // Registered once the window exists: the update service's `update.check`, `update.install` and
-// `app.getVersion` join here (it finds the live window through `context.mainWindow()`).
-export const windowOperationProviders: readonly HandlerProvider[] = [];
+// `app.getVersion` (it finds the live window through `context.mainWindow()`).
+export const windowOperationProviders: readonly HandlerProvider[] = [updateHandlers];

@@ -3,6 +3,7 @@ import type { AiProvider } from '../ai/aiProvider.ts';
 import type { AppWindow } from '../host/appWindow.ts';
 import type { GoogleService } from '../google/googleService.ts';
 import type { DialogService } from '../host/dialogService.ts';
+import type { UpdateService } from '../updates/updateService.ts';
 import type { SecretStore } from '../host/secretStore.ts';
 import type { IpcAccess } from './ipcAccess.ts';
 import type { GroupName } from '../../shared/bridge/contract.ts';
@@ -26,6 +27,8 @@ export interface ShellContext {
   aiProvider: AiProvider;
   // The Google client this build signs in as, and where Google is reached.
   google: GoogleService;
+  // The program's version and its updater (which does nothing outside a packaged release build).
+  updates: UpdateService;
 }
 
 export type HandlerMap = HandlerTable;
