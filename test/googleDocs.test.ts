@@ -137,11 +137,12 @@ describe('Google Docs through the screens', () => {
       await page.reload();
       await page.getByTitle(path.basename(projectDir), { exact: true }).waitFor();
       await page.getByRole('banner').getByRole('button', { name: locale === 'ko' ? '설정' : 'Settings', exact: true }).click();
-      await page.getByRole('region', { name: locale === 'ko' ? 'Google Docs 연동' : 'Google Docs', exact: true }).getByText(locale === 'ko' ? '연결됨' : 'Connected').first().waitFor();
+      const region = page.getByRole('region', { name: locale === 'ko' ? 'Google Docs 연동' : 'Google Docs', exact: true });
+      await region.getByText(locale === 'ko' ? '연결됨' : 'Connected').first().waitFor();
       for (const dark of [false, true]) {
         await setDark(page, dark);
         expect(await seriousViolations(page)).toEqual([]);
-        await page.screenshot({ path: path.join(artifacts, `settings-${locale}-${dark ? 'dark' : 'light'}.png`), fullPage: true });
+        await region.screenshot({ path: path.join(artifacts, `settings-google-${locale}-${dark ? 'dark' : 'light'}.png`), animations: 'disabled' });
       }
       await setDark(page, false);
     }
