@@ -93,7 +93,11 @@ describe('updating a packaged program', () => {
     });
     await page.getByRole('banner').getByRole('button', { name: '설정', exact: true }).click();
     await updateRegion().getByText('현재 버전: v1.0.0').waitFor();
-    await updateRegion().getByRole('button', { name: '업데이트 확인' }).click();
+    // By keyboard: the check button takes the focus and Enter.
+    const check = updateRegion().getByRole('button', { name: '업데이트 확인' });
+    await check.focus();
+    expect(await check.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
     await updateRegion().getByText('v2.0.0 다운로드 완료').waitFor({ timeout: 60_000 });
     const events = await page.evaluate(() => (globalThis as unknown as PageWindow).updateEvents);
     expect(events.slice(0, 2)).toEqual([{ status: 'checking' }, { status: 'available', version: '2.0.0' }]);

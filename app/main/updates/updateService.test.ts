@@ -191,6 +191,12 @@ describe('downloading and installing', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
     expect(window.events.at(-1)).toEqual({ status: 'downloaded', version: '1.1.0' });
+    // A later check downloads nothing again and says the version is ready.
+    window.events.length = 0;
+    await updater.check();
+    await updater.whenDownloadSettled();
+    expect(window.events).toEqual([{ status: 'checking' }, { status: 'available', version: '1.1.0' }, { status: 'downloaded', version: '1.1.0' }]);
+    expect(feed.served.filter((path) => path.endsWith('.tar.gz'))).toHaveLength(1);
 
     expect(await updater.install()).toBe(true);
     expect(installs).toEqual([join(installDir, 'main.mjs')]);

@@ -114,7 +114,12 @@ export class UpdateService {
 
   // Runs by itself after a check found a version; its failure is an event, reported once.
   private startDownload(offer: OfferedUpdate): void {
-    if (this.downloading || this.downloaded?.offer.version === offer.version) return;
+    if (this.downloading) return;
+    // Already here: said again, so a page loaded since then offers the installation too.
+    if (this.downloaded?.offer.version === offer.version) {
+      this.send({ status: 'downloaded', version: offer.version });
+      return;
+    }
     this.downloading = downloadUpdate(offer, this.options.downloadDir, this.options.access, (percent) => this.send({ status: 'downloading', percent }))
       .then((file) => {
         this.downloaded = { offer, file };
