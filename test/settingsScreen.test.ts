@@ -279,7 +279,9 @@ describe('the settings screen', () => {
       await showSettings(locale);
       // Tall enough that every section is on screen: colours are judged where they are painted.
       await page.setViewportSize({ width: 1280, height: 3600 });
-      await page.getByText(locale === 'ko' ? '현재 버전: v?' : 'Current version: v?').waitFor();
+      // The program's version, read from the main side.
+      const { version } = JSON.parse(await fs.readFile(path.join(process.cwd(), 'package.json'), 'utf8')) as { version: string };
+      await page.getByText(locale === 'ko' ? `현재 버전: v${version}` : `Current version: v${version}`).waitFor();
       for (const dark of [false, true]) {
         await setDark(page, dark);
         expect(await seriousViolations(page)).toEqual([]);
