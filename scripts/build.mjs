@@ -1,6 +1,7 @@
 // `npm run build`: the page into app/renderer/dist, the main side bundled into build/, marked packaged.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeBuildSettings } from './buildSettings.mjs';
 import { ensurePackages, repoRoot, runOrExit } from './setup.mjs';
 
 const pageOnly = process.argv.includes('--page-only');
@@ -55,20 +56,7 @@ const copyPackage = (name) => {
 };
 for (const name of wanted) copyPackage(name);
 
-// The build settings: the channel, the version and the Google client come from the release
-// environment, never from the repository; the update feed's address goes into app-update.yml.
-const description = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8'));
-const buildSettings = {
-  channel: process.env.PLOTMERE_CHANNEL || 'development',
-  version: description.version,
-  googleClientId: process.env.PLOTMERE_GOOGLE_CLIENT_ID || '',
-  googleClientSecret: process.env.PLOTMERE_GOOGLE_CLIENT_SECRET || '',
-  builtAt: new Date().toISOString(),
-};
-writeFileSync(join(out, 'buildInfo.json'), `${JSON.stringify(buildSettings, null, 2)}\n`);
-if (process.env.PLOTMERE_UPDATE_FEED) {
-  mkdirSync(join(out, 'resources'), { recursive: true });
-  writeFileSync(join(out, 'resources', 'app-update.yml'), `url: ${JSON.stringify(process.env.PLOTMERE_UPDATE_FEED)}\n`);
-}
+const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8'));
+writeBuildSettings(out, version);
 // The host reads this marker to know it runs packaged.
 writeFileSync(join(out, 'packaged.json'), `${JSON.stringify({ packaged: true, builtAt: new Date().toISOString() }, null, 2)}\n`);
