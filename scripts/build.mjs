@@ -1,6 +1,7 @@
 // `npm run build`: the page into app/renderer/dist, the main side bundled into build/, marked packaged.
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeBuildSettings } from './buildSettings.mjs';
 import { ensurePackages, repoRoot, runOrExit } from './setup.mjs';
 
 const pageOnly = process.argv.includes('--page-only');
@@ -15,7 +16,8 @@ const out = join(repoRoot, 'build');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const esbuild = await import('esbuild');
-await esbuild.build({
+const bundle = await esbuild.build({
+  metafile: true,
   entryPoints: [join(repoRoot, 'app/main/index.ts')],
   outfile: join(out, 'main.mjs'),
   bundle: true,
@@ -38,5 +40,23 @@ for (const fonts of [join(out, 'resources', 'fonts'), join(out, 'fonts')]) {
   mkdirSync(fonts, { recursive: true });
   cpSync(koreanFont, join(fonts, 'NotoSansKR-Regular.otf'));
 }
+// The packages the bundle leaves to Node, with everything they need, so the folder runs on its own.
+const packageName = (specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+const externals = Object.values(bundle.metafile.outputs).flatMap((output) => output.imports.filter((entry) => entry.external && !entry.path.startsWith('node:')));
+// The agent test package is loaded by name at run time.
+const wanted = [...new Set([...externals.map((entry) => packageName(entry.path)), 'corvane-ipc'])];
+const copied = new Set();
+const copyPackage = (name) => {
+  const source = join(repoRoot, 'node_modules', name);
+  if (copied.has(name) || !existsSync(source)) return;
+  copied.add(name);
+  cpSync(source, join(out, 'node_modules', name), { recursive: true, dereference: true });
+  const description = JSON.parse(readFileSync(join(source, 'package.json'), 'utf8'));
+  for (const dependency of Object.keys({ ...description.dependencies, ...description.optionalDependencies })) copyPackage(dependency);
+};
+for (const name of wanted) copyPackage(name);
+
+const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8'));
+writeBuildSettings(out, version);
 // The host reads this marker to know it runs packaged.
 writeFileSync(join(out, 'packaged.json'), `${JSON.stringify({ packaged: true, builtAt: new Date().toISOString() }, null, 2)}\n`);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../app/main/ai/testing/testEncryption.ts';
+import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
 
 const ANSWER = {

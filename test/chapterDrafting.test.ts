@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../app/main/ai/testing/testEncryption.ts';
+import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import { createProject, finalApprove, saveDraft, saveOutline, updateConfig } from '../app/main/store/fileSystem.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';

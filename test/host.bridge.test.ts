@@ -100,20 +100,9 @@ describe('operations', () => {
     expect(shape.names).toHaveLength(100 + subscriptions.length);
   });
 
-  it('fails a call to an operation that no module serves yet on the page side, without waiting', async () => {
-    const missing = Object.keys(BRIDGE_OPERATIONS).find((name) => !harness.app.wrapper.has(name));
-    expect(missing).toBeDefined();
-    const outcome = await harness.page.evaluate(async (name) => {
-      let member = (globalThis as unknown as PageWindow).plotmere as unknown as Record<string, unknown>;
-      for (const part of name.split('.')) member = member[part] as Record<string, unknown>;
-      try {
-        await (member as unknown as () => Promise<unknown>)();
-        return 'answered';
-      } catch (error) {
-        return `${(error as { code: string }).code}: ${(error as Error).message}`;
-      }
-    }, missing!);
-    expect(outcome).toBe(`OPERATION_NOT_REGISTERED: No handler registered for '${missing}'`);
+  it('serves every operation of the contract once started', async () => {
+    // The agent test package joins by itself as it loads.
+    await expect.poll(() => Object.keys(BRIDGE_OPERATIONS).filter((name) => !harness.app.wrapper.has(name))).toEqual([]);
   });
 
   it('serves a project only after the author picked its folder in the dialog and opened it', async () => {

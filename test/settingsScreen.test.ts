@@ -10,7 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testEncryption } from '../app/main/ai/testing/testEncryption.ts';
+import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import type { MessageBoxOptions } from '../app/main/host/dialogService.ts';
 import { startGitRemote, type GitRemoteServer } from './fixtures/git/httpBackend.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
@@ -279,7 +279,9 @@ describe('the settings screen', () => {
       await showSettings(locale);
       // Tall enough that every section is on screen: colours are judged where they are painted.
       await page.setViewportSize({ width: 1280, height: 3600 });
-      await page.getByText(locale === 'ko' ? '현재 버전: v?' : 'Current version: v?').waitFor();
+      // The program's version, read from the main side.
+      const { version } = JSON.parse(await fs.readFile(path.join(process.cwd(), 'package.json'), 'utf8')) as { version: string };
+      await page.getByText(locale === 'ko' ? `현재 버전: v${version}` : `Current version: v${version}`).waitFor();
       for (const dark of [false, true]) {
         await setDark(page, dark);
         expect(await seriousViolations(page)).toEqual([]);

@@ -19,7 +19,8 @@ import type { Page } from 'playwright-core';
 import type { ProviderEndpoints } from '../../app/main/ai/aiProvider.ts';
 import { APP_ORIGIN, type RuntimeLayout } from '../../app/main/host/runtime.ts';
 import type { SecretStore } from '../../app/main/host/secretStore.ts';
-import { startApp, type RunningApp } from '../../app/main/shell/startup.ts';
+import type { GoogleEndpoints } from '../../app/main/google/googleService.ts';
+import { startApp, type RunningApp, type StartOptions } from '../../app/main/shell/startup.ts';
 import { ScriptedDialogs } from './scriptedDialogs.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -40,6 +41,13 @@ export interface HarnessOptions {
   aiEndpoints?: ProviderEndpoints;
   // In place of the OS credential store.
   secrets?: SecretStore;
+  // Servers on loopback in place of Google.
+  googleEndpoints?: GoogleEndpoints;
+  // What the system browser does with an address after the harness recorded it (default: nothing).
+  followLink?: (url: string) => Promise<void>;
+  // In place of the source tree's layout (a packaged installation).
+  layout?: RuntimeLayout;
+  updates?: StartOptions['updates'];
 }
 
 export interface Harness {
@@ -65,6 +73,8 @@ export function entryLayout(entryFile: string): RuntimeLayout {
     entryUrl: entryAddress(entryFile),
     resourcesPath: join(repoRoot, 'resources'),
     iconPath: join(repoRoot, 'build', 'icon.ico'),
+    buildInfoPath: join(repoRoot, 'app', 'main', 'buildInfo.json'),
+    programFolder: join(repoRoot, 'app', 'main', 'host'),
   };
 }
 
@@ -78,9 +88,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     dialogs,
     openLink: async (url) => {
       links.push(url);
+      await options.followLink?.(url);
     },
     headless: true,
-    layout: entryLayout(options.entry ?? TEST_PAGE),
+    layout: options.layout ?? entryLayout(options.entry ?? TEST_PAGE),
+    googleEndpoints: options.googleEndpoints,
+    updates: options.updates,
     platform: options.platform,
     aiEndpoints: options.aiEndpoints,
     secrets: options.secrets,
@@ -88,7 +101,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (result.kind !== 'running') throw new Error(`Another instance (pid ${result.ownerPid}) holds ${userDataDir}.`);
   const { app } = result;
   const page = app.mainWindow()!.browserPage;
-  const entryUrl = entryAddress(options.entry ?? TEST_PAGE);
+  const entryUrl = options.layout?.entryUrl ?? entryAddress(options.entry ?? TEST_PAGE);
   await page.waitForURL((url) => url.href === entryUrl, { waitUntil: options.waitUntil ?? 'load' });
   return {
     page,

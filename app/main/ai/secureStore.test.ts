@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { StringEncryption } from '../common/stringEncryption.ts';
 import { createTestProject } from '../store/testing/testProject.ts';
 import { deleteKey, getKey, hasKey, setKey } from './secureStore.ts';
-import { testEncryption } from './testing/testEncryption.ts';
+import { testEncryption } from '../common/testing/testEncryption.ts';
 
 /** Each instance stands for one account on one computer. */
 const computer = (available = true): StringEncryption => testEncryption(available);

@@ -55,8 +55,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 258 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(258);
+  it('holds 259 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(259);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -71,8 +71,7 @@ describe('error table', () => {
     }
   });
 
-  it('holds 258 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(258);
+  it('gives placeholders to exactly the codes whose texts name them', () => {
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );

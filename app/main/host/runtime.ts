@@ -1,6 +1,6 @@
 // Where the program runs from and in which mode. A packaged run is one started from the build
 // output of `npm run build`, which marks itself with packaged.json beside the bundled main side.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +19,10 @@ export interface RuntimeLayout {
   entryUrl: string;
   resourcesPath: string;
   iconPath: string;
+  // The build settings (channel, version, Google client); a development tree keeps its own in the source.
+  buildInfoPath: string;
+  // The folder the program runs from; in a packaged run the installation an update replaces.
+  programFolder: string;
 }
 
 // In the bundle this module lives in build/main.mjs; from source in app/main/host/.
@@ -35,6 +39,8 @@ export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {
       entryUrl: `${APP_ORIGIN}/index.html`,
       resourcesPath: join(programFolder, 'resources'),
       iconPath: join(programFolder, 'resources', 'icon.ico'),
+      buildInfoPath: join(programFolder, 'buildInfo.json'),
+      programFolder,
     };
   }
   const repoRoot = resolve(programFolder, '..', '..', '..');
@@ -45,6 +51,8 @@ export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {
     entryUrl: `${DEV_SERVER_ORIGIN}/`,
     resourcesPath: join(repoRoot, 'resources'),
     iconPath: join(repoRoot, 'build', 'icon.ico'),
+    buildInfoPath: join(repoRoot, 'app', 'main', 'buildInfo.json'),
+    programFolder,
   };
 }
 
@@ -61,4 +69,12 @@ export async function waitForDevServer(origin: string = DEV_SERVER_ORIGIN, timeo
     }
   }
   return false;
+}
+
+// The program's version: the build settings name it in a built program; a development tree reads it
+// from the package description beside its sources.
+export function programVersion(layout: RuntimeLayout, build: { version: string }): string {
+  if (build.version !== '') return build.version;
+  const description = JSON.parse(readFileSync(join(dirname(layout.buildInfoPath), '..', '..', 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof description.version === 'string' ? description.version : '';
 }

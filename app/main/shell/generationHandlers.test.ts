@@ -5,7 +5,7 @@ import * as aiRecovery from '../ai/aiRecovery.ts';
 import { setKey } from '../ai/secureStore.ts';
 import { contextProject } from '../context/testing/contextProject.ts';
 import { startLoopbackProvider, writeOpenAiCompletion, writeOpenAiStream, type LoopbackProvider } from '../ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../ai/testing/testEncryption.ts';
+import { testEncryption } from '../common/testing/testEncryption.ts';
 import type { HttpEndpoint } from '../ai/providerTypes.ts';
 import type { PageHandle } from '../host/appWindow.ts';
 import { applyWritingLanguage, readConfig } from '../store/fileSystem.ts';

@@ -6,6 +6,7 @@ import { analysisHandlers } from './analysisHandlers.ts';
 import { contextHandlers } from './contextHandlers.ts';
 import { exportHandlers } from './exportHandlers.ts';
 import { generationHandlers } from './generationHandlers.ts';
+import { googleHandlers } from './googleHandlers.ts';
 import { graphHandlers } from './graphHandlers.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { lintHandlers } from './lintHandlers.ts';
@@ -14,6 +15,7 @@ import { replaceHandlers } from './replaceHandlers.ts';
 import { episodeHandlers, gitHandlers, projectStoreHandlers, searchHandlers } from './storeHandlers.ts';
 import type { HandlerProvider } from './shellContext.ts';
 import { toolsTable } from './toolsTable.ts';
+import { updateHandlers } from './updateHandlers.ts';
 import { wikiHandlers } from './wikiHandlers.ts';
 
 export const operationProviders: readonly HandlerProvider[] = [
@@ -33,8 +35,9 @@ export const operationProviders: readonly HandlerProvider[] = [
   generationHandlers,
   analysisHandlers,
   exportHandlers,
+  googleHandlers,
 ];
 
 // Registered once the window exists: the update service's `update.check`, `update.install` and
-// `app.getVersion` join here (it finds the live window through `context.mainWindow()`).
-export const windowOperationProviders: readonly HandlerProvider[] = [];
+// `app.getVersion` (it finds the live window through `context.mainWindow()`).
+export const windowOperationProviders: readonly HandlerProvider[] = [updateHandlers];

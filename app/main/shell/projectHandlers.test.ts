@@ -3,22 +3,20 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testShellContext } from './testing/testContext.ts';
 import { ScriptedDialogs } from '../../../test/support/scriptedDialogs.ts';
 import type { MessageBoxOptions, OpenFilesOptions, SaveDialogOptions } from '../host/dialogService.ts';
 import { createProject, library } from '../store/fileSystem.ts';
 import { temporaryFolder } from '../store/testing/projectFixture.ts';
 import { setLocale, text } from '../common/uiLocale.ts';
-import { DEFAULT_SETTINGS } from '../ai/agentSettings.ts';
-import { standardAiProvider } from '../ai/aiProvider.ts';
 import { IpcAccess } from './ipcAccess.ts';
-import { createSecretStore } from '../host/secretStore.ts';
 import type { IpcReply } from './ipcReply.ts';
 import { knownProjectsPath } from './knownProjects.ts';
 import { untyped, type OperationName } from './operationTable.ts';
 import { keyHandlers } from './keyHandlers.ts';
 import { projectHandlers, rememberProject } from './projectHandlers.ts';
 import { gitHandlers, projectStoreHandlers } from './storeHandlers.ts';
-import { testEncryption } from '../ai/testing/testEncryption.ts';
+import { testEncryption } from '../common/testing/testEncryption.ts';
 import type { HandlerMap, ShellContext } from './shellContext.ts';
 import type { ImportPreviewRow } from '../../shared/records/search.ts';
 
@@ -63,16 +61,7 @@ beforeEach(async () => {
   library.init(userDataDir);
   dialogs = new ScriptedDialogs();
   access = new IpcAccess();
-  context = {
-    access,
-    dialogs,
-    userDataDir,
-    mainWindow: () => null,
-    openExternal: async () => undefined,
-    secrets: createSecretStore(),
-    onPageDestroyed: () => undefined,
-    aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS),
-  };
+  context = testShellContext(userDataDir, { access, dialogs });
   handlers = projectHandlers(context);
 });
 

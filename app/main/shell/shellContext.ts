@@ -1,7 +1,9 @@
 // What every module that serves bridge operations is given, and how its handlers join the table.
 import type { AiProvider } from '../ai/aiProvider.ts';
 import type { AppWindow } from '../host/appWindow.ts';
+import type { GoogleService } from '../google/googleService.ts';
 import type { DialogService } from '../host/dialogService.ts';
+import type { UpdateService } from '../updates/updateService.ts';
 import type { SecretStore } from '../host/secretStore.ts';
 import type { IpcAccess } from './ipcAccess.ts';
 import type { GroupName } from '../../shared/bridge/contract.ts';
@@ -23,6 +25,10 @@ export interface ShellContext {
   onPageDestroyed(listener: (pageId: number) => void): void;
   // The local agent and the two AI services; generations and wiki analyses ask through it.
   aiProvider: AiProvider;
+  // The Google client this build signs in as, and where Google is reached.
+  google: GoogleService;
+  // The program's version and its updater (which does nothing outside a packaged release build).
+  updates: UpdateService;
 }
 
 export type HandlerMap = HandlerTable;

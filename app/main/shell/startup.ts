@@ -3,17 +3,21 @@
 import path from 'node:path';
 import { cleanAbandonedRestores, initRestoreLedger, library, whenProjectTasksSettled, whenRestoresSettled } from '../store/fileSystem.ts';
 import { appError } from '../common/appError.ts';
+import { readBuildSettings, type BuildSettings } from '../common/buildSettings.ts';
+import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS, googleClient, type GoogleEndpoints } from '../google/googleService.ts';
 import { text } from '../common/uiLocale.ts';
 import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
 import { findBrowser } from '../host/browserPath.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import { openWithSystem, type LinkOpener } from '../host/externalLinks.ts';
 import { acceleratorChords, buildMenu, commandForChord, type Menu, type MenuCommand } from '../host/menu.ts';
-import { layoutFor, waitForDevServer, type RuntimeLayout } from '../host/runtime.ts';
+import { layoutFor, programVersion, waitForDevServer, type RuntimeLayout } from '../host/runtime.ts';
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
 import { displayMissing } from '../host/launchFailure.ts';
 import { resolveUserDataFolder } from '../host/userData.ts';
+import { startProgram } from '../updates/updateInstall.ts';
+import { FEED_TIMEOUT_MS, UpdateService } from '../updates/updateService.ts';
 import { agentSettings } from '../ai/agentSettings.ts';
 import { standardAiProvider, type ProviderEndpoints } from '../ai/aiProvider.ts';
 import { startAgentTestPackage } from './aiHandlers.ts';
@@ -42,6 +46,10 @@ export interface StartOptions {
   secrets?: SecretStore;
   // Where the AI services are reached; tests point them at servers on loopback.
   aiEndpoints?: ProviderEndpoints;
+  // Where Google is reached; tests point it at servers on loopback.
+  googleEndpoints?: GoogleEndpoints;
+  // The updater's in-process settings: tests serve the feed over plain http on loopback.
+  updates?: { allowLoopbackHttp?: boolean; firstCheckDelayMs?: number };
 }
 
 export interface RunningApp {
@@ -86,6 +94,13 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     return new ReportedStartupFailure(error);
   };
 
+  let build: BuildSettings;
+  try {
+    build = readBuildSettings(layout.buildInfoPath);
+  } catch (error) {
+    throw await reportFailure(error);
+  }
+
   let activate: () => Promise<void> = async () => undefined;
   let claim;
   try {
@@ -108,6 +123,9 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   // Set once start-up has made its window; activation before that has nothing to bring forward.
   let started = false;
   let stopTick: () => void = () => undefined;
+  // What must end before the lock is given up, and what starts once it is (a new version).
+  const exitHolds: Promise<void>[] = [];
+  const afterExit: (() => void)[] = [];
 
   let quitting: Promise<void> | null = null;
   let markQuit!: () => void;
@@ -117,6 +135,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       stopTick();
+      updates.stop();
       const open = window;
       window = null;
       await open?.destroy();
@@ -124,7 +143,9 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       await whenProjectTasksSettled();
       // A restore that ends leaves no staging folder; let it end.
       await whenRestoresSettled();
+      await Promise.all(exitHolds);
       await lock.release();
+      for (const step of afterExit) step();
       markQuit();
     })();
     return quitting;
@@ -212,6 +233,34 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     else if (started) await createWindow();
   };
 
+  const updates = new UpdateService({
+    packaged: layout.packaged,
+    channel: build.channel,
+    version: programVersion(layout, build),
+    resourcesPath: layout.resourcesPath,
+    downloadDir: path.join(userDataDir, 'updates'),
+    installDir: layout.programFolder,
+    access: { allowLoopbackHttp: options.updates?.allowLoopbackHttp ?? false, timeoutMs: FEED_TIMEOUT_MS },
+    window: () => {
+      const live = mainWindow();
+      return live && { isDestroyed: () => live.isDestroyed(), close: () => live.close(), sendStatus: (event) => sendEvent(live.page, EVENT_CHANNELS.updateStatus, event) };
+    },
+    firstCheckDelayMs: options.updates?.firstCheckDelayMs,
+    quitAndInstall: (prepare) => {
+      const currentEntry = path.join(layout.programFolder, 'main.mjs');
+      exitHolds.push(
+        prepare().then(
+          (entry) => void afterExit.push(() => startProgram(entry, options.argv)),
+          (error: Error) => {
+            console.warn('The update could not be installed:', error.message);
+            afterExit.push(() => startProgram(currentEntry, options.argv));
+          },
+        ),
+      );
+      return quit();
+    },
+  });
+
   const context: ShellContext = {
     access,
     dialogs,
@@ -221,6 +270,12 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     secrets: options.secrets ?? createSecretStore(),
     onPageDestroyed: (listener) => pageDestroyedListeners.push(listener),
     aiProvider: standardAiProvider(agentSettings(userDataDir).loadSettings, options.aiEndpoints),
+    google: {
+      client: googleClient(build, layout.packaged),
+      endpoints: options.googleEndpoints ?? GOOGLE_ENDPOINTS,
+      requestTimeoutMs: GOOGLE_REQUEST_TIMEOUT_MS,
+    },
+    updates,
   };
   try {
     // Without a display the window can never open: said plainly, before anything else starts.
@@ -248,6 +303,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     if (layout.development) await waitForDevServer();
     await createWindow();
     registerMaps(wrapper, windowOperationProviders.map((provider) => provider(context)));
+    updates.start();
     started = true;
   } catch (error) {
     const reported = await reportFailure(error);

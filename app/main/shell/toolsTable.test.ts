@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedDialogs } from '../../../test/support/scriptedDialogs.ts';
-import { DEFAULT_SETTINGS } from '../ai/agentSettings.ts';
-import { standardAiProvider } from '../ai/aiProvider.ts';
+import { testShellContext } from './testing/testContext.ts';
 
 import { setLocale } from '../common/uiLocale.ts';
-import { createSecretStore } from '../host/secretStore.ts';
 import { serial } from '../lint/testing/serialFixture.ts';
 import { chapterProject } from '../store/testing/chapterProject.ts';
 import { temporaryFolder } from '../store/testing/projectFixture.ts';
-import { IpcAccess } from './ipcAccess.ts';
 import type { IpcReply } from './ipcReply.ts';
 import { lintHandlers } from './lintHandlers.ts';
 import { OPERATION_NAMES, untyped, type OperationName } from './operationTable.ts';
@@ -19,16 +15,7 @@ import { toolsTable } from './toolsTable.ts';
 afterEach(() => setLocale('ko'));
 
 async function shellContext(): Promise<ShellContext> {
-  return {
-    access: new IpcAccess(),
-    dialogs: new ScriptedDialogs(),
-    userDataDir: await temporaryFolder('sollani-tools-'),
-    mainWindow: () => null,
-    openExternal: async () => undefined,
-    secrets: createSecretStore(),
-    onPageDestroyed: () => undefined,
-    aiProvider: standardAiProvider(async () => DEFAULT_SETTINGS),
-  };
+  return testShellContext(await temporaryFolder('sollani-tools-'));
 }
 
 async function tools() {

@@ -14,7 +14,8 @@ export const gdocs = {
   status: none().reply<GdocsStatus>(),
   disconnect: none().reply<true>(),
   export: fields(projectPath, episodeNum, title, arg('content', text)).reply<DocsExportResult>(),
-  import: fields(projectPath, episodeNum, title).reply<DocsImportResult>(),
+  /** `expected` is the draft the author saw, which the received text replaces. */
+  import: fields(projectPath, episodeNum, title, arg('expected', text)).reply<DocsImportResult>(),
   /** The linked document's id, or null. */
   linkedDoc: fields(projectPath, episodeNum).reply<string | null>(),
 };

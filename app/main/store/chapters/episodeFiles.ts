@@ -228,6 +228,28 @@ async function restoreSnapshotInTask(root: string, chapter: number, snapshotId: 
   return restored;
 }
 
+/**
+ * Replaces the draft with a text received from outside, after keeping the draft as a snapshot, in one
+ * task: no autosave can land between the two. `expected` is the draft the author saw; when the stored
+ * draft is another, nothing is written.
+ */
+async function receiveDraftInTask(
+  root: string,
+  chapter: number,
+  kind: string,
+  title: string,
+  content: string,
+  expected: string,
+): Promise<void> {
+  validateEpisodeNumber(chapter);
+  checkContent(content);
+  const current = await readDraftInTask(root, chapter);
+  if (current.approved) throw appError('EPISODE_REVISION_REQUIRED');
+  if (current.content !== expected) throw appError('EPISODE_DRAFT_CHANGED');
+  await saveSnapshotInTask(root, chapter, kind, title, current.content);
+  await saveDraftInTask(root, chapter, title, content);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Store operations (one project task each)
 
@@ -240,5 +262,6 @@ export const readDraft = storeOperation(readDraftInTask);
 export const saveSnapshot = storeOperation(saveSnapshotInTask);
 /** The chapter's snapshots, newest first. */
 export const listSnapshots = storeOperation(listSnapshotsInTask);
+export const receiveDraft = storeOperation(receiveDraftInTask);
 /** Puts a snapshot's text back as the draft, after keeping the replaced draft as a snapshot. */
 export const restoreSnapshot = storeOperation(restoreSnapshotInTask);

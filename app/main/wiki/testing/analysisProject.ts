@@ -4,7 +4,7 @@ import { DEFAULT_SETTINGS } from '../../ai/agentSettings.ts';
 import { standardAiProvider } from '../../ai/aiProvider.ts';
 import { setKey } from '../../ai/secureStore.ts';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../../ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../../ai/testing/testEncryption.ts';
+import { testEncryption } from '../../common/testing/testEncryption.ts';
 import { finalApprove, updateConfig } from '../../store/fileSystem.ts';
 import { chapterProject, type ChapterProject } from '../../store/testing/chapterProject.ts';
 import type { IngestServices } from '../ingest.ts';

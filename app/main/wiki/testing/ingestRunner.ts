@@ -4,7 +4,7 @@
 import { DEFAULT_SETTINGS } from '../../ai/agentSettings.ts';
 import { standardAiProvider } from '../../ai/aiProvider.ts';
 import { setKey } from '../../ai/secureStore.ts';
-import { testEncryption } from '../../ai/testing/testEncryption.ts';
+import { testEncryption } from '../../common/testing/testEncryption.ts';
 import { runIngest } from '../ingest.ts';
 
 const [projectFolder, baseURL] = process.argv.slice(2) as [string, string];

@@ -24,7 +24,7 @@ export function chapterCalls(projectPath: string, episodeNum: number) {
     listDrafts: () => data(bridge.episode.listDrafts(projectPath)),
     linkedDoc: () => data(bridge.gdocs.linkedDoc(projectPath, episodeNum)),
     exportDoc: (title: string, content: string) => data(bridge.gdocs.export(projectPath, episodeNum, title, content)),
-    importDoc: (title: string) => data(bridge.gdocs.import(projectPath, episodeNum, title)),
+    importDoc: (title: string, expected: string) => data(bridge.gdocs.import(projectPath, episodeNum, title, expected)),
     openExternal: (url: string) => data(bridge.app.openExternal(url)),
   };
 }

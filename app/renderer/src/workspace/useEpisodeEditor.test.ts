@@ -483,10 +483,14 @@ describe('Google Docs and recovered responses', () => {
   it('keeps a snapshot before receiving and takes the received text as saved', async () => {
     const main = fakeMainSide({ draft: { content: '내 초안' }, linkedDoc: 'doc1' });
     const { result } = await mountEditor();
+    // An edit not yet saved goes into the page's snapshot; the main side is told the draft last saved.
+    act(() => result.current.setBody('내 초안 고침'));
     act(() => result.current.requestImport());
     expect(result.current.question).toBe('import');
     await act(() => result.current.importFromDocs());
     expect(main.snapshotKinds).toEqual(['before-gdocs-import']);
+    expect(main.episode.saveSnapshot.mock.calls[0].slice(-1)).toEqual(['내 초안 고침']);
+    expect(main.gdocs.import.mock.calls[0].slice(-1)).toEqual(['내 초안']);
     expect(main.episode.saveSnapshot.mock.invocationCallOrder[0]).toBeLessThan(main.gdocs.import.mock.invocationCallOrder[0]);
     expect(result.current).toMatchObject({ body: '문서에서 받은 본문', unsaved: false, transferring: false });
     await elapse(3 * AUTOSAVE_DELAY_MS);

@@ -387,7 +387,8 @@ export function useEpisodeEditor(episodeNum: number) {
     setTransferring(true);
     try {
       await calls.saveSnapshot('before-gdocs-import', sentTitle, bodyRef.current);
-      const received = await calls.importDoc(sentTitle);
+      // The main side replaces the draft only while it is still the last one saved from here.
+      const received = await calls.importDoc(sentTitle, cleanRef.current.body);
       if (live.current) {
         setClean({ title: sentTitle, body: received.content });
         setBody(received.content);
@@ -400,7 +401,7 @@ export function useEpisodeEditor(episodeNum: number) {
     } finally {
       setTransferring(false);
     }
-  }, [calls, generating, transferringRef, approvedRef, approvingRef, titleRef, bodyRef, setTransferring, setBody, setClean, reloadSnapshots]);
+  }, [calls, generating, transferringRef, approvedRef, approvingRef, titleRef, bodyRef, cleanRef, setTransferring, setBody, setClean, reloadSnapshots]);
 
   /** The load action of the AI response recovery dialog; a throw keeps the dialog open with its text. */
   const applyRecoveredText = useCallback(

@@ -1,6 +1,6 @@
 // A real cipher under a key of its own, standing in for the OS string encryption of one account.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { StringEncryption } from '../../common/stringEncryption.ts';
+import type { StringEncryption } from '../stringEncryption.ts';
 
 /** `available` false: a computer whose OS store does not answer. */
 export function testEncryption(available = true): StringEncryption & { encryptString(plain: string): Promise<Buffer> } {
