@@ -80,7 +80,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   // Logged, shown and then passed on as reported: the author sees one plain account of it.
   const reportFailure = async (error: unknown): Promise<ReportedStartupFailure> => {
     const summary = failureSummary(error);
-    console.error('Plotmere startup failed:', summary);
+    console.error(`${text('startupFailed')}:`, summary);
     await appendStartupError(userDataDir, error).catch(warnThat('The start-up failure could not be logged'));
     await dialogs.errorBox(text('startupFailed'), summary, { onConsole: true }).catch(warnThat('An error box could not be shown'));
     return new ReportedStartupFailure(error);
@@ -163,7 +163,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       }
     },
     pageDialog: async (kind, message, signal) => {
-      const buttons = kind === 'confirm' ? [text('cancel'), 'OK'] : ['OK'];
+      const buttons = kind === 'confirm' ? [text('cancel'), text('ok')] : [text('ok')];
       const answer = await dialogs.messageBox({ type: 'info', message, buttons, defaultId: buttons.length - 1, cancelId: 0 }, signal);
       return kind === 'alert' || answer === 1;
     },

@@ -307,6 +307,7 @@ export const TEXTS_KO = {
   'board.running': '분석 중',
   'board.interrupted': '중단됨',
   'board.failed': '실패',
+  'board.wikiJob': '설정 반영',
   'board.writtenOnly': '작성한 회차 중심으로 보기',
   'board.allPlanned': '예정 회차 모두 보기',
   'board.viewApproved': '승인 원고 보기',
@@ -806,6 +807,18 @@ export const TEXTS_KO = {
   'writing.saved': '작품 작성 언어를 저장했습니다.',
   'writing.error': '작성 언어를 저장하지 못했습니다. 다시 시도해 주세요.',
   'writing.countHint': '글자 수는 기존 공백 제외 기준입니다. 단어 수는 입력된 Markdown 텍스트의 단어 구간을 셉니다.',
+
+  'snapshot.beforeGeneration': 'AI 생성 전',
+  'snapshot.beforeGdocsImport': 'Google Docs 가져오기 전',
+  'snapshot.beforeAiRecovery': 'AI 복구 불러오기 전',
+  'snapshot.beforeClear': '본문 비우기 전',
+  'snapshot.beforeRestore': '되돌리기 전',
+  'snapshot.beforeWikiRename': '설정 이름 바꾸기 전',
+  'snapshot.beforeBulkReplace': '일괄 바꾸기 전',
+  'snapshot.beforeBulkUndo': '일괄 바꾸기 취소 전',
+  'snapshot.beforeImportReplace': '원고 가져오기 전',
+  'snapshot.beforeRevisionSave': '퇴고 저장 전',
+  'snapshot.other': '저장본',
 } as const;
 
 /** Every text key of the page; the Korean dictionary is the reference set. */

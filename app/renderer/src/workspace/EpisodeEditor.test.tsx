@@ -73,6 +73,8 @@ describe('the chapter screen', () => {
     expect(screen.getByRole('button', { name: t('editor.approve') })).toBeTruthy();
     expect(screen.getByTestId('outline-tools')).toBeTruthy();
     expect(within(screen.getByTestId('snapshots')).getByText(t('editor.snapshots', { count: 1 }))).toBeTruthy();
+    // The snapshot's kind in the interface language, never its stored name.
+    expect(within(screen.getByTestId('snapshots')).getByRole('button').textContent).toMatch(new RegExp(` · ${t('snapshot.beforeClear')}$`));
     expect(screen.queryByText(t('editor.readOnly'))).toBeNull();
     // No AI drafting is plugged in, so no button pretends to offer it.
     expect(screen.queryByRole('button', { name: t('editor.aiHelp') })).toBeNull();
