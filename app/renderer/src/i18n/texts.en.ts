@@ -437,6 +437,7 @@ export const TEXTS_EN = {
   'export.docsDone': 'Exported {count} chapters to Google Docs.',
   'export.docsPartial': 'Chapters not sent: {chapters}. Select only those chapters and try again.',
   'export.docsFailed': 'Export to Google Docs failed.',
+  'export.previewFirst': 'Export is available after a preview. Run the preview again after changing any option or chapter.',
 
   'review.stored': 'Manuscript stored → {status}',
   'review.noAnalysis': 'No analysis recorded · Check AI availability and connection',

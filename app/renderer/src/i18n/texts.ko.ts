@@ -435,6 +435,7 @@ export const TEXTS_KO = {
   'export.docsDone': '{count}개 회차를 Google Docs로 내보냈습니다.',
   'export.docsPartial': '전송하지 못한 회차: {chapters}화. 해당 회차만 선택해 다시 시도하세요.',
   'export.docsFailed': 'Google Docs 내보내기에 실패했습니다.',
+  'export.previewFirst': '미리보기를 실행하면 내보낼 수 있습니다. 옵션이나 회차를 바꾸면 미리보기를 다시 실행하세요.',
 
   'review.stored': '원고 보관 완료 → {status}',
   'review.noAnalysis': '설정 분석 기록 없음 · AI 이용 가능 여부와 연결 상태를 확인하세요',
