@@ -29,6 +29,10 @@ export const TEXTS_EN = {
   'nav.export': 'Export',
   'nav.files': 'Project files',
   'nav.reference': 'Reference',
+  'nav.newProject': 'New project',
+  'nav.openProject': 'Open project',
+  'nav.reload': 'Reload',
+  'nav.fullScreen': 'Full screen',
   'nav.offline': 'Offline: AI unavailable',
 
   'welcome.tagline': 'A home for your next chapter.',

@@ -27,6 +27,10 @@ export const TEXTS_KO = {
   'nav.export': '내보내기',
   'nav.files': '작품 파일',
   'nav.reference': '참고 자료',
+  'nav.newProject': '새 프로젝트',
+  'nav.openProject': '프로젝트 열기',
+  'nav.reload': '새로고침',
+  'nav.fullScreen': '전체 화면',
   'nav.offline': '오프라인 모드: AI 기능 비활성화',
 
   'welcome.tagline': '당신의 이야기가 계속되는 곳.',
