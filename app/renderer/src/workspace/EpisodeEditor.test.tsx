@@ -68,6 +68,8 @@ describe('the chapter screen', () => {
     await show();
     expect(screen.getByText(t('chapter.label', { chapter: 3 }))).toBeTruthy();
     expect((screen.getByLabelText(t('editor.title')) as HTMLInputElement).value).toBe('폭풍 전야');
+    // The chapter opens with the focus in its text.
+    expect(screen.getByTestId('manuscript').contains(document.activeElement)).toBe(true);
     expect(screen.getByText(t('chapter.characters', { count: 6 }))).toBeTruthy();
     expect(screen.getByRole('button', { name: t('editor.saveDraft') })).toBeTruthy();
     expect(screen.getByRole('button', { name: t('editor.approve') })).toBeTruthy();

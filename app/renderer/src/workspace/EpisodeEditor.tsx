@@ -87,6 +87,7 @@ export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
             onChange={editor.typeBody}
             readOnly={editor.textLocked}
             labelledBy={`${ids.chapter} ${ids.title}`}
+            autoFocus
           />
         </div>
       </div>
