@@ -634,6 +634,7 @@ export const TEXTS_EN = {
   'graph.fit': 'Fit all',
   'graph.refresh': 'Refresh',
   'graph.empty': 'No documents are linked yet. Approve a chapter and review its wiki analysis, or add [[links]] to your pages.',
+  'graph.nodes': 'Documents in the graph (Enter opens one)',
 
   'lint.recheck': 'Recheck warnings',
   'lint.busy': 'Checking…',

@@ -632,6 +632,7 @@ export const TEXTS_KO = {
   'graph.fit': '전체 보기',
   'graph.refresh': '새로고침',
   'graph.empty': '아직 연결된 문서가 없습니다. 회차를 최종 승인하고 위키 분석 결과를 검토·반영하거나, 문서에 [[참조]]를 추가하세요.',
+  'graph.nodes': '관계도의 문서 (Enter로 열기)',
 
   'lint.recheck': '경고 다시 검사',
   'lint.busy': '검사 중…',
