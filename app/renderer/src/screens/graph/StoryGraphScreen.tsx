@@ -38,14 +38,14 @@ function markNode(graph: Core | null, id: string | null): void {
  * The drawing answers the mouse only; this list is its keyboard path: each node an entry in Tab
  * order, marked on the drawing while focused, opened with Enter or Space.
  */
-function NodeList({ nodes, graph }: { nodes: readonly DrawnNodeData[]; graph: () => Core | null }) {
+function NodeList({ nodes, onFocusNode }: { nodes: readonly DrawnNodeData[]; onFocusNode: (id: string | null) => void }) {
   const { t } = useI18n();
   if (nodes.length === 0) return null;
   return (
     <ul aria-label={t('graph.nodes')} className="sr-only">
       {nodes.map((node) => (
         <li key={node.id}>
-          <button type="button" onFocus={() => markNode(graph(), node.id)} onBlur={() => markNode(graph(), null)} onClick={() => openNode(node)}>
+          <button type="button" onFocus={() => onFocusNode(node.id)} onBlur={() => onFocusNode(null)} onClick={() => openNode(node)}>
             {node.label}
           </button>
         </li>
@@ -72,6 +72,12 @@ export function StoryGraphScreen() {
   const [error, setError] = useState('');
   const [counts, setCounts] = useState<Counts>({ nodes: 0, edges: 0 });
   const [nodes, setNodes] = useState<readonly DrawnNodeData[]>([]);
+  // Kept across rebuilds, so a drawing made while an entry has the focus marks its node too.
+  const focusedNode = useRef<string | null>(null);
+  const focusNode = (id: string | null) => {
+    focusedNode.current = id;
+    markNode(drawing.current, id);
+  };
 
   useEffect(() => {
     const container = area.current;
@@ -100,6 +106,7 @@ export function StoryGraphScreen() {
         });
         drawing.current = graph;
         fitGraph(graph);
+        markNode(graph, focusedNode.current);
         graph.on('tap', 'node', (event) => openNode(event.target.data() as DrawnNodeData));
         setNodes(elements.filter((element) => element.group === 'nodes').map((element) => element.data as DrawnNodeData));
       } catch (failure) {
@@ -137,7 +144,7 @@ export function StoryGraphScreen() {
       </div>
       <ErrorLine text={error} />
       {showEmpty && <p className="text-sm text-muted">{t('graph.empty')}</p>}
-      <NodeList nodes={nodes} graph={() => drawing.current} />
+      <NodeList nodes={nodes} onFocusNode={focusNode} />
       <div ref={area} data-testid="story-graph" className="min-h-0 flex-1 rounded-box border border-line bg-canvas" />
     </div>
   );
