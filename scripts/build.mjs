@@ -1,6 +1,7 @@
-// `npm run build`: the page into app/renderer/dist, the main side bundled into build/, marked packaged.
+// `npm run build`: the page into app/renderer/dist, the main side bundled into build/ (main.mjs and its chunks), marked packaged.
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { bundleMain } from './mainBundle.mjs';
 import { ensurePackages, repoRoot, runOrExit } from './setup.mjs';
 
 const pageOnly = process.argv.includes('--page-only');
@@ -15,17 +16,7 @@ const out = join(repoRoot, 'build');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const esbuild = await import('esbuild');
-await esbuild.build({
-  entryPoints: [join(repoRoot, 'app/main/index.ts')],
-  outfile: join(out, 'main.mjs'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+await bundleMain(esbuild, { entry: join(repoRoot, 'app/main/index.ts'), outdir: out });
 // The replace worker starts as a file of its own, found beside the bundle.
 cpSync(join(repoRoot, 'app/main/store/replace/replaceWorker.mjs'), join(out, 'replaceWorker.mjs'));
 cpSync(join(repoRoot, 'app/renderer/dist'), join(out, 'renderer'), { recursive: true });
