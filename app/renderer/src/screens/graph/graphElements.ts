@@ -103,7 +103,8 @@ export function graphStyle(colours: ThemeColours): StylesheetJson {
         'border-width': 2,
       },
     },
-    { selector: `node.${KEYBOARD_FOCUS_CLASS}`, style: { 'border-color': colours.accent, 'border-width': 4 } },
+    // A ring in the text colour outside the node's own outline, whatever the node's colour.
+    { selector: `node.${KEYBOARD_FOCUS_CLASS}`, style: { 'outline-color': colours.ink, 'outline-width': 3, 'outline-offset': 2, 'outline-opacity': 1 } },
     { selector: 'edge', style: { 'curve-style': 'bezier', 'target-arrow-shape': 'triangle' } },
     {
       selector: 'edge[kind = "link"]',
