@@ -21,3 +21,4 @@ runOrExit('node', ['--import', 'tsx', 'bench/export.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/backupGit.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/killLoop.ts', killLoop]);
 runOrExit('node', ['--import', 'tsx', 'bench/pageTyping/pageTyping.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/startup.ts']);

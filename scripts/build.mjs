@@ -1,7 +1,8 @@
-// `npm run build`: the page into app/renderer/dist, the main side bundled into build/, marked packaged.
+// `npm run build`: the page into app/renderer/dist, the main side bundled into build/ (main.mjs and its chunks), marked packaged.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeBuildSettings } from './buildSettings.mjs';
+import { bundleMain } from './mainBundle.mjs';
 import { ensurePackages, repoRoot, runOrExit } from './setup.mjs';
 
 const pageOnly = process.argv.includes('--page-only');
@@ -16,18 +17,7 @@ const out = join(repoRoot, 'build');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const esbuild = await import('esbuild');
-const bundle = await esbuild.build({
-  metafile: true,
-  entryPoints: [join(repoRoot, 'app/main/index.ts')],
-  outfile: join(out, 'main.mjs'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+const bundle = await bundleMain(esbuild, { entry: join(repoRoot, 'app/main/index.ts'), outdir: out });
 // The replace worker starts as a file of its own, found beside the bundle.
 cpSync(join(repoRoot, 'app/main/store/replace/replaceWorker.mjs'), join(out, 'replaceWorker.mjs'));
 cpSync(join(repoRoot, 'app/renderer/dist'), join(out, 'renderer'), { recursive: true });

@@ -195,7 +195,7 @@ describe('writing a chapter', () => {
     await draftContaining(projectDir, 3, '완전히 다른 문장.');
 
     await page.getByTestId('snapshots').locator('summary').click();
-    const restore = page.getByTestId('snapshots').getByRole('button', { name: /before-clear/ });
+    const restore = page.getByTestId('snapshots').getByRole('button', { name: /· 본문 비우기 전$/ });
     expect(await restore.count()).toBe(1);
     harness.dialogs.buttons.push(1);
     await restore.click();

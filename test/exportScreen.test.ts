@@ -10,9 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { epubcheck, readZipFile, xmllint } from '../app/main/export/testing/exportFixture.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { axeViolations, setDark } from './support/pageChecks.ts';
 import { openFromWelcome, storeLocale } from './support/pageSession.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -26,13 +26,14 @@ let workDir: string;
 let projectDir: string;
 let outDir: string;
 
-// The page reopens the last project as it loads; then the export view is opened afresh.
+// The page reopens the last project as it loads; then the export screen is opened from the top bar's More menu.
 async function showExportScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
   await storeLocale(page, locale);
   await page.reload();
   await page.waitForLoadState('load');
   await page.getByRole('button', { name: locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project' }).waitFor({ state: 'detached' });
-  await openView(page, { kind: 'export' });
+  await page.getByRole('banner').getByRole('button', { name: locale === 'ko' ? '더 보기' : 'More' }).click();
+  await page.getByRole('banner').getByRole('button', { name: locale === 'ko' ? '내보내기' : 'Export', exact: true }).click();
   await page.getByRole('heading', { name: locale === 'ko' ? '내보내기' : 'Export', level: 1 }).waitFor();
 }
 
@@ -133,6 +134,10 @@ describe('the export screen', () => {
     await tabTo('slider', '한 문단 최대 문장 수 (3)');
     await page.keyboard.press('ArrowRight');
     await page.getByRole('slider', { name: '한 문단 최대 문장 수 (4)' }).waitFor();
+    // Without a current preview the run button waits, and says why beside it.
+    const reason = '미리보기를 실행하면 내보낼 수 있습니다. 옵션이나 회차를 바꾸면 미리보기를 다시 실행하세요.';
+    expect(await page.getByRole('button', { name: '내보내기 실행' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '내보내기 실행' }).getAttribute('aria-describedby')).toBe(await page.getByText(reason).getAttribute('id'));
     await tabTo('checkbox', '2화');
     await page.keyboard.press('Space');
     expect(await page.getByText('회차 선택 (1/2)').count()).toBe(1);
@@ -151,14 +156,14 @@ describe('the export screen', () => {
     expect(await document.text('word/document.xml')).toContain('비가 내렸다.  골목은 조용했다.  가로등 아래에서 그녀가 우산을 접었다.  &quot;늦었네.&quot;');
   });
 
-  it('passes axe-core in both themes and both languages, with a preview shown', async () => {
+  it('passes axe-core with no finding in both themes and both languages, with a preview shown', async () => {
     for (const locale of ['ko', 'en'] as const) {
       await showExportScreen(locale);
       await page.getByRole('button', { name: locale === 'ko' ? '출고 미리보기' : 'Preview export' }).click();
       await page.getByRole('textbox', { name: locale === 'ko' ? '출고 본문' : 'Export text' }).first().waitFor();
       for (const dark of [false, true]) {
         await setDark(page, dark);
-        expect(await seriousViolations(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
         await picture(`export-screen-${locale}-${dark ? 'dark' : 'light'}-preview.png`);
       }
       await setDark(page, false);

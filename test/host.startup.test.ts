@@ -65,8 +65,8 @@ describe('start-up', () => {
     // The failure is told once, in one line; the only other line a run may print is the notice that
     // the agent test package is missing, which comes before the window is made.
     const lines = run.stderr.split('\n').filter((text) => text !== '' && !text.startsWith('Codex IPC adapter was not registered:'));
-    expect(lines).toEqual([`Plotmere startup failed: ${line}`]);
-    if (display.DISPLAY === '') expect(run.stderr).toBe(`Plotmere startup failed: ${line}\n`);
+    expect(lines).toEqual([`솔라니 시작 실패: ${line}`]);
+    if (display.DISPLAY === '') expect(run.stderr).toBe(`솔라니 시작 실패: ${line}\n`);
     // Only npm's own echo of the command it runs.
     expect(run.stdout.split('\n').filter((text) => text !== '' && !text.startsWith('> '))).toEqual([]);
     const log = path.join(profile, 'startup-errors.log');

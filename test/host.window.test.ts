@@ -186,9 +186,9 @@ describe('the running window', () => {
     await harness.page.evaluate(() => (globalThis as unknown as { alert(text: string): void }).alert('완료'));
     const boxes = harness.dialogs.callsOf('messageBox').slice(-3) as MessageBoxOptions[];
     expect(boxes.map((box) => [box.message, box.buttons])).toEqual([
-      ['삭제할까요?', ['취소', 'OK']],
-      ['삭제할까요?', ['취소', 'OK']],
-      ['완료', ['OK']],
+      ['삭제할까요?', ['취소', '확인']],
+      ['삭제할까요?', ['취소', '확인']],
+      ['완료', ['확인']],
     ]);
   });
 

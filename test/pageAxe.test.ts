@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { openChapterFromBoard } from './support/boardNavigation.ts';
+import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const axeSource = fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'page-axe');
@@ -28,8 +29,8 @@ let page: Page;
 let workDir: string;
 let projectDir: string;
 
-/** Serious and critical findings, each as its rule, the elements it names and why. */
-async function seriousViolations(): Promise<string[]> {
+/** Findings of the given impacts (serious and critical unless told), each as its rule, the elements it names and why. */
+async function axeFindings(impacts: readonly string[] = ['serious', 'critical']): Promise<string[]> {
   // Evaluated through the debugging protocol, which the page's script policy does not govern.
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(await axeSource);
   const violations = await page.evaluate(async () => {
@@ -37,7 +38,7 @@ async function seriousViolations(): Promise<string[]> {
     return (await axe.run((globalThis as unknown as { document: unknown }).document, { resultTypes: ['violations'] })).violations;
   });
   return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => impacts.includes(violation.impact ?? ''))
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${JSON.stringify(node.target)}: ${node.failureSummary ?? violation.help}`));
 }
 
@@ -58,6 +59,8 @@ async function loadWith(locale: 'ko' | 'en', theme: 'light' | 'dark', project: s
   // Colour transitions finish before colours are judged.
   await page.waitForTimeout(300);
 }
+
+const EVERY_IMPACT = ['minor', 'moderate', 'serious', 'critical'];
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
 
@@ -99,7 +102,7 @@ describe.each([
   it('the welcome screen and the new-project wizard', async () => {
     await loadWith(locale, theme, null);
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
-    expect(await seriousViolations()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
     await page.getByRole('button', { name: locale === 'ko' ? '새 프로젝트 생성' : 'Create a project' }).click();
     const wizard = page.getByRole('dialog');
     await wizard.waitFor();
@@ -109,13 +112,13 @@ describe.each([
     await wizard.getByRole('button', { name: locale === 'ko' ? '작품 시작' : 'Start writing' }).click();
     await wizard.getByRole('alert').waitFor();
     await page.waitForTimeout(300);
-    expect(await seriousViolations()).toEqual([]);
+    expect(await axeFindings()).toEqual([]);
     await picture(`wizard-${locale}-${theme}.png`);
   });
 
   it('the chapter editor, its open sections and its approval question', async () => {
     await loadWith(locale, theme, projectDir);
-    await openView(page, { kind: 'episode', episodeNum: 1 });
+    await openChapterFromBoard(page, 1, locale);
     const manuscript = page.getByTestId('manuscript').locator('.cm-content');
     await manuscript.waitFor();
     await page.getByTestId('outline-tools').locator('summary').click();
@@ -124,12 +127,12 @@ describe.each([
     await manuscript.click();
     await page.waitForTimeout(300);
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
-    expect(await seriousViolations()).toEqual([]);
+    expect(await axeFindings(EVERY_IMPACT)).toEqual([]);
     await picture(`chapter-editor-${locale}-${theme}.png`);
 
     await page.getByRole('button', { name: locale === 'ko' ? '최종 승인' : 'Approve manuscript' }).click();
     await page.getByRole('dialog').waitFor();
     await page.waitForTimeout(300);
-    expect(await seriousViolations()).toEqual([]);
+    expect(await axeFindings(EVERY_IMPACT)).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { openBoard, openChapterFromBoard } from './support/boardNavigation.ts';
+import { buildPageWithViewHook } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'page-keyboard');
@@ -75,15 +76,15 @@ async function openChapterWith(folder: string, episodeNum: number, text: string)
   await page.evaluate((projectPath) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:lastProjectPath', projectPath), folder);
   await page.reload();
   await page.getByTitle(path.basename(folder), { exact: true }).waitFor();
-  await openView(page, { kind: 'episode', episodeNum });
+  await openChapterFromBoard(page, episodeNum);
   await chapterShown(episodeNum);
 }
 
-/** Loads a chapter afresh, by way of another screen. */
+/** Loads a chapter afresh, by way of the board. */
 async function reopenChapter(episodeNum: number): Promise<void> {
-  await openView(page, { kind: 'dashboard' });
+  await openBoard(page);
   await page.getByTestId('manuscript').waitFor({ state: 'detached' });
-  await openView(page, { kind: 'episode', episodeNum });
+  await openChapterFromBoard(page, episodeNum);
   await chapterShown(episodeNum);
 }
 
@@ -134,10 +135,11 @@ describe('by keyboard alone', () => {
     await wizard.waitFor({ state: 'detached' });
     await chapterShown(1);
 
-    // The manuscript is named after the chapter and its title; Tab goes on past it and inserts nothing.
+    // The chapter opens with the focus in its manuscript, which is named after the chapter and its
+    // title; Tab goes on past it and inserts nothing.
     const text = manuscript();
     expect(await page.getByRole('textbox', { name: '1화 1화' }).count()).toBe(1);
-    await tabTo(text);
+    await waitFor(async () => ((await hasFocus(text)) ? true : undefined));
     await page.keyboard.insertText('별이 지는 항구에서 그는 마지막 배를 기다렸다.');
     await page.keyboard.press('Tab');
     expect(await hasFocus(text)).toBe(false);
@@ -155,7 +157,8 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     const question = page.getByRole('dialog', { name: '최종 승인' });
     await question.waitFor();
-    expect(await hasFocus(question.getByRole('button', { name: '최종 승인' }))).toBe(true);
+    // Approval cannot be undone: the question starts on its safe answer.
+    expect(await hasFocus(question.getByRole('button', { name: '취소' }))).toBe(true);
     await page.screenshot({ path: path.join(artifacts, 'approval-question-ko-light.png') });
     for (let press = 0; press < 40; press += 1) await page.keyboard.press('Tab');
     expect(await focusIsInside(question)).toBe(true);
@@ -167,11 +170,18 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Escape');
     expect(await question.isVisible()).toBe(true);
 
-    // Cancelling gives the focus back to the button that asked.
+    // Enter twice on the approve button asks and then keeps the draft: the focus goes back to the
+    // button that asked, and nothing is approved.
     await tabTo(question.getByRole('button', { name: '취소' }));
     await page.keyboard.press('Enter');
     await question.waitFor({ state: 'detached' });
     expect(await hasFocus(approve)).toBe(true);
+    await page.keyboard.press('Enter');
+    await question.waitFor();
+    await page.keyboard.press('Enter');
+    await question.waitFor({ state: 'detached' });
+    expect(await page.getByText('승인 원고 · 읽기 전용').count()).toBe(0);
+    await expect(fs.access(path.join(folder, 'raw/episode_001.md'))).rejects.toThrow();
 
     await page.keyboard.press('Enter');
     await question.waitFor();
@@ -213,7 +223,7 @@ describe('by keyboard alone', () => {
     const snapshots = page.getByTestId('snapshots');
     await snapshots.locator('summary').focus();
     await page.keyboard.press('Enter');
-    const restore = snapshots.getByRole('button', { name: /before-clear/ });
+    const restore = snapshots.getByRole('button', { name: /· 본문 비우기 전$/ });
     await tabTo(restore);
     harness.dialogs.buttons.push(1);
     await page.keyboard.press('Enter');

@@ -14,6 +14,7 @@ import { begin } from '../app/main/ai/aiRecovery.ts';
 import { createProject, finalApprove, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
 import { buildGraph } from '../app/main/wiki/storyGraph.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { drawsKorean } from './support/pixel.ts';
 import { openBoard, openChapterFromBoard } from './support/boardNavigation.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,13 +72,14 @@ interface AxeViolation {
   nodes: { target: string[] }[];
 }
 
-async function seriousViolations(): Promise<AxeViolation[]> {
+/** Every axe-core finding, whatever its impact. */
+async function axeViolations(): Promise<AxeViolation[]> {
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
     return (await axe.run((globalThis as unknown as { document: unknown }).document, { resultTypes: ['violations'] })).violations;
   });
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  return violations;
 }
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
@@ -142,6 +144,8 @@ describe('the project screens', () => {
     expect(await page.getByRole('heading', { name: '2화, 이어서 써볼까요?' }).count()).toBe(1);
     await page.getByText('작품 통계와 설정 반영 기록').click();
     await page.getByText(/^집필 [\d,]+자 · 승인 회차 1개 · 설정 자료 \d+개 · 미회수 복선 \d+개$/).waitFor();
+    // The log's activity, without the record fields at its head.
+    expect(await page.getByRole('main').locator('pre').textContent()).toMatch(/^# Ingest Log/);
 
     await page.getByRole('spinbutton', { name: '일일 목표 글자 수' }).fill('0');
     await page.getByRole('button', { name: '목표 저장' }).click();
@@ -187,11 +191,11 @@ describe('the project screens', () => {
     await card.getByText('회차 관리').click();
     await card.getByRole('button', { name: '설정 다시 반영' }).click();
     // No AI is set up here, so the run ends in a failure the board shows twice: as its error and as the job's line.
-    const line = page.getByRole('listitem').filter({ hasText: /^1화 · Wiki: / });
+    const line = page.getByRole('listitem').filter({ hasText: /^1화 · 설정 반영: / });
     await line.waitFor();
     const alert = await page.getByRole('alert').first().textContent();
     expect(alert).not.toBe('');
-    expect(await line.textContent()).toBe(`1화 · Wiki: 실패 ${alert}`);
+    expect(await line.textContent()).toBe(`1화 · 설정 반영: 실패 ${alert}`);
     expect(await card.getByRole('button', { name: '설정 다시 반영' }).isEnabled()).toBe(true);
     const jobs = (await callBridge(page, 'ingest.listJobs', projectDir)) as { data: { episode_num: number; status: string }[] };
     expect(jobs.data).toEqual([expect.objectContaining({ episode_num: 1, status: 'failed' })]);
@@ -229,12 +233,15 @@ describe('the project screens', () => {
     expect(await preview.inputValue()).toBe('민서는 편지를 펼쳤다.');
     await dialog.getByRole('button', { name: '생성 전 내용' }).click();
     expect(await preview.inputValue()).toBe('생성 전의 개요');
+    // The monospace preview draws the Korean it holds, not empty boxes.
+    expect(await drawsKorean(preview)).toBe(true);
+    expect(await preview.inputValue()).toBe('생성 전의 개요');
     await picture('recovery-dialog-ko-light.png');
     for (const dark of [false, true]) {
       await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(n: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
       // The colour transitions end before anything is measured.
       await page.waitForTimeout(400);
-      expect(await seriousViolations()).toEqual([]);
+      expect(await axeViolations()).toEqual([]);
     }
     await picture('recovery-dialog-ko-dark.png');
     await page.evaluate(() => (globalThis as unknown as { document: { documentElement: { classList: { remove(n: string): void } } } }).document.documentElement.classList.remove('dark'));
@@ -268,23 +275,59 @@ describe('the project screens', () => {
     await tabTo('새로고침');
     await page.keyboard.press('Enter');
     await page.getByText(/개 문서 · /).waitFor();
+
+    // Each node has its place in the Tab order, marked on the drawing while it has the focus, and opens with Enter.
+    await tabTo('민서');
+    const marked = () =>
+      page.getByTestId('story-graph').evaluate((area) => {
+        type Node = { data(field: string): unknown; hasClass(name: string): boolean };
+        // Between two builds the area holds no drawing.
+        const graph = (area as unknown as { _cyreg: { cy?: { nodes(): Node[] } } | null })._cyreg?.cy;
+        return (graph?.nodes() ?? []).filter((node) => node.hasClass('keyboard-focus')).map((node) => node.data('label'));
+      });
+    await expect.poll(marked).toEqual(['민서']);
+    await picture('story-graph-ko-keyboard-focus.png');
+    await page.keyboard.press('Enter');
+    await page.getByTitle('wiki/characters/minseo.md').waitFor();
+    await openFromMore('인물 관계도');
+    await page.getByText(/개 문서 · /).waitFor();
+    await tabTo('episode_001');
+    await page.keyboard.press(' ');
+    await page.getByText('승인 원고 · 읽기 전용').waitFor();
   });
 
-  it('passes axe-core on the dashboard, board and graph in both themes and languages', async () => {
+  it('reaches the program menu\'s project commands from the top bar', async () => {
+    const other = await createProject({ projectPath: path.join(workDir, '별빛 항로'), title: '별빛 항로', writingLanguage: 'ko', targetEpisodes: 3 });
+    await reloadIn('ko');
+    await openFromMore('새 프로젝트');
+    const wizard = page.getByRole('dialog', { name: '새 프로젝트' });
+    await wizard.waitFor();
+    await wizard.getByRole('button', { name: '닫기' }).click();
+    await wizard.waitFor({ state: 'detached' });
+
+    harness.dialogs.folders.push(other.path);
+    await openFromMore('프로젝트 열기');
+    await page.getByRole('heading', { name: '별빛 항로', level: 1, exact: true }).waitFor();
+    harness.dialogs.folders.push(projectDir);
+    await openFromMore('프로젝트 열기');
+    await page.getByRole('heading', { name: '달빛 연대기', level: 1, exact: true }).waitFor();
+  });
+
+  it('passes axe-core with no finding at all on the dashboard, board and graph in both themes and languages', async () => {
     for (const locale of ['ko', 'en'] as const) {
       await reloadIn(locale);
       for (const dark of [false, true]) {
         await chooseTheme(locale, dark);
         const theme = dark ? 'dark' : 'light';
         await page.getByRole('heading', { name: '달빛 연대기', level: 1, exact: true }).waitFor();
-        expect(await seriousViolations()).toEqual([]);
+        expect(await axeViolations()).toEqual([]);
         await picture(`dashboard-${locale}-${theme}.png`);
         await openBoard(page, locale);
-        expect(await seriousViolations()).toEqual([]);
+        expect(await axeViolations()).toEqual([]);
         await picture(`chapter-board-${locale}-${theme}.png`);
         await openFromMore(locale === 'ko' ? '인물 관계도' : 'Story graph');
         await page.getByText(locale === 'ko' ? /개 문서 · / : / documents · /).waitFor();
-        expect(await seriousViolations()).toEqual([]);
+        expect(await axeViolations()).toEqual([]);
         await picture(`story-graph-${locale}-${theme}.png`);
         await page.getByRole('banner').getByRole('button', { name: locale === 'ko' ? '홈' : 'Home', exact: true }).click();
       }

@@ -16,6 +16,7 @@ import { startGitRemote, type GitRemoteServer } from './fixtures/git/httpBackend
 import { callBridge, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
 import { storeLocale } from './support/pageSession.ts';
+import { drawsKorean } from './support/pixel.ts';
 import { buildPageWithViewHook } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
@@ -189,6 +190,16 @@ describe('the settings screen', () => {
     } finally {
       process.env.PATH = searchPath;
     }
+  });
+
+  it('draws a Korean agent path in its monospace field', async () => {
+    await showSettings();
+    const ai = region('AI Provider');
+    const field = ai.getByLabel('Codex CLI 경로');
+    expect(await drawsKorean(field)).toBe(true);
+    await field.fill('/home/작가/도구/codex');
+    await ai.screenshot({ path: path.join(artifacts, 'settings-agent-path-korean.png'), animations: 'disabled' });
+    await field.fill('');
   });
 
   it('imports a picked manuscript through its dialog, opens nothing for no pick, and makes a ZIP backup in the chosen folder', async () => {

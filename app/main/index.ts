@@ -1,7 +1,9 @@
-// Program entry: starts the main side with the system's own dialogs and quits when it ends.
+// Program entry: starts the main side with the system's own dialogs and quits when it ends. The
+// browser starts first; the store, the services and the handlers load while it does.
 import { errorFields } from './common/appError.ts';
 import { nativeDialogs } from './host/nativeDialogs.ts';
-import { ReportedStartupFailure, startApp } from './shell/startup.ts';
+import { layoutFor } from './host/runtime.ts';
+import { beginStart } from './shell/earlyStart.ts';
 
 const ALREADY_RUNNING = '솔라니가 이미 실행 중입니다. / Sollani is already running.';
 
@@ -11,11 +13,17 @@ process.on('unhandledRejection', (reason) => console.error('Unhandled failure:',
 const dialogs = nativeDialogs();
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
   let result;
+  let reported: (error: unknown) => boolean = () => false;
   try {
-    result = await startApp({ argv: process.argv.slice(2), dialogs });
+    const layout = layoutFor();
+    const early = beginStart({ argv, packaged: layout.packaged });
+    const { ReportedStartupFailure, startApp } = await import('./shell/startup.ts');
+    reported = (error) => error instanceof ReportedStartupFailure;
+    result = await startApp({ argv, dialogs, layout, early });
   } catch (error) {
-    if (!(error instanceof ReportedStartupFailure)) console.error(errorFields(error).error);
+    if (!reported(error)) console.error(errorFields(error).error);
     return 1;
   }
   if (result.kind === 'secondary') {

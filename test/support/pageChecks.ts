@@ -1,4 +1,4 @@
-// Checks the end-to-end suites run on a page: axe-core's serious findings and the dark theme set by hand.
+// Checks the end-to-end suites run on a page: axe-core's findings and the dark theme set by hand.
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -11,14 +11,18 @@ export interface AxeViolation {
   nodes: { target: string[] }[];
 }
 
-/** axe-core's serious and critical findings (evaluated in the page, which its script policy does not hold to). */
-export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+/** Every axe-core finding, whatever its impact (evaluated in the page, which its script policy does not hold to). */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   await page.evaluate(await axeSource);
-  const violations = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
     return (await axe.run((globalThis as unknown as { document: unknown }).document, { resultTypes: ['violations'] })).violations;
   });
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+}
+
+/** axe-core's serious and critical findings. */
+export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  return (await axeViolations(page)).filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
 }
 
 /** Turns the dark theme on or off on the root element, then lets the colour transitions settle. */

@@ -1,5 +1,5 @@
 // The real page built with one hook, `window.__openView`, for opening a view that no screen leads to
-// yet (the export screen until the top bar offers it).
+// yet (the tools, revision and planning screens); a screen with a visible control is reached through it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';

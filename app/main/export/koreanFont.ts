@@ -33,7 +33,7 @@ const SYSTEM_FONTS: Partial<Record<NodeJS.Platform, readonly FontCandidate[]>> =
   ],
 };
 
-// From the source tree this module sits in app/main/export; bundled, it is build/main.mjs beside
+// From the source tree this module sits in app/main/export; bundled, it is in build/ (main.mjs or a chunk) beside
 // the installation marker.
 const moduleFolder = dirname(fileURLToPath(import.meta.url));
 

@@ -66,22 +66,29 @@ export interface WindowHooks {
   pageDestroyed(pageId: number): void;
 }
 
-export interface WindowOptions {
+/** A started browser whose window has no page attached yet. */
+export type LaunchedBrowser = BrowserContext;
+
+/** What starting the browser needs: it may start before anything else of the window is known. */
+export interface BrowserLaunchOptions {
   browserPath: string;
   profileDir: string;
-  // The folder answered at the page's own origin; null when the page comes from elsewhere (development).
-  pageFolder: string | null;
-  entryUrl: string;
   headless: boolean;
-  isTrusted(url: string): boolean;
-  // The page-side bridge, installed before any script of the page runs.
-  bridgeScript: string;
   title: string;
   // The window's colour before its page paints, for a light and for a dark system.
   backgrounds: { light: string; dark: string };
   extraArgs?: string[];
   // Joins two queued events of a channel into one, where that loses nothing (pieces of one stream).
   coalesce?: Coalesce;
+}
+
+export interface WindowOptions extends BrowserLaunchOptions {
+  // The folder answered at the page's own origin; null when the page comes from elsewhere (development).
+  pageFolder: string | null;
+  entryUrl: string;
+  isTrusted(url: string): boolean;
+  // The page-side bridge, installed before any script of the page runs.
+  bridgeScript: string;
 }
 
 export interface PageHandle {
@@ -98,7 +105,7 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } {
 
 // A blank app page in the window's colour for the system's scheme, under the program's name, shown
 // until the entry loads.
-function placeholderPage(options: WindowOptions): string {
+function placeholderPage(options: BrowserLaunchOptions): string {
   const { light, dark } = options.backgrounds;
   const style = `html{background:${light}}@media (prefers-color-scheme: dark){html{background:${dark}}}`;
   const html = `<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="light dark"><title>${escapeHtml(options.title)}</title><style>${style}</style>`;
@@ -201,8 +208,9 @@ export class AppWindow {
     this.revealTimer.unref();
   }
 
-  static async open(options: WindowOptions, hooks: WindowHooks): Promise<AppWindow> {
-    const context = await AppWindow.launch(options);
+  /** Opens the window in a browser already started by `launch`, or starts one. */
+  static async open(options: WindowOptions, hooks: WindowHooks, launched?: Promise<LaunchedBrowser>): Promise<AppWindow> {
+    const context = await (launched ?? AppWindow.launch(options));
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const cdp = await context.newCDPSession(page);
@@ -217,7 +225,8 @@ export class AppWindow {
     }
   }
 
-  private static async launch(options: WindowOptions): Promise<BrowserContext> {
+  // The browser with its blank app window; the page's bridge and files are attached by `open`.
+  static async launch(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
     return chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.browserPath,
       headless: options.headless,

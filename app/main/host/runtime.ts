@@ -25,7 +25,7 @@ export interface RuntimeLayout {
   programFolder: string;
 }
 
-// In the bundle this module lives in build/main.mjs; from source in app/main/host/.
+// In the bundle this module lives in build/ (main.mjs or a chunk beside it); from source in app/main/host/.
 const moduleFolder = dirname(fileURLToPath(import.meta.url));
 
 export function layoutFor(programFolder: string = moduleFolder): RuntimeLayout {

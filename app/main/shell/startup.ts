@@ -6,23 +6,22 @@ import { appError } from '../common/appError.ts';
 import { readBuildSettings, type BuildSettings } from '../common/buildSettings.ts';
 import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS, googleClient, type GoogleEndpoints } from '../google/googleService.ts';
 import { text } from '../common/uiLocale.ts';
-import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type WindowHooks } from '../host/appWindow.ts';
-import { findBrowser } from '../host/browserPath.ts';
+import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type LaunchedBrowser, type WindowHooks } from '../host/appWindow.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import { openWithSystem, type LinkOpener } from '../host/externalLinks.ts';
 import { acceleratorChords, buildMenu, commandForChord, type Menu, type MenuCommand } from '../host/menu.ts';
 import { layoutFor, programVersion, waitForDevServer, type RuntimeLayout } from '../host/runtime.ts';
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
-import { claimInstance, type InstanceLock } from '../host/singleInstance.ts';
+import type { InstanceLock } from '../host/singleInstance.ts';
 import { displayMissing } from '../host/launchFailure.ts';
-import { resolveUserDataFolder } from '../host/userData.ts';
 import { startProgram } from '../updates/updateInstall.ts';
 import { FEED_TIMEOUT_MS, UpdateService } from '../updates/updateService.ts';
 import { agentSettings } from '../ai/agentSettings.ts';
 import { standardAiProvider, type ProviderEndpoints } from '../ai/aiProvider.ts';
 import { startAgentTestPackage } from './aiHandlers.ts';
-import { appOperations, DARK_BACKGROUND, LIGHT_BACKGROUND, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
+import { appOperations, openExternalOperation, safeOpenExternal, ThemeState } from './appOperations.ts';
 import { startBackupTick } from './backupTick.ts';
+import { beginStart, browserLaunchOptions, type EarlyStart } from './earlyStart.ts';
 import { bridgeScript } from './bridgeScript.ts';
 import { IpcAccess } from './ipcAccess.ts';
 import { grantKnownProjects } from './knownProjects.ts';
@@ -32,8 +31,6 @@ import { RequestWrapper } from './requestWrapper.ts';
 import { registerOperationTable, type HandlerMap, type ShellContext } from './shellContext.ts';
 import { appendStartupError, failureSummary } from './startupLog.ts';
 import { trustedUrl } from './trustedUrl.ts';
-
-export const WINDOWS_APP_ID = 'com.plotmere.app';
 
 export interface StartOptions {
   argv: readonly string[];
@@ -50,6 +47,8 @@ export interface StartOptions {
   googleEndpoints?: GoogleEndpoints;
   // The updater's in-process settings: tests serve the feed over plain http on loopback.
   updates?: { allowLoopbackHttp?: boolean; firstCheckDelayMs?: number };
+  // The first steps when the entry took them before loading the rest (else they are taken here).
+  early?: EarlyStart;
 }
 
 export interface RunningApp {
@@ -81,14 +80,16 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   const { dialogs } = options;
   const openLink = options.openLink ?? openWithSystem;
 
-  // At load: identity and user-data folder (a relative switch stops here).
-  const userDataDir = resolveUserDataFolder(options.argv, layout.packaged, platform);
+  // At load: identity and user-data folder (a relative switch stops here), the instance claim, and
+  // the browser starting while the rest of start-up goes on.
+  const early = options.early ?? beginStart({ argv: options.argv, packaged: layout.packaged, headless: options.headless, browserPath: options.browserPath, platform });
+  const { userDataDir } = early;
   if (layout.packaged) process.title = 'plotmere';
 
   // Logged, shown and then passed on as reported: the author sees one plain account of it.
   const reportFailure = async (error: unknown): Promise<ReportedStartupFailure> => {
     const summary = failureSummary(error);
-    console.error('Plotmere startup failed:', summary);
+    console.error(`${text('startupFailed')}:`, summary);
     await appendStartupError(userDataDir, error).catch(warnThat('The start-up failure could not be logged'));
     await dialogs.errorBox(text('startupFailed'), summary, { onConsole: true }).catch(warnThat('An error box could not be shown'));
     return new ReportedStartupFailure(error);
@@ -102,9 +103,17 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
   }
 
   let activate: () => Promise<void> = async () => undefined;
+  early.onActivate(() => activate());
+  // The first window opens in the browser started early; a window made again starts its own.
+  let earlyBrowser: Promise<LaunchedBrowser | null> | null = early.browser;
+  const takeEarlyBrowser = async (): Promise<LaunchedBrowser | undefined> => {
+    const launched = earlyBrowser;
+    earlyBrowser = null;
+    return (await launched) ?? undefined;
+  };
   let claim;
   try {
-    claim = await claimInstance(userDataDir, () => activate());
+    claim = await early.claim;
   } catch (error) {
     throw await reportFailure(error);
   }
@@ -139,6 +148,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       const open = window;
       window = null;
       await open?.destroy();
+      // A start that failed before its window was made leaves a browser without a page.
+      if (earlyBrowser) await (await takeEarlyBrowser().catch(() => undefined))?.close().catch(() => undefined);
       // No request comes in any more; a write already under way still lands before the exit.
       await whenProjectTasksSettled();
       // A restore that ends leaves no staging folder; let it end.
@@ -184,7 +195,7 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
       }
     },
     pageDialog: async (kind, message, signal) => {
-      const buttons = kind === 'confirm' ? [text('cancel'), 'OK'] : ['OK'];
+      const buttons = kind === 'confirm' ? [text('cancel'), text('ok')] : [text('ok')];
       const answer = await dialogs.messageBox({ type: 'info', message, buttons, defaultId: buttons.length - 1, cancelId: 0 }, signal);
       return kind === 'alert' || answer === 1;
     },
@@ -193,15 +204,13 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     },
   };
 
-  const profileDir = path.join(userDataDir, 'browser');
   const createWindow = async (): Promise<void> => {
+    const launched = earlyBrowser ? await takeEarlyBrowser() : undefined;
     const created = await AppWindow.open(
       {
-        browserPath: options.browserPath ?? findBrowser(),
-        profileDir,
+        ...browserLaunchOptions(early.profileDir, { headless: options.headless, browserPath: options.browserPath, platform }),
         pageFolder: layout.development ? null : layout.pageFolder,
         entryUrl: layout.entryUrl,
-        headless: options.headless ?? false,
         isTrusted,
         bridgeScript: bridgeScript({
           invokeBinding: INVOKE_BINDING,
@@ -210,12 +219,10 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
           menuChords: acceleratorChords(menu),
           primaryModifier: platform === 'darwin' ? 'metaKey' : 'ctrlKey',
         }),
-        title: text('brand'),
-        backgrounds: { light: LIGHT_BACKGROUND, dark: DARK_BACKGROUND },
-        extraArgs: platform === 'win32' ? [`--app-user-model-id=${WINDOWS_APP_ID}`] : [],
         coalesce: coalesceEvents,
       },
       hooks,
+      launched && Promise.resolve(launched),
     );
     window = created;
     void created.whenClosed.then(() => {

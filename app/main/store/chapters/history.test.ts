@@ -239,7 +239,7 @@ describe('getDashboard', () => {
       episodeCount: 0,
       wikiPages: 0,
       unresolvedPlots: 0,
-      recentLog: '---\nschema_type: log\ntitle: Wiki update log\n---\n# Ingest Log',
+      recentLog: '# Ingest Log',
       current_episode: 0,
     });
   });
@@ -275,6 +275,16 @@ describe('getDashboard', () => {
       recentLog: logLines.slice(5).join('\n'),
       current_episode: 4,
     });
+  });
+
+  it.each([
+    ['a short log', '---\nschema_type: log\n---\n# Ingest Log\n- 첫 반영\n', '# Ingest Log\n- 첫 반영'],
+    ['a log whose fields cannot be read', '---\n: [\n---\n- 반영\n', '- 반영'],
+    ['a log without fields', '- 반영\n', '- 반영'],
+  ])('shows only the body of %s', async (_case, log, shown) => {
+    const projectPath = await createTestProject();
+    await put(projectPath, 'wiki/log.md', log);
+    expect((await getDashboard(projectPath)).recentLog).toBe(shown);
   });
 
   it('gives an empty log for a project without a log page', async () => {

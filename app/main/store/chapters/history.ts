@@ -6,7 +6,7 @@ import { writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { countCharacters } from './characterCount.ts';
 import { episodeStateWrites, isSettledStatus, NEXT_ACTIONS, readEpisodeStates, type DefaultTitle } from './episodeState.ts';
 import { writeProjectFiles } from '../project/projectFileWrite.ts';
-import { parseFrontmatter } from '../project/frontmatter.ts';
+import { parseFrontmatter, parseFrontmatterLeniently } from '../project/frontmatter.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { readStoredConfig, type ProjectConfig } from '../project/projectConfig.ts';
 import { listProjectFolder, readProjectFile, readProjectText, readRequiredProjectText } from '../project/projectFileRead.ts';
@@ -220,7 +220,8 @@ async function unresolvedPlotCount(root: string): Promise<number> {
 async function recentLogLines(root: string): Promise<string> {
   const text = await readProjectText(root, WIKI_LOG_FILE);
   if (text === null) return '';
-  const lines = text.split(/\r?\n/);
+  // The log's record fields are not activity: only its body is shown.
+  const lines = parseFrontmatterLeniently(text).body.split(/\r?\n/);
   if (lines.at(-1) === '') lines.pop();
   return lines.slice(-RECENT_LOG_LINES).join('\n');
 }

@@ -9,22 +9,24 @@ export interface ConfirmDialogProps {
   confirmLabel?: string;
   cancelLabel?: string;
   danger?: boolean;
+  /** The yes cannot be undone: the question starts on its safe answer, so a stray Enter keeps things as they are. */
+  irreversible?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
 }
 
 /**
  * An in-page yes/no question over a dimmed, inert page; a click on the dimmed layer cancels, Escape
- * does not. A destructive question starts on its safe answer.
+ * does not. A destructive or irreversible question starts on its safe answer.
  */
-export function ConfirmDialog({ title, message, confirmLabel, cancelLabel, danger = false, onConfirm, onCancel }: ConfirmDialogProps) {
+export function ConfirmDialog({ title, message, confirmLabel, cancelLabel, danger = false, irreversible = false, onConfirm, onCancel }: ConfirmDialogProps) {
   const { t } = useI18n();
   const titleId = useId();
   const messageId = useId();
   const dialogRef = useRef<HTMLDialogElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
   const confirmRef = useRef<HTMLButtonElement>(null);
-  useModalLayer(dialogRef, { initialFocus: danger ? cancelRef : confirmRef });
+  useModalLayer(dialogRef, { initialFocus: danger || irreversible ? cancelRef : confirmRef });
   return (
     // The dialog itself is the dimmed layer over the whole window; the box sits inside it.
     <dialog

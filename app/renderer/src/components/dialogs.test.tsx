@@ -100,25 +100,26 @@ describe('ConfirmDialog', () => {
 describe('focus in a modal', () => {
   const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
 
-  function Opener({ open, danger }: { open: boolean; danger?: boolean }) {
+  function Opener({ open, question }: { open: boolean; question: { danger?: boolean; irreversible?: boolean } }) {
     return (
       <>
         <button type="button">승인 열기</button>
-        {open && <ConfirmDialog title="승인" message="승인할까요?" danger={danger} onConfirm={() => {}} onCancel={() => {}} />}
+        {open && <ConfirmDialog title="승인" message="승인할까요?" {...question} onConfirm={() => {}} onCancel={() => {}} />}
       </>
     );
   }
 
   it.each([
-    [false, '확인'],
-    [true, '취소'],
-  ])('a question (destructive: %s) opens on %s and gives the focus back to its opener', (danger, first) => {
-    const { rerender } = render(<Opener open={false} danger={danger} />);
+    [{}, '확인'],
+    [{ danger: true }, '취소'],
+    [{ irreversible: true }, '취소'],
+  ])('a question %o opens on %s and gives the focus back to its opener', (question, first) => {
+    const { rerender } = render(<Opener open={false} question={question} />);
     const opener = screen.getByRole('button', { name: '승인 열기' });
     opener.focus();
-    rerender(<Opener open danger={danger} />);
+    rerender(<Opener open question={question} />);
     expect(document.activeElement?.textContent).toBe(first);
-    rerender(<Opener open={false} danger={danger} />);
+    rerender(<Opener open={false} question={question} />);
     expect(document.activeElement).toBe(opener);
   });
 

@@ -5,8 +5,12 @@ export const EDITOR_FONT_STACKS: Readonly<Record<string, string>> = {
   'system-ui': "system-ui, 'Apple SD Gothic Neo', 'Malgun Gothic', sans-serif",
 };
 
+// A face the page ships: last in every list, so Korean never falls to a system without a Korean font.
+const SHIPPED_KOREAN_FACE = 'Pretendard';
+
 export function editorFontStack(font: string | undefined): string {
-  return (font !== undefined && Object.hasOwn(EDITOR_FONT_STACKS, font) ? EDITOR_FONT_STACKS[font] : undefined) ?? EDITOR_FONT_STACKS['system-ui'];
+  const stack = (font !== undefined && Object.hasOwn(EDITOR_FONT_STACKS, font) ? EDITOR_FONT_STACKS[font] : undefined) ?? EDITOR_FONT_STACKS['system-ui'];
+  return `${stack}, ${SHIPPED_KOREAN_FACE}`;
 }
 
 /** The Korean texts of the editor's find and replace panel; in English it keeps its own. */

@@ -47,3 +47,21 @@ export const REVIEW_STATUS_LABELS = {
   failed: 'review.failed',
   interrupted: 'review.interrupted',
 } as const satisfies Record<IngestJobStatus, TextKey>;
+
+/** The kinds of snapshot the program keeps, each named in the interface language; any other kind reads "snapshot.other". */
+export const SNAPSHOT_KIND_LABELS: Readonly<Record<string, TextKey>> = {
+  before_generation: 'snapshot.beforeGeneration',
+  'before-gdocs-import': 'snapshot.beforeGdocsImport',
+  'before-ai-recovery': 'snapshot.beforeAiRecovery',
+  'before-clear': 'snapshot.beforeClear',
+  'before-restore': 'snapshot.beforeRestore',
+  'before-wiki-rename': 'snapshot.beforeWikiRename',
+  'before-bulk-replace': 'snapshot.beforeBulkReplace',
+  'before-bulk-undo': 'snapshot.beforeBulkUndo',
+  'before-import-replace': 'snapshot.beforeImportReplace',
+  'revision-before-save': 'snapshot.beforeRevisionSave',
+};
+
+export function snapshotKindLabel(kind: unknown): TextKey {
+  return (typeof kind === 'string' && Object.hasOwn(SNAPSHOT_KIND_LABELS, kind) ? SNAPSHOT_KIND_LABELS[kind] : undefined) ?? 'snapshot.other';
+}

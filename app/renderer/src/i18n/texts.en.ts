@@ -29,6 +29,10 @@ export const TEXTS_EN = {
   'nav.export': 'Export',
   'nav.files': 'Project files',
   'nav.reference': 'Reference',
+  'nav.newProject': 'New project',
+  'nav.openProject': 'Open project',
+  'nav.reload': 'Reload',
+  'nav.fullScreen': 'Full screen',
   'nav.offline': 'Offline: AI unavailable',
 
   'welcome.tagline': 'A home for your next chapter.',
@@ -309,6 +313,7 @@ export const TEXTS_EN = {
   'board.running': 'Analyzing',
   'board.interrupted': 'Interrupted',
   'board.failed': 'Failed',
+  'board.wikiJob': 'Wiki',
   'board.writtenOnly': 'Show chapters with writing',
   'board.allPlanned': 'Show all planned chapters',
   'board.viewApproved': 'View approved manuscript',
@@ -436,6 +441,7 @@ export const TEXTS_EN = {
   'export.docsDone': 'Exported {count} chapters to Google Docs.',
   'export.docsPartial': 'Chapters not sent: {chapters}. Select only those chapters and try again.',
   'export.docsFailed': 'Export to Google Docs failed.',
+  'export.previewFirst': 'Export is available after a preview. Run the preview again after changing any option or chapter.',
 
   'review.stored': 'Manuscript stored → {status}',
   'review.noAnalysis': 'No analysis recorded · Check AI availability and connection',
@@ -629,6 +635,7 @@ export const TEXTS_EN = {
   'graph.fit': 'Fit all',
   'graph.refresh': 'Refresh',
   'graph.empty': 'No documents are linked yet. Approve a chapter and review its wiki analysis, or add [[links]] to your pages.',
+  'graph.nodes': 'Documents in the graph (Enter opens one)',
 
   'lint.recheck': 'Recheck warnings',
   'lint.busy': 'Checking…',
@@ -809,4 +816,16 @@ export const TEXTS_EN = {
   'writing.saved': 'Project writing language saved.',
   'writing.error': 'Could not save the writing language. Please try again.',
   'writing.countHint': 'Characters retain the existing count excluding whitespace. Words count word segments in the entered Markdown text.',
+
+  'snapshot.beforeGeneration': 'Before AI drafting',
+  'snapshot.beforeGdocsImport': 'Before Google Docs import',
+  'snapshot.beforeAiRecovery': 'Before loading AI recovery',
+  'snapshot.beforeClear': 'Before clearing',
+  'snapshot.beforeRestore': 'Before restoring',
+  'snapshot.beforeWikiRename': 'Before wiki rename',
+  'snapshot.beforeBulkReplace': 'Before bulk replace',
+  'snapshot.beforeBulkUndo': 'Before undoing bulk replace',
+  'snapshot.beforeImportReplace': 'Before manuscript import',
+  'snapshot.beforeRevisionSave': 'Before saving a revision',
+  'snapshot.other': 'Saved copy',
 } as const satisfies Readonly<Record<TextKey, string>>;

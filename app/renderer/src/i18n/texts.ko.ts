@@ -27,6 +27,10 @@ export const TEXTS_KO = {
   'nav.export': '내보내기',
   'nav.files': '작품 파일',
   'nav.reference': '참고 자료',
+  'nav.newProject': '새 프로젝트',
+  'nav.openProject': '프로젝트 열기',
+  'nav.reload': '새로고침',
+  'nav.fullScreen': '전체 화면',
   'nav.offline': '오프라인 모드: AI 기능 비활성화',
 
   'welcome.tagline': '당신의 이야기가 계속되는 곳.',
@@ -307,6 +311,7 @@ export const TEXTS_KO = {
   'board.running': '분석 중',
   'board.interrupted': '중단됨',
   'board.failed': '실패',
+  'board.wikiJob': '설정 반영',
   'board.writtenOnly': '작성한 회차 중심으로 보기',
   'board.allPlanned': '예정 회차 모두 보기',
   'board.viewApproved': '승인 원고 보기',
@@ -434,6 +439,7 @@ export const TEXTS_KO = {
   'export.docsDone': '{count}개 회차를 Google Docs로 내보냈습니다.',
   'export.docsPartial': '전송하지 못한 회차: {chapters}화. 해당 회차만 선택해 다시 시도하세요.',
   'export.docsFailed': 'Google Docs 내보내기에 실패했습니다.',
+  'export.previewFirst': '미리보기를 실행하면 내보낼 수 있습니다. 옵션이나 회차를 바꾸면 미리보기를 다시 실행하세요.',
 
   'review.stored': '원고 보관 완료 → {status}',
   'review.noAnalysis': '설정 분석 기록 없음 · AI 이용 가능 여부와 연결 상태를 확인하세요',
@@ -627,6 +633,7 @@ export const TEXTS_KO = {
   'graph.fit': '전체 보기',
   'graph.refresh': '새로고침',
   'graph.empty': '아직 연결된 문서가 없습니다. 회차를 최종 승인하고 위키 분석 결과를 검토·반영하거나, 문서에 [[참조]]를 추가하세요.',
+  'graph.nodes': '관계도의 문서 (Enter로 열기)',
 
   'lint.recheck': '경고 다시 검사',
   'lint.busy': '검사 중…',
@@ -807,6 +814,18 @@ export const TEXTS_KO = {
   'writing.saved': '작품 작성 언어를 저장했습니다.',
   'writing.error': '작성 언어를 저장하지 못했습니다. 다시 시도해 주세요.',
   'writing.countHint': '글자 수는 기존 공백 제외 기준입니다. 단어 수는 입력된 Markdown 텍스트의 단어 구간을 셉니다.',
+
+  'snapshot.beforeGeneration': 'AI 생성 전',
+  'snapshot.beforeGdocsImport': 'Google Docs 가져오기 전',
+  'snapshot.beforeAiRecovery': 'AI 복구 불러오기 전',
+  'snapshot.beforeClear': '본문 비우기 전',
+  'snapshot.beforeRestore': '되돌리기 전',
+  'snapshot.beforeWikiRename': '설정 이름 바꾸기 전',
+  'snapshot.beforeBulkReplace': '일괄 바꾸기 전',
+  'snapshot.beforeBulkUndo': '일괄 바꾸기 취소 전',
+  'snapshot.beforeImportReplace': '원고 가져오기 전',
+  'snapshot.beforeRevisionSave': '퇴고 저장 전',
+  'snapshot.other': '저장본',
 } as const;
 
 /** Every text key of the page; the Korean dictionary is the reference set. */

@@ -49,7 +49,7 @@ export function AppRoot() {
 
   return (
     <div className="flex h-full flex-col">
-      <TopBar />
+      <TopBar onNewProject={openWizardFromMenu} onOpenProject={openProject} />
       {projectPath ? (
         <div className="flex min-h-0 flex-1">
           <main className="min-w-0 flex-1 overflow-auto">

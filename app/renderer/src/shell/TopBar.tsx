@@ -8,7 +8,7 @@ import { useI18n } from '../i18n/index.ts';
 import { RecoveryButton } from '../screens/recovery/RecoveryButton.tsx';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
-import { MainNavigation, MoreMenu, SettingsButton } from './TopBarNav.tsx';
+import { MainNavigation, MoreMenu, SettingsButton, type ProgramCommands } from './TopBarNav.tsx';
 
 function Brand({ heading, children }: { heading: boolean; children: ReactNode }) {
   const look = 'flex min-w-0 items-center gap-2 text-sm';
@@ -16,7 +16,7 @@ function Brand({ heading, children }: { heading: boolean; children: ReactNode })
 }
 
 /** The header of both layouts: the brand with the open project's name, the navigation, the language, the theme and the offline state. */
-export function TopBar() {
+export function TopBar(commands: ProgramCommands) {
   const { t } = useI18n();
   const projectOpen = useProjectStore((state) => state.projectPath !== undefined);
   const projectName = useProjectStore((state) => state.config?.project_name);
@@ -39,7 +39,7 @@ export function TopBar() {
         {projectOpen && (
           <div className="ml-3 flex shrink-0 items-center gap-1">
             <MainNavigation />
-            <MoreMenu />
+            <MoreMenu {...commands} />
           </div>
         )}
       </div>

@@ -1,5 +1,5 @@
 import { useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
-import { ChevronDown, FolderTree, Home, LayoutGrid, Library, Network, Search, Settings, Upload, Wrench, PenLine } from 'lucide-react';
+import { ChevronDown, FilePlus, FolderOpen, FolderTree, Home, LayoutGrid, Library, Maximize, Network, RotateCw, Search, Settings, Upload, Wrench, PenLine } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { useI18n, type TextKey } from '../i18n/index.ts';
 import { useSidePanelStore, type SidePanel } from '../stores/sidePanelStore.ts';
@@ -39,12 +39,26 @@ export function MainNavigation() {
 interface MenuEntry {
   label: TextKey;
   icon: LucideIcon;
-  active: boolean;
+  // Screens and panels show whether they are the one shown; commands have no such state.
+  active?: boolean;
   run: () => void;
 }
 
-/** The More menu: the screens and panels that do not need a button of their own. */
-export function MoreMenu() {
+export interface ProgramCommands {
+  onNewProject: () => void;
+  onOpenProject: () => void;
+}
+
+function toggleFullScreen(): void {
+  const done = document.fullscreenElement ? document.exitFullscreen() : document.documentElement.requestFullscreen();
+  done.catch((error: Error) => console.warn('Full screen could not be changed:', error.message));
+}
+
+/**
+ * The More menu: the screens and panels that do not need a button of their own, then the program's
+ * own commands, which a window without a menu bar would otherwise hide behind shortcuts.
+ */
+export function MoreMenu({ onNewProject, onOpenProject }: ProgramCommands) {
   const { t } = useI18n();
   const kind = useViewStore((state) => state.view.kind);
   const panel = useSidePanelStore((state) => state.panel);
@@ -60,6 +74,11 @@ export function MoreMenu() {
     { label: 'nav.export', icon: Upload, active: kind === 'export', run: show({ kind: 'export' }) },
     { label: 'nav.files', icon: FolderTree, active: panel === 'files', run: togglePanel('files') },
     { label: 'nav.reference', icon: Library, active: panel === 'reference', run: togglePanel('reference') },
+    { label: 'nav.newProject', icon: FilePlus, run: onNewProject },
+    { label: 'nav.openProject', icon: FolderOpen, run: onOpenProject },
+    // A reload passes the unsaved-work question like the window's own.
+    { label: 'nav.reload', icon: RotateCw, run: () => window.location.reload() },
+    { label: 'nav.fullScreen', icon: Maximize, run: toggleFullScreen },
   ];
 
   const closeOnEscape = (event: KeyboardEvent) => {

@@ -7,6 +7,8 @@ import { resetPageStores } from '../test/pageReset.ts';
 import { openedProject } from '../test/projectFixture.ts';
 import { TopBar } from './TopBar.tsx';
 
+const NO_COMMANDS = { onNewProject: () => {}, onOpenProject: () => {} };
+
 beforeEach(resetPageStores);
 afterEach(() => {
   cleanup();
@@ -15,7 +17,7 @@ afterEach(() => {
 
 describe('top bar', () => {
   it('switches the interface language from its select, window title and stored choice included', () => {
-    render(<TopBar />);
+    render(<TopBar {...NO_COMMANDS} />);
     const select = screen.getByRole('combobox', { name: '앱 언어' }) as HTMLSelectElement;
     expect([...select.options].map((option) => [option.value, option.text, option.lang])).toEqual([
       ['ko', '한국어', 'ko'],
@@ -31,7 +33,7 @@ describe('top bar', () => {
   });
 
   it('shows the theme modes in order, the current one pressed, and a click chooses and stores a mode', () => {
-    render(<TopBar />);
+    render(<TopBar {...NO_COMMANDS} />);
     const group = screen.getByRole('group', { name: '화면 테마' });
     const buttons = within(group).getAllByRole('button');
     expect(buttons.map((button) => [button.getAttribute('aria-label'), button.getAttribute('aria-pressed')])).toEqual([
@@ -47,7 +49,7 @@ describe('top bar', () => {
   });
 
   it('names the open project beside the brand, in full as its tooltip', () => {
-    render(<TopBar />);
+    render(<TopBar {...NO_COMMANDS} />);
     expect(screen.queryByTitle('달빛 연대기')).toBeNull();
     act(() => void useProjectStore.getState().setProject(openedProject('/novels/a')));
     expect(screen.getByTitle('달빛 연대기').textContent).toBe('— 달빛 연대기');
@@ -55,7 +57,7 @@ describe('top bar', () => {
 
   it('shows the offline badge while the page is offline', () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    render(<TopBar />);
+    render(<TopBar {...NO_COMMANDS} />);
     expect(screen.getByText('오프라인 모드: AI 기능 비활성화')).toBeTruthy();
     online.mockReturnValue(true);
     act(() => void window.dispatchEvent(new Event('online')));

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useSidePanelStore } from '../stores/sidePanelStore.ts';
 import { useViewStore, type ViewRecord } from '../stores/viewStore.ts';
@@ -7,6 +7,8 @@ import { installFakeBridge } from '../test/fakeBridge.ts';
 import { resetPageStores } from '../test/pageReset.ts';
 import { openedProject } from '../test/projectFixture.ts';
 import { TopBar } from './TopBar.tsx';
+
+const NO_COMMANDS = { onNewProject: () => {}, onOpenProject: () => {} };
 
 beforeEach(() => {
   resetPageStores();
@@ -19,7 +21,7 @@ const more = () => screen.getByRole('button', { name: '더 보기' });
 
 describe('top bar navigation', () => {
   it('shows the navigation, the recovery and the settings buttons only while a project is open', () => {
-    render(<TopBar />);
+    render(<TopBar {...NO_COMMANDS} />);
     expect(screen.queryByRole('button', { name: '홈' })).toBeNull();
     expect(screen.queryByRole('button', { name: '더 보기' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'AI 작업 복구' })).toBeNull();
@@ -38,19 +40,21 @@ describe('top bar navigation', () => {
     [{ kind: 'episode', episodeNum: 3 }, false],
     [{ kind: 'workflow', step: 'outline', episodeNum: 3 }, false],
   ])('on %j shows its own recovery button: %s', (view, shown) => {
-    render(<TopBar />);
+    render(<TopBar {...NO_COMMANDS} />);
     openProject();
     act(() => useViewStore.setState({ view }));
     expect(screen.queryByRole('button', { name: 'AI 작업 복구' }) !== null).toBe(shown);
   });
 
   it('opens the More menu, runs an entry and closes; Escape closes it and gives the focus back', () => {
-    render(<TopBar />);
+    render(<TopBar {...NO_COMMANDS} />);
     openProject();
     fireEvent.click(more());
     expect(more().getAttribute('aria-expanded')).toBe('true');
     const menu = screen.getByRole('list');
-    expect(within(menu).getAllByRole('button').map((entry) => entry.textContent)).toEqual(['작품 관리', '작품 구상', '인물 관계도', '내보내기', '작품 파일', '참고 자료']);
+    expect(within(menu).getAllByRole('button').map((entry) => entry.textContent)).toEqual([
+      '작품 관리', '작품 구상', '인물 관계도', '내보내기', '작품 파일', '참고 자료', '새 프로젝트', '프로젝트 열기', '새로고침', '전체 화면',
+    ]);
     fireEvent.click(within(menu).getByRole('button', { name: '인물 관계도' }));
     expect(useViewStore.getState().view).toEqual({ kind: 'graph' });
     expect(screen.queryByRole('list')).toBeNull();
@@ -67,8 +71,22 @@ describe('top bar navigation', () => {
     expect(document.activeElement).toBe(more());
   });
 
+  it('offers the program menu\'s project commands, each run once and closing the menu', () => {
+    const commands = { onNewProject: vi.fn(), onOpenProject: vi.fn() };
+    render(<TopBar {...commands} />);
+    openProject();
+    for (const [label, command] of [['새 프로젝트', commands.onNewProject], ['프로젝트 열기', commands.onOpenProject]] as const) {
+      fireEvent.click(more());
+      const entry = within(screen.getByRole('list')).getByRole('button', { name: label });
+      expect(entry.hasAttribute('aria-pressed')).toBe(false);
+      fireEvent.click(entry);
+      expect(command).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('list')).toBeNull();
+    }
+  });
+
   it('closes the More menu when the focus leaves it', () => {
-    render(<TopBar />);
+    render(<TopBar {...NO_COMMANDS} />);
     openProject();
     fireEvent.click(more());
     const entry = within(screen.getByRole('list')).getByRole('button', { name: '작품 관리' });

@@ -68,11 +68,15 @@ describe('the chapter screen', () => {
     await show();
     expect(screen.getByText(t('chapter.label', { chapter: 3 }))).toBeTruthy();
     expect((screen.getByLabelText(t('editor.title')) as HTMLInputElement).value).toBe('폭풍 전야');
+    // The chapter opens with the focus in its text.
+    expect(screen.getByTestId('manuscript').contains(document.activeElement)).toBe(true);
     expect(screen.getByText(t('chapter.characters', { count: 6 }))).toBeTruthy();
     expect(screen.getByRole('button', { name: t('editor.saveDraft') })).toBeTruthy();
     expect(screen.getByRole('button', { name: t('editor.approve') })).toBeTruthy();
     expect(screen.getByTestId('outline-tools')).toBeTruthy();
     expect(within(screen.getByTestId('snapshots')).getByText(t('editor.snapshots', { count: 1 }))).toBeTruthy();
+    // The snapshot's kind in the interface language, never its stored name.
+    expect(within(screen.getByTestId('snapshots')).getByRole('button').textContent).toMatch(new RegExp(` · ${t('snapshot.beforeClear')}$`));
     expect(screen.queryByText(t('editor.readOnly'))).toBeNull();
     // No AI drafting is plugged in, so no button pretends to offer it.
     expect(screen.queryByRole('button', { name: t('editor.aiHelp') })).toBeNull();

@@ -9,6 +9,7 @@ import { CONTROL_SURFACE } from '../components/ui/Field.tsx';
 import { FoldedSection } from '../components/ui/FoldedSection.tsx';
 import { formatDateTime, useI18n } from '../i18n/index.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
+import { snapshotKindLabel } from '../constants/workspaceTables.ts';
 import { snapshotIdOf, type SnapshotView } from './chapterApi.ts';
 import type { WritingLanguage } from '../../../shared/records/project.ts';
 import { TextCount } from './TextCount.tsx';
@@ -86,6 +87,7 @@ export function EpisodeEditor({ episodeNum, slots = {} }: EpisodeEditorProps) {
             onChange={editor.typeBody}
             readOnly={editor.textLocked}
             labelledBy={`${ids.chapter} ${ids.title}`}
+            autoFocus
           />
         </div>
       </div>
@@ -350,7 +352,7 @@ function SnapshotList({ editor }: { editor: EpisodeEditorState }) {
         {editor.shownSnapshots.map((snapshot: SnapshotView) => (
           <li key={snapshotIdOf(snapshot)}>
             <Button size="sm" icon={History} onClick={() => void editor.restoreSnapshot(snapshot)} disabled={editor.working} className="tabular-figures">
-              {`${formatDateTime(locale, String(snapshot.created_at ?? ''))} · ${String(snapshot.kind ?? '')}`}
+              {`${formatDateTime(locale, String(snapshot.created_at ?? ''))} · ${t(snapshotKindLabel(snapshot.kind))}`}
             </Button>
           </li>
         ))}
@@ -367,6 +369,7 @@ function EditorQuestions({ editor }: { editor: EpisodeEditorState }) {
         title={t('editor.approve')}
         message={t('editor.approveConfirm')}
         confirmLabel={t('editor.approve')}
+        irreversible
         onConfirm={() => void editor.approve()}
         onCancel={editor.closeQuestion}
       />

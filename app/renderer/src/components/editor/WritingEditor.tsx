@@ -21,6 +21,8 @@ export interface WritingEditorProps {
   readOnly?: boolean;
   /** Ids of the elements that name the text for assistive technology (a title field names it by its value). */
   labelledBy?: string;
+  /** Takes the focus when it first appears, so a screen that opens on its text starts in it. */
+  autoFocus?: boolean;
 }
 
 /** Marks a change that came in through `value`, which is not reported back through `onChange`. */
@@ -34,7 +36,7 @@ function frame(height: string): Extension {
  * The shared text editor, driven directly: the text it last reported is remembered, so a render
  * that hands the same text back costs nothing, and typing in a long chapter stays within a frame.
  */
-export function WritingEditor({ value, revision, onChange, height = '100%', readOnly = false, labelledBy }: WritingEditorProps) {
+export function WritingEditor({ value, revision, onChange, height = '100%', readOnly = false, labelledBy, autoFocus = false }: WritingEditorProps) {
   const { locale } = useI18n();
   const resolvedTheme = useThemeStore((state) => state.resolved);
   const viewer = useProjectStore((state) => state.config?.viewer);
@@ -43,6 +45,7 @@ export function WritingEditor({ value, revision, onChange, height = '100%', read
   const view = useRef<EditorView | null>(null);
   const shownText = useRef(value);
   const latestChange = useLatest(onChange);
+  const focusFirst = useRef(autoFocus);
 
   // The component's light or dark look with the editability; the writing setup itself is ours.
   // Rebuilt only when the language, the look, the theme or the editability changes; the editor keeps its text and history.
@@ -67,6 +70,7 @@ export function WritingEditor({ value, revision, onChange, height = '100%', read
     const { compartment, configuration: initial } = configured.current;
     const editor = new EditorView({ parent, doc: shownText.current, extensions: [reportChanges, compartment.of(initial)] });
     view.current = editor;
+    if (focusFirst.current) editor.focus();
     return () => {
       editor.destroy();
       view.current = null;

@@ -28,10 +28,10 @@ describe('word at the cursor', () => {
 
 describe('editor look and language', () => {
   it.each([
-    [{ font: '나눔명조', fontSize: 18, lineHeight: 2, letterSpacing: -0.5 }, { font: "'Nanum Myeongjo', 'KoPub Batang', serif", fontSize: 18, lineHeight: 2, letterSpacing: -0.5 }],
-    [{ font: 'Comic Sans', fontSize: 0, lineHeight: 0 }, { font: "system-ui, 'Apple SD Gothic Neo', 'Malgun Gothic', sans-serif", fontSize: 16, lineHeight: 1.8, letterSpacing: 0 }],
-    [undefined, { font: "system-ui, 'Apple SD Gothic Neo', 'Malgun Gothic', sans-serif", fontSize: 16, lineHeight: 1.8, letterSpacing: 0 }],
-    [{ font: 'toString' }, { font: "system-ui, 'Apple SD Gothic Neo', 'Malgun Gothic', sans-serif", fontSize: 16, lineHeight: 1.8, letterSpacing: 0 }],
+    [{ font: '나눔명조', fontSize: 18, lineHeight: 2, letterSpacing: -0.5 }, { font: "'Nanum Myeongjo', 'KoPub Batang', serif, Pretendard", fontSize: 18, lineHeight: 2, letterSpacing: -0.5 }],
+    [{ font: 'Comic Sans', fontSize: 0, lineHeight: 0 }, { font: "system-ui, 'Apple SD Gothic Neo', 'Malgun Gothic', sans-serif, Pretendard", fontSize: 16, lineHeight: 1.8, letterSpacing: 0 }],
+    [undefined, { font: "system-ui, 'Apple SD Gothic Neo', 'Malgun Gothic', sans-serif, Pretendard", fontSize: 16, lineHeight: 1.8, letterSpacing: 0 }],
+    [{ font: 'toString' }, { font: "system-ui, 'Apple SD Gothic Neo', 'Malgun Gothic', sans-serif, Pretendard", fontSize: 16, lineHeight: 1.8, letterSpacing: 0 }],
   ])('viewer %j looks like %j', (viewer, look) => expect(editorLook(viewer)).toEqual(look));
 
   it('speaks Korean in the find panel only in the Korean interface', () => {

@@ -72,9 +72,9 @@ describe('EpisodeBoardScreen', () => {
       job(3, 'complete'),
       job(4, 'rejected'),
     ]);
-    expect(screen.getAllByRole('listitem').filter((item) => item.textContent!.includes(' · Wiki: ')).map((item) => item.textContent)).toEqual([
-      `${t('chapter.label', { chapter: 1 })} · Wiki: ${t('board.running')}`,
-      `${t('chapter.label', { chapter: 2 })} · Wiki: ${t('board.failed')} API 키가 없습니다.`,
+    expect(screen.getAllByRole('listitem').filter((item) => item.textContent!.includes(` · ${t('board.wikiJob')}: `)).map((item) => item.textContent)).toEqual([
+      `${t('chapter.label', { chapter: 1 })} · ${t('board.wikiJob')}: ${t('board.running')}`,
+      `${t('chapter.label', { chapter: 2 })} · ${t('board.wikiJob')}: ${t('board.failed')} API 키가 없습니다.`,
     ]);
     expect((within(card(1)).getByRole('button', { name: t('board.retry') }) as HTMLButtonElement).disabled).toBe(true);
     expect((within(card(2)).getByRole('button', { name: t('board.retry') }) as HTMLButtonElement).disabled).toBe(false);
@@ -91,7 +91,7 @@ describe('EpisodeBoardScreen', () => {
     bridge.answer('ingest.listJobs', ok([job(2, 'review')]));
     await act(async () => finished.resolve(ok(true)));
     expect(bridge.calls.find((call) => call.name === 'ingest.retry')!.args).toEqual([PROJECT, 2]);
-    expect(screen.getByText(`${t('chapter.label', { chapter: 2 })} · Wiki: ${t('board.reviewJob')}`)).toBeTruthy();
+    expect(screen.getByText(`${t('chapter.label', { chapter: 2 })} · ${t('board.wikiJob')}: ${t('board.reviewJob')}`)).toBeTruthy();
     expect(useViewStore.getState().wikiRevision).toBe(1);
 
     bridge.answer('ingest.retry', fail('분석할 출고본이 없습니다.'));
@@ -113,13 +113,13 @@ describe('EpisodeBoardScreen', () => {
     await act(async () => vi.advanceTimersByTime(10_000));
     expect(pending).toHaveLength(1);
     await act(async () => pending[0]!.resolve(ok([job(1, 'interrupted')])));
-    expect(screen.getByText(`${t('chapter.label', { chapter: 1 })} · Wiki: ${t('board.interrupted')}`)).toBeTruthy();
+    expect(screen.getByText(`${t('chapter.label', { chapter: 1 })} · ${t('board.wikiJob')}: ${t('board.interrupted')}`)).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(2_999));
     expect(pending).toHaveLength(1);
     await act(async () => vi.advanceTimersByTime(1));
     expect(pending).toHaveLength(2);
     await act(async () => pending[1]!.resolve(fail('잠시 실패')));
-    expect(screen.getByText(`${t('chapter.label', { chapter: 1 })} · Wiki: ${t('board.interrupted')}`)).toBeTruthy();
+    expect(screen.getByText(`${t('chapter.label', { chapter: 1 })} · ${t('board.wikiJob')}: ${t('board.interrupted')}`)).toBeTruthy();
     view.unmount();
     await act(async () => vi.advanceTimersByTime(10_000));
     expect(pending).toHaveLength(2);
@@ -164,5 +164,17 @@ describe('EpisodeDetailsForm', () => {
     fireEvent.click(within(card(1)).getByRole('button', { name: t('board.cancel') }));
     expect(title.value).toBe('제목 1');
     expect(useViewStore.getState().dirty).toEqual({});
+  });
+
+  it('follows a record changed elsewhere in the fields the author left alone, and keeps what was typed', async () => {
+    await show(plan(['drafting', 'drafting'], 2));
+    const field = (chapter: number, name: TextKey) => within(card(chapter)).getByRole('textbox', { name: t(name) }) as HTMLInputElement;
+    fireEvent.change(field(2, 'board.logline'), { target: { value: '쓰던 목표' } });
+    const imported = plan(['drafting', 'drafting'], 2).map((row) => ({ ...row, title: `가져온 ${row.episode_num}`, logline: '가져온 목표' }));
+    bridge.answer('episode.getPlan', ok(imported));
+    await act(async () => usePlanRevision.getState().bump());
+    expect([field(1, 'board.name').value, field(1, 'board.logline').value]).toEqual(['가져온 1', '가져온 목표']);
+    expect([field(2, 'board.name').value, field(2, 'board.logline').value]).toEqual(['가져온 2', '쓰던 목표']);
+    expect(useViewStore.getState().dirty).toEqual({ 'episode-details:2': true });
   });
 });

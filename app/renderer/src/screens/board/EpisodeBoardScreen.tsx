@@ -105,7 +105,7 @@ export function EpisodeBoardScreen() {
           <ul className="flex flex-col gap-1 text-sm text-ink">
             {openJobs(jobs).map((job) => (
               <li key={job.id} className="rounded-box border border-line bg-card px-3 py-2">
-                {t('chapter.label', { chapter: job.episode_num })} · Wiki: {t(jobStatusLabel(job.status))}
+                {t('chapter.label', { chapter: job.episode_num })} · {t('board.wikiJob')}: {t(jobStatusLabel(job.status))}
                 {job.error ? ` ${job.error}` : ''}
               </li>
             ))}

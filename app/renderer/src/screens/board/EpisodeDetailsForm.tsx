@@ -21,6 +21,14 @@ export function EpisodeDetailsForm({ episode, projectPath, onSaved }: EpisodeDet
   const savedLogline = episode.logline ?? '';
   const [title, setTitle] = useState(episode.title);
   const [logline, setLogline] = useState(savedLogline);
+  const [saved, setSaved] = useState({ title: episode.title, logline: savedLogline });
+  // The record changed outside the form (a reloaded plan after an import): fields the author has not
+  // touched follow it, so the form does not count as changed, nor hold the page's unload.
+  if (saved.title !== episode.title || saved.logline !== savedLogline) {
+    setSaved({ title: episode.title, logline: savedLogline });
+    if (title === saved.title) setTitle(episode.title);
+    if (logline === saved.logline) setLogline(savedLogline);
+  }
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const changed = title !== episode.title || logline !== savedLogline;

@@ -134,9 +134,12 @@ describe('the export screen', () => {
     await show();
     await click(t('export.preview'));
     expect(screen.getByRole('heading', { name: t('export.preview') })).toBeTruthy();
+    expect(screen.queryByText(t('export.previewFirst'))).toBeNull();
     changeIt();
     expect(screen.queryByRole('heading', { name: t('export.preview') })).toBeNull();
     expect(button(t('export.run')).disabled).toBe(true);
+    // The disabled button says why, next to it.
+    expect(button(t('export.run')).getAttribute('aria-describedby')).toBe(screen.getByText(t('export.previewFirst')).id);
   });
 
   it('shows only the warning when no selected chapter is published', async () => {

@@ -29,6 +29,9 @@ export function ExportScreen() {
   const { t } = useI18n();
   const screen = useExportScreen();
   const { choices, preview, busy, exporting, transferring } = screen;
+  const runReasonId = useId();
+  // Why the run button waits: without a current preview there is nothing it would export.
+  const needsPreview = !busy && !preview;
 
   return (
     <div className="h-full overflow-y-auto">
@@ -46,12 +49,18 @@ export function ExportScreen() {
             icon={exporting ? LoaderCircle : FileDown}
             onClick={() => void screen.exportToFile()}
             disabled={busy || !preview || preview.episodes.length === 0}
+            aria-describedby={needsPreview ? runReasonId : undefined}
           >
             {exporting ? t('export.busy') : t('export.run')}
           </Button>
           <Button icon={transferring ? LoaderCircle : CloudUpload} onClick={() => void screen.exportToGoogleDocs()} disabled={busy}>
             {transferring ? t('export.docsBusy') : t('editor.docsExport')}
           </Button>
+          {needsPreview && (
+            <p id={runReasonId} className="text-xs text-muted">
+              {t('export.previewFirst')}
+            </p>
+          )}
         </div>
         <p className="text-xs leading-relaxed text-muted">{t('export.fileHint')}</p>
       </div>

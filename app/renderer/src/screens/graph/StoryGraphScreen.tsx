@@ -8,7 +8,7 @@ import { bridge } from '../../runtime/bridge.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { useThemeStore } from '../../stores/themeStore.ts';
 import { useViewStore } from '../../stores/viewStore.ts';
-import { FIT_MARGIN, graphElements, graphLayout, graphStyle, readThemeColours, ZOOM_LIMITS, type DrawnNodeData } from './graphElements.ts';
+import { FIT_MARGIN, graphElements, graphLayout, graphStyle, KEYBOARD_FOCUS_CLASS, readThemeColours, ZOOM_LIMITS, type DrawnNodeData } from './graphElements.ts';
 
 /** Fits everything with a margin, never showing a small graph above its natural size. */
 export function fitGraph(graph: Core): void {
@@ -21,6 +21,37 @@ function openNode(data: DrawnNodeData): void {
   const { setView } = useViewStore.getState();
   if (data.episodeNum !== undefined) setView({ kind: 'episode', episodeNum: data.episodeNum });
   else if (data.relPath) setView({ kind: 'wiki', relPath: data.relPath });
+}
+
+// Marks the node of the focused list entry on the drawing, bringing it into view when it is outside.
+function markNode(graph: Core | null, id: string | null): void {
+  if (!graph) return;
+  graph.nodes().removeClass(KEYBOARD_FOCUS_CLASS);
+  if (id === null) return;
+  const node = graph.$id(id).addClass(KEYBOARD_FOCUS_CLASS);
+  const { x1, y1, x2, y2 } = graph.extent();
+  const { x, y } = node.position();
+  if (x < x1 || x > x2 || y < y1 || y > y2) graph.center(node);
+}
+
+/**
+ * The drawing answers the mouse only; this list is its keyboard path: each node an entry in Tab
+ * order, marked on the drawing while focused, opened with Enter or Space.
+ */
+function NodeList({ nodes, onFocusNode }: { nodes: readonly DrawnNodeData[]; onFocusNode: (id: string | null) => void }) {
+  const { t } = useI18n();
+  if (nodes.length === 0) return null;
+  return (
+    <ul aria-label={t('graph.nodes')} className="sr-only">
+      {nodes.map((node) => (
+        <li key={node.id}>
+          <button type="button" onFocus={() => onFocusNode(node.id)} onBlur={() => onFocusNode(null)} onClick={() => openNode(node)}>
+            {node.label}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 interface Counts {
@@ -40,6 +71,13 @@ export function StoryGraphScreen() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [counts, setCounts] = useState<Counts>({ nodes: 0, edges: 0 });
+  const [nodes, setNodes] = useState<readonly DrawnNodeData[]>([]);
+  // Kept across rebuilds, so a drawing made while an entry has the focus marks its node too.
+  const focusedNode = useRef<string | null>(null);
+  const focusNode = (id: string | null) => {
+    focusedNode.current = id;
+    markNode(drawing.current, id);
+  };
 
   useEffect(() => {
     const container = area.current;
@@ -57,17 +95,20 @@ export function StoryGraphScreen() {
         setError('');
         setCounts({ nodes: reply.data.nodes.length, edges: reply.data.edges.length });
         const colours = readThemeColours();
+        const elements = graphElements(reply.data, theme, colours);
         drawing.current?.destroy();
         const graph = cytoscape({
           container,
-          elements: graphElements(reply.data, theme, colours),
+          elements,
           style: graphStyle(colours),
           layout: graphLayout(reply.data.nodes.length),
           ...ZOOM_LIMITS,
         });
         drawing.current = graph;
         fitGraph(graph);
+        markNode(graph, focusedNode.current);
         graph.on('tap', 'node', (event) => openNode(event.target.data() as DrawnNodeData));
+        setNodes(elements.filter((element) => element.group === 'nodes').map((element) => element.data as DrawnNodeData));
       } catch (failure) {
         if (current) setError(failure instanceof Error ? failure.message : String(failure));
       } finally {
@@ -103,6 +144,7 @@ export function StoryGraphScreen() {
       </div>
       <ErrorLine text={error} />
       {showEmpty && <p className="text-sm text-muted">{t('graph.empty')}</p>}
+      <NodeList nodes={nodes} onFocusNode={focusNode} />
       <div ref={area} data-testid="story-graph" className="min-h-0 flex-1 rounded-box border border-line bg-canvas" />
     </div>
   );

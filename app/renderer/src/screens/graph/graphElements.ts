@@ -8,6 +8,8 @@ export type { StoryGraph };
 export const GRID_LIMIT = 40;
 export const ZOOM_LIMITS = { minZoom: 0.15, maxZoom: 1.5 } as const;
 export const FIT_MARGIN = 40;
+/** The node whose entry in the keyboard list has the focus. */
+export const KEYBOARD_FOCUS_CLASS = 'keyboard-focus';
 
 /** The data a drawn node carries: its own id is internal, the graph's id stays in `label`. */
 export interface DrawnNodeData {
@@ -101,6 +103,8 @@ export function graphStyle(colours: ThemeColours): StylesheetJson {
         'border-width': 2,
       },
     },
+    // A ring in the text colour outside the node's own outline, whatever the node's colour.
+    { selector: `node.${KEYBOARD_FOCUS_CLASS}`, style: { 'outline-color': colours.ink, 'outline-width': 3, 'outline-offset': 2, 'outline-opacity': 1 } },
     { selector: 'edge', style: { 'curve-style': 'bezier', 'target-arrow-shape': 'triangle' } },
     {
       selector: 'edge[kind = "link"]',
