@@ -82,20 +82,24 @@ export function liesOutside(folder: string, target: string): boolean {
   return path.isAbsolute(relative) || relative === '..' || relative.startsWith(`..${path.sep}`);
 }
 
-/** The absolute path with every existing folder on the way resolved, so a link cannot hide the project. */
+/**
+ * The absolute path with every existing part resolved, itself included, so a link cannot hide the
+ * project.
+ */
 async function canonicalLocation(file: string): Promise<string> {
   const absolute = path.resolve(file);
-  const rest = [path.basename(absolute)];
-  let folder = path.dirname(absolute);
+  const rest: string[] = [];
+  let existing = absolute;
   for (;;) {
     try {
-      return path.join(await fs.realpath(folder), ...rest);
+      return path.join(await fs.realpath(existing), ...rest);
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw error;
-      const parent = path.dirname(folder);
-      if (parent === folder) return absolute;
-      rest.unshift(path.basename(folder));
-      folder = parent;
+      // Below a file nothing exists either: the later steps say what stands in the way.
+      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR') throw error;
+      const parent = path.dirname(existing);
+      if (parent === existing) return absolute;
+      rest.unshift(path.basename(existing));
+      existing = parent;
     }
   }
 }
