@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { appError } from '../../common/appError.ts';
+import { appError, asDiskFull } from '../../common/appError.ts';
 import { errorCode, jsonRecordText, syncDirectory, writeFileAtomicRaw, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { loopPacer } from '../../common/loopPacer.ts';
 import { pathExists } from '../../common/pathExists.ts';
@@ -44,8 +44,6 @@ const NAME_MAX_BYTES = 255;
 const SUPPORTED_METHODS = new Set([0, 8]);
 // Entries up to this size are inflated whole before they are written; larger ones stream.
 const WHOLE_ENTRY_BYTES = 1 * MiB;
-// System failures the author can act on, with their own texts; the system's text stays as the cause.
-const SYSTEM_FAILURES: Record<string, string> = { ENOSPC: 'DISK_FULL', EDQUOT: 'DISK_FULL' };
 
 /** Whether a project-relative path lies in a part of the project that archives never carry. */
 function isLeftOut(relative: string): boolean {
@@ -56,12 +54,6 @@ function isLeftOut(relative: string): boolean {
 /** The key under which two names would land on the same file of a case-insensitive volume. */
 function foldedName(name: string): string {
   return name.normalize('NFC').toLowerCase();
-}
-
-/** The failure as the author should read it: a full disk says so; the system's text is its cause. */
-function systemFailure(error: unknown): unknown {
-  const code = SYSTEM_FAILURES[errorCode(error) ?? ''];
-  return code ? appError(code, {}, error) : error;
 }
 
 /** Settings as they travel: without this machine's encrypted keys, and with push turned off. */
@@ -234,7 +226,7 @@ export function createBackup(projectPath: string, targetPath: string): Promise<s
       // Exclusive: an existing file at the target fails the backup and is not touched.
       await writeFileAtomicRaw(target, boundedArchive(streamZip(plan.entries)), { exclusive: true });
     } catch (error) {
-      throw systemFailure(error);
+      throw asDiskFull(error);
     }
     return path.resolve(targetPath);
   });
@@ -395,7 +387,7 @@ async function extractEntries(reader: ZipReader, plan: RestorePlan, staging: str
       }
     } catch (error) {
       if (errorCode(error) === 'ENAMETOOLONG') throw appError('BACKUP_NAME_TOO_LONG', { file: entry.name }, error);
-      throw systemFailure(error);
+      throw asDiskFull(error);
     }
     await pace();
   }
@@ -464,7 +456,7 @@ async function destinationFolder(destinationPath: string): Promise<string> {
     return destination;
   } catch (error) {
     if (['EEXIST', 'ENOTDIR'].includes(errorCode(error) ?? '')) throw appError('BACKUP_DESTINATION_NOT_FOLDER', {}, error);
-    throw systemFailure(error);
+    throw asDiskFull(error);
   }
 }
 

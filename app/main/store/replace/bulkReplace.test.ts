@@ -55,9 +55,9 @@ describe('bulk replace', () => {
     // The record is back as it was, but lists the snapshots the apply and the undo took.
     const listed = (await listSnapshots(novel.root, 1)).map((snapshot) => snapshot.id).sort();
     expect(listed).toHaveLength(2);
-    const record = (text: string | undefined) => JSON.parse(text!) as { snapshots: Array<{ id: string }> };
-    expect(record(after['.novel/episodes/episode_001.json']).snapshots.map((ref) => ref.id).sort()).toEqual(listed);
-    expect({ ...record(after['.novel/episodes/episode_001.json']), snapshots: [] }).toEqual(record(before['.novel/episodes/episode_001.json']));
+    const chapterRecord = (text: string | undefined) => JSON.parse(text!) as { snapshots: Array<{ id: string }> };
+    expect(chapterRecord(after['.novel/episodes/episode_001.json']).snapshots.map((ref) => ref.id).sort()).toEqual(listed);
+    expect({ ...chapterRecord(after['.novel/episodes/episode_001.json']), snapshots: [] }).toEqual(chapterRecord(before['.novel/episodes/episode_001.json']));
     expect(after['.novel/state-backups/episode_001.json']).toBe(after['.novel/episodes/episode_001.json']);
     const progress = (text: string | undefined) => Object.values((JSON.parse(text!) as { days: Record<string, number> }).days);
     expect(progress(after['.novel/writing-progress.json'])).toEqual(progress(before['.novel/writing-progress.json']));
