@@ -209,6 +209,10 @@ describe('createBackup', () => {
     expect((await fs.readdir(workspace)).sort()).toEqual(['MyNovel', 'ok.zip']);
   });
 
+  it.skipIf(process.platform !== 'linux')('says so when the chosen folder cannot hold files', async () => {
+    expect(await codeOf(createBackup(project, '/proc/b.zip'))).toBe('BACKUP_TARGET_UNWRITABLE');
+  });
+
   it.skipIf(!canMount)('says the disk is full and leaves no partial archive', async () => {
     await put(project, 'raw/noise.bin', (await import('node:crypto')).randomBytes(2 * 1024 * 1024));
     const disk = path.join(workspace, 'small');

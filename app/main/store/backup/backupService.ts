@@ -208,6 +208,18 @@ async function* boundedArchive(chunks: AsyncIterable<Buffer>): AsyncIterable<Buf
   }
 }
 
+// Refusals of a folder that cannot hold files at all (gone, read-only, a system folder like /proc).
+const UNWRITABLE_FOLDER_CODES = new Set(['ENOENT', 'ENOTDIR', 'EACCES', 'EPERM', 'EROFS']);
+
+/** A failure of the archive's own folder in the author's words; a project file's failure stays as it is. */
+function targetFailure(error: unknown, target: string): unknown {
+  const failedPath = (error as { path?: unknown } | null)?.path;
+  const folder = path.dirname(target);
+  const inTargetFolder = typeof failedPath === 'string' && [failedPath, path.dirname(failedPath)].some((place) => path.resolve(place) === folder);
+  if (inTargetFolder && UNWRITABLE_FOLDER_CODES.has(errorCode(error) ?? '')) return appError('BACKUP_TARGET_UNWRITABLE', {}, error);
+  return asDiskFull(error);
+}
+
 /** Packs the project into a new archive at `targetPath` (outside the project) and returns that path. */
 export function createBackup(projectPath: string, targetPath: string): Promise<string> {
   return runProjectTask(projectPath, async (root) => {
@@ -226,7 +238,7 @@ export function createBackup(projectPath: string, targetPath: string): Promise<s
       // Exclusive: an existing file at the target fails the backup and is not touched.
       await writeFileAtomicRaw(target, boundedArchive(streamZip(plan.entries)), { exclusive: true });
     } catch (error) {
-      throw asDiskFull(error);
+      throw targetFailure(error, target);
     }
     return path.resolve(targetPath);
   });
