@@ -22,7 +22,7 @@ const WRITE_PATHS: Array<[string, WritePath]> = [
   ['a wiki save', (root) => writeWiki(root, 'characters/선장.md', stringifyFrontmatter({ schema_type: 'character', title: '선장' }, prose('위키')))],
   ['an analysis apply', async (root) => applyPlan(root, await prepareIngest(root, 1, { characters: [{ name: '선장', notes: prose('분석') }], summary: prose('요약') }))],
   ['an export', (root, disk) => runExport({ projectPath: root, format: 'txt', episodes: [1], platform: 'default', outputPath: path.join(disk, 'out.txt') } as never)],
-  ['a settings change', (root) => updateConfig(root, { genre: '판타지', notes: prose('설정') })],
+  ['a settings change', (root) => updateConfig(root, { genre: '판타지', notes: Array.from({ length: 100 }, (_, i) => prose(`설정 ${i}`).slice(0, 2000)) })],
   ['an agent settings save', (_root, disk) => agentSettings(path.join(disk, 'user-data'), { loadToolkit: async () => ({ findCliOnPath: async () => '' }) as never }).saveSettings({ savesDir: '/home/작가/saves' })],
 ];
 
