@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
-import { validatePatch, writeJsonAtomic } from '../store/fileSystem.ts';
+import { removeDeadWritersFiles, validatePatch, writeJsonAtomic } from '../store/fileSystem.ts';
 import { isExecutableFile, isPathShaped } from './agentPath.ts';
 import { loadAgentToolkit, type ToolkitLoader } from './agentToolkit.ts';
 import type { AgentKind, AgentSettings } from '../../shared/records/ai.ts';
@@ -116,6 +116,7 @@ export function agentSettings(userDataDir: string, options: AgentSettingsOptions
     await checkPatch(patch, platform);
     const current = await loadSettings();
     const saved: AgentSettings = { ...current, ...patch, agentKind: kindOr(patch.agentKind, current.agentKind) };
+    await removeDeadWritersFiles(userDataDir);
     await writeJsonAtomic(file, saved);
     return saved;
   };

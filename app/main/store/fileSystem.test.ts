@@ -65,6 +65,7 @@ const SERVICES = [
   'writeJsonAtomic',
   'unfinishedSaveOwner',
   'recoverAbandonedSave',
+  'removeDeadWritersFiles',
   'runProjectTask',
   'projectFileExists',
   'readStoredConfig',

@@ -93,6 +93,7 @@ export { isProjectRelativePath, projectRoot, resolveProjectPath } from './journa
 export {
   errorCode,
   jsonRecordText,
+  removeDeadWritersFiles,
   removeFileAtomic,
   renameAtomic,
   syncDirectory,

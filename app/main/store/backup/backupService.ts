@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { appError, asDiskFull } from '../../common/appError.ts';
-import { errorCode, jsonRecordText, syncDirectory, writeFileAtomicRaw, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { errorCode, jsonRecordText, removeDeadWritersFiles, syncDirectory, temporaryFileOwner, writeFileAtomicRaw, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { loopPacer } from '../../common/loopPacer.ts';
 import { pathExists } from '../../common/pathExists.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
@@ -220,6 +220,11 @@ function targetFailure(error: unknown, target: string): unknown {
   return asDiskFull(error);
 }
 
+/** The writer of a half-written archive; the author's other files in the folder have none. */
+function archiveLeftoverOwner(name: string): number | null {
+  return /^\..+\.zip\.\d+\.[0-9a-f]{8}\.tmp$/.test(name) ? temporaryFileOwner(name) : null;
+}
+
 /** Packs the project into a new archive at `targetPath` (outside the project) and returns that path. */
 export function createBackup(projectPath: string, targetPath: string): Promise<string> {
   return runProjectTask(projectPath, async (root) => {
@@ -235,6 +240,7 @@ export function createBackup(projectPath: string, targetPath: string): Promise<s
     }
     plan.addManifest();
     try {
+      await removeDeadWritersFiles(path.dirname(target), archiveLeftoverOwner);
       // Exclusive: an existing file at the target fails the backup and is not touched.
       await writeFileAtomicRaw(target, boundedArchive(streamZip(plan.entries)), { exclusive: true });
     } catch (error) {
