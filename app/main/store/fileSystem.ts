@@ -12,6 +12,7 @@ export {
 } from './project/projectScaffold.ts';
 export { readConfig, updateConfig, type ProjectConfig } from './project/projectConfig.ts';
 export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData, type ParsedFrontmatter } from './project/frontmatter.ts';
+export { countCharacters } from './chapters/characterCount.ts';
 export { contributionTitle, projectTemplate, summaryTitle } from './project/projectTemplates.ts';
 export { type WritingLanguage } from './project/writingLanguage.ts';
 export {
