@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { finalApprove, git } from '../store/fileSystem.ts';
 import { chapterProject } from '../store/testing/chapterProject.ts';
 import { checkPlaces, deadWritersFiles, placesFor, runChild } from './testing/killLoop.ts';
 
@@ -41,6 +42,34 @@ describe('the kill loop', () => {
     if (faulty) expect(problems).toContainEqual(expect.stringMatching(/^writing progress counts 0 characters, the drafts hold [1-9]\d*$/));
     else expect(problems).toEqual([]);
   }, 60_000);
+
+  it("removes a dead writer's files at the next write in every place, never a live writer's", async () => {
+    const places = await placesFor((await chapterProject()).root);
+    await finalApprove(places.root, 1, '첫 화', '본문');
+    await git.initRepo(places.root);
+    await git.autoCommit(places.root, '처음');
+    const dead = spawn(process.execPath, ['-e', '']);
+    await once(dead, 'exit');
+    const live = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+    try {
+      const [object] = (await fs.readdir(path.join(places.root, '.git', 'objects'))).filter((name) => /^[0-9a-f]{2}$/.test(name));
+      const leftovers = (pid: number) => [
+        path.join(places.root, '.git', 'objects', object!, `.${'0'.repeat(38)}.${pid}.0badc0de.tmp`),
+        path.join(places.root, '.git', `.index.${pid}.0badc0de.tmp`),
+        path.join(places.root, '.git', 'refs', 'heads', `.main.${pid}.0badc0de.tmp`),
+        path.join(places.userData, `.agent-settings.json.${pid}.0badc0de.tmp`),
+        path.join(places.userData, `.library.json.${pid}.0badc0de.tmp`),
+        path.join(places.userData, `.restores-in-progress.json.${pid}.0badc0de.tmp`),
+        path.join(places.backups, `.novel-2026-01-01T00-00-00-000Z.zip.${pid}.0badc0de.tmp`),
+        path.join(places.exports, `.book.txt.${pid}.0badc0de.partial`),
+      ];
+      for (const file of [...leftovers(dead.pid!), ...leftovers(live.pid!)]) await fs.writeFile(file, 'half written');
+      expect(await checkPlaces(places)).toEqual([]);
+      for (const file of leftovers(live.pid!)) await fs.access(file);
+    } finally {
+      live.kill('SIGKILL');
+    }
+  });
 
   it("names a dead writer's file in every place, and never a live writer's", async () => {
     const places = await placesFor((await chapterProject()).root);
