@@ -24,6 +24,7 @@ const PLACEHOLDER_CODES: Record<string, string[]> = {
   IMPORT_CANNOT_REPLACE: ['chapter'],
   IMPORT_DRAFT_STALE: ['chapter'],
   IMPORT_DUPLICATE_CHAPTER: ['chapter'],
+  IMPORT_FILE_MISSING: ['file'],
   IMPORT_OCCUPIED: ['chapter'],
   IMPORT_UTF8_INVALID: ['file'],
   INSTANCE_FOLDER_UNSAFE: ['folder'],
@@ -43,8 +44,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 246 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(246);
+  it('holds 254 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(254);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -59,8 +60,8 @@ describe('error table', () => {
     }
   });
 
-  it('holds 246 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(246);
+  it('holds 254 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(254);
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );
