@@ -65,9 +65,10 @@ describe.skipIf(!canMount)('a full disk', () => {
       if (spare === 0) expect(failure).not.toBeNull();
       if (failure === null) return;
       expect(errorFields(failure)).toEqual({ errorCode: 'DISK_FULL', error: expect.stringMatching(/^The disk is full\. Free some space and try again\.\n.*ENOSPC/) });
-      // The next task, with space again, finds the project as it was.
+      // The next task, with space again, finds every file as it was (a failed export may add its record).
       await openProject(root);
-      expect(await readTree(root)).toEqual(before);
+      const after = await readTree(root);
+      for (const [file, bytes] of before) expect(after.get(file), file).toEqual(bytes);
       expect((await fs.readdir(disk)).filter((name) => name.startsWith('.'))).toEqual([]);
     },
   );
