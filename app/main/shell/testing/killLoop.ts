@@ -11,7 +11,6 @@ import { agentSettings } from '../../ai/agentSettings.ts';
 import { processAlive } from '../../common/processAlive.ts';
 import { run as runExport } from '../../export/exportService.ts';
 import { countCharacters, createBackup, git, library, openProject, parseFrontmatter } from '../../store/fileSystem.ts';
-import { temporaryFolder } from '../../store/testing/projectFixture.ts';
 
 const CHILD = fileURLToPath(new URL('./killLoopChild.ts', import.meta.url));
 // Both writers' patterns: the atomic writer's temporary files and the export's partial files.
@@ -27,9 +26,9 @@ export interface KillLoopPlaces {
   exports: string;
 }
 
-/** New folders for the places beside the project at `root`. */
+/** New folders for the places beside the project at `root`, removed with the project's own folder. */
 export async function placesFor(root: string): Promise<KillLoopPlaces> {
-  const folder = await temporaryFolder('sollani-kill-places-');
+  const folder = await fs.mkdtemp(path.join(path.dirname(root), 'kill-places-'));
   const places = { root, userData: path.join(folder, 'user-data'), backups: path.join(folder, 'backups'), exports: path.join(folder, 'exports') };
   for (const place of [places.userData, places.backups, places.exports]) await fs.mkdir(place);
   return places;
