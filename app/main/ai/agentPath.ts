@@ -5,9 +5,12 @@ import path from 'node:path';
 
 const WINDOWS_RUNNABLE = new Set(['.exe', '.com', '.cmd', '.bat']);
 
-/** Whether the text can be stored as a command path at all: empty (look it up) or absolute. */
+// The longest path the usual file systems open.
+const PATH_LIMIT = 4096;
+
+/** Whether the text can be stored as a path at all: empty (none, or look it up) or absolute. */
 export function isPathShaped(value: unknown, platform: NodeJS.Platform = process.platform): value is string {
-  if (typeof value !== 'string' || value.includes('\0')) return false;
+  if (typeof value !== 'string' || value.includes('\0') || value.length > PATH_LIMIT) return false;
   return value === '' || (platform === 'win32' ? path.win32 : path.posix).isAbsolute(value);
 }
 

@@ -111,7 +111,11 @@ describe('saving agent settings', () => {
     ['a negative run limit', { timeoutMsPrd: -1 }, 'AGENT_SETTINGS_INVALID'],
     ['a run limit past the longest timer', { timeoutMsSummary: 2 ** 31 }, 'AGENT_SETTINGS_INVALID'],
     ['a run limit as text', { timeoutMsBuild: '5000' }, 'AGENT_SETTINGS_INVALID'],
-    ['a saves folder that is no text', { savesDir: 7 }, 'AGENT_SETTINGS_INVALID'],
+    ['a saves folder that is no text', { savesDir: 7 }, 'AGENT_SAVES_DIR_INVALID'],
+    ['a relative saves folder', { savesDir: '../../x' }, 'AGENT_SAVES_DIR_INVALID'],
+    ['a saves folder holding NUL', { savesDir: '/saves\0x' }, 'AGENT_SAVES_DIR_INVALID'],
+    ['a saves folder longer than any path', { savesDir: `/${'a'.repeat(5000)}` }, 'AGENT_SAVES_DIR_INVALID'],
+    ['a megabyte of an unknown field', { notes: 'x'.repeat(1024 * 1024) }, 'AGENT_SETTINGS_INVALID'],
     ['no record', 'codex', 'CONFIG_OBJECT_REQUIRED'],
     ['a prototype key', JSON.parse('{"__proto__": {"codexPath": "/bin/sh"}}'), 'CONFIG_KEY_INVALID'],
   ])('refuses %s and leaves the file as it was', async (_name, patch, code) => {

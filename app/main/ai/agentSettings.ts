@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
-import { validatePatch, writeJsonAtomic } from '../store/fileSystem.ts';
+import { removeDeadWritersFiles, validatePatch, writeJsonAtomic } from '../store/fileSystem.ts';
 import { isExecutableFile, isPathShaped } from './agentPath.ts';
 import { loadAgentToolkit, type ToolkitLoader } from './agentToolkit.ts';
 import type { AgentKind, AgentSettings } from '../../shared/records/ai.ts';
@@ -33,12 +33,13 @@ type CheckedField = 'codexPath' | 'claudePath' | 'savesDir' | 'timeoutMsSummary'
 const FIELD_RULES: Readonly<Record<CheckedField, FieldRule>> = {
   codexPath: isPathShaped,
   claudePath: isPathShaped,
-  savesDir: (value) => typeof value === 'string' && !value.includes('\0'),
+  savesDir: isPathShaped,
   timeoutMsSummary: isRunLimit,
   timeoutMsPrd: isRunLimit,
   timeoutMsBuild: isRunLimit,
 };
 const COMMAND_FIELDS = ['codexPath', 'claudePath'] as const;
+const FIELD_ERRORS: Readonly<Record<string, string>> = { codexPath: 'AGENT_PATH_INVALID', claudePath: 'AGENT_PATH_INVALID', savesDir: 'AGENT_SAVES_DIR_INVALID' };
 
 function kindOr(value: unknown, fallback: AgentKind): AgentKind {
   return AGENT_KINDS.includes(value as AgentKind) ? (value as AgentKind) : fallback;
@@ -62,10 +63,14 @@ async function readStored(file: string): Promise<Record<string, unknown>> {
   }
 }
 
+// Far more than the fields need; the fields the file holds beyond them are kept, within this.
+const PATCH_TEXT_LIMIT = 64 * 1024;
+
 async function checkPatch(patch: Record<string, unknown>, platform: NodeJS.Platform): Promise<void> {
+  if (JSON.stringify(patch).length > PATCH_TEXT_LIMIT) throw appError('AGENT_SETTINGS_INVALID');
   for (const [field, rule] of Object.entries(FIELD_RULES)) {
     if (Object.hasOwn(patch, field) && !rule(patch[field], platform)) {
-      throw appError(COMMAND_FIELDS.includes(field as never) ? 'AGENT_PATH_INVALID' : 'AGENT_SETTINGS_INVALID');
+      throw appError(FIELD_ERRORS[field] ?? 'AGENT_SETTINGS_INVALID');
     }
   }
   for (const field of COMMAND_FIELDS) {
@@ -111,6 +116,7 @@ export function agentSettings(userDataDir: string, options: AgentSettingsOptions
     await checkPatch(patch, platform);
     const current = await loadSettings();
     const saved: AgentSettings = { ...current, ...patch, agentKind: kindOr(patch.agentKind, current.agentKind) };
+    await removeDeadWritersFiles(userDataDir);
     await writeJsonAtomic(file, saved);
     return saved;
   };

@@ -41,7 +41,7 @@ describe('the API key store', () => {
     expect(await hasKey(project, 'anthropic', here)).toBe(false);
   });
 
-  it('replaces an earlier key and stores a key of spaces as it is, but refuses an empty one', async () => {
+  it('replaces an earlier key and stores a key of spaces as it is, but refuses an empty, overlong or control-character one', async () => {
     const project = await createTestProject();
     const here = computer();
     await setKey(project, 'anthropic', 'first', here);
@@ -49,6 +49,12 @@ describe('the API key store', () => {
     expect(await getKey(project, 'anthropic', here)).toBe('   ');
     expect(await codeOf(setKey(project, 'anthropic', '', here))).toBe('KEY_INVALID');
     expect(await codeOf(setKey(project, 'anthropic', 42, here))).toBe('KEY_INVALID');
+    for (const key of ['k'.repeat(513), 'sk-\0x', 'sk-1\r\nX-Injected: 1']) {
+      expect(await codeOf(setKey(project, 'anthropic', key, here)), JSON.stringify(key.slice(0, 20))).toBe('KEY_INVALID');
+    }
+    await setKey(project, 'anthropic', 'k'.repeat(512), here);
+    expect(await getKey(project, 'anthropic', here)).toBe('k'.repeat(512));
+    await setKey(project, 'anthropic', '   ', here);
     expect(await getKey(project, 'anthropic', here)).toBe('   ');
   });
 

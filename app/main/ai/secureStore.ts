@@ -11,6 +11,14 @@ export const KEY_PROVIDERS: readonly KeyProvider[] = ['openai', 'anthropic'];
 
 const CONFIG_FILE = '.novel/config.json';
 
+// Keys travel in HTTP headers, so no control character (a line break would start a header of its
+// own); stored as typed, spaces too, within a limit far above any provider's key.
+const KEY_SHAPE = /^\P{Cc}{1,512}$/u;
+
+function isKeyShaped(apiKey: unknown): apiKey is string {
+  return typeof apiKey === 'string' && KEY_SHAPE.test(apiKey);
+}
+
 function checkProvider(provider: unknown): asserts provider is KeyProvider {
   if (!(KEY_PROVIDERS as readonly unknown[]).includes(provider)) throw appError('KEY_PROVIDER_INVALID');
 }
@@ -31,7 +39,7 @@ function isStored(sealed: unknown): boolean {
 
 async function setKeyInTask(root: string, provider: KeyProvider, apiKey: unknown, encryption: StringEncryption): Promise<void> {
   if (!(await encryption.isEncryptionAvailable())) throw appError('KEY_STORAGE_UNAVAILABLE');
-  if (typeof apiKey !== 'string' || apiKey === '') throw appError('KEY_INVALID');
+  if (!isKeyShaped(apiKey)) throw appError('KEY_INVALID');
   const sealed = Buffer.from(await encryption.encryptString(apiKey)).toString('base64');
   await readSettings(root);
   await rewriteConfig(root, (stored) => ({ ...stored, encryptedKeys: { ...sealedKeys(stored), [provider]: sealed } }));

@@ -123,6 +123,24 @@ describe('errorFields and failure', () => {
   });
 });
 
+describe('a full disk', () => {
+  const systemError = (code: string) => Object.assign(new Error(`${code}: no space left on device, write`), { code });
+
+  it.each([
+    ['no space', systemError('ENOSPC')],
+    ['a used-up quota', systemError('EDQUOT')],
+    ['no space below a failed rollback', appError('TRANSACTION_RECOVERY_REQUIRED', { folder: '.novel/transactions/x' }, systemError('ENOSPC'))],
+  ])('%s reads DISK_FULL in the interface language, replied and stored', (_name, error) => {
+    setLocale('en');
+    expect(failure(error)).toMatchObject({ success: false, errorCode: 'DISK_FULL', error: expect.stringMatching(/^The disk is full\. Free some space and try again\.\n/) });
+    expect(storedError(error)).toMatchObject({ errorCode: 'DISK_FULL', errorCause: { error: expect.stringMatching(/^E(NOSPC|DQUOT)/) } });
+  });
+
+  it('leaves other system failures as they are', () => {
+    expect(errorFields(systemError('EACCES'))).toEqual({ error: 'EACCES: no space left on device, write' });
+  });
+});
+
 describe('storedError', () => {
   it('keeps codes for the error and four causes, the text only for the fifth, nothing deeper', () => {
     const error = chainOf(7);

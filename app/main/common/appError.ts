@@ -89,6 +89,25 @@ export function appError(code: string, params: Readonly<Record<string, unknown>>
   return Object.assign(error, { appCode: code, appParams: Object.freeze(collected) });
 }
 
+// The system's refusals for a full disk or a used-up quota: whatever operation met them, the author
+// reads that the disk is full.
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+/** The system error of a full disk in the failure or its causes, or null. */
+function diskFullCause(value: unknown): unknown {
+  for (let current = value, depth = 0; isObject(current) && depth <= MAX_DEPTH; current = current.cause, depth += 1) {
+    if (current.appCode === 'DISK_FULL') return null;
+    if (typeof current.code === 'string' && DISK_FULL_CODES.has(current.code)) return current;
+  }
+  return null;
+}
+
+/** `DISK_FULL` (the system's error as its cause) for any failure a full disk caused; else the failure. */
+export function asDiskFull(value: unknown): unknown {
+  const cause = diskFullCause(value);
+  return cause === null ? value : appError('DISK_FULL', {}, cause);
+}
+
 function fieldsAt(value: unknown, depth: number): FailureFields {
   const coded = codedFields(value);
   if (!coded) return { error: messageOf(value) };
@@ -98,7 +117,7 @@ function fieldsAt(value: unknown, depth: number): FailureFields {
 }
 
 export function errorFields(value: unknown): FailureFields {
-  return fieldsAt(value, 0);
+  return fieldsAt(asDiskFull(value), 0);
 }
 
 export function failure(value: unknown): { success: false } & FailureFields {
@@ -117,7 +136,7 @@ function storedAt(value: unknown, depth: number): StoredErrorRecord {
 }
 
 export function storedError(value: unknown): StoredErrorRecord {
-  return storedAt(value, 0);
+  return storedAt(asDiskFull(value), 0);
 }
 
 // A text from a record that kept no code: the current-language text of the one table entry it matches.

@@ -36,6 +36,7 @@ const PLACEHOLDER_CODES: Record<string, string[]> = {
   IMPORT_CANNOT_REPLACE: ['chapter'],
   IMPORT_DRAFT_STALE: ['chapter'],
   IMPORT_DUPLICATE_CHAPTER: ['chapter'],
+  IMPORT_FILE_MISSING: ['file'],
   IMPORT_OCCUPIED: ['chapter'],
   IMPORT_UTF8_INVALID: ['file'],
   INSTANCE_FOLDER_UNSAFE: ['folder'],
@@ -55,8 +56,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 259 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(259);
+  it('holds 267 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(267);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);

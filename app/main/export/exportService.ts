@@ -2,12 +2,12 @@
 // of everything that decides the output; the run refuses when that fingerprint no longer holds, lets
 // the writer fill a temporary file beside the target and moves it into place, recording the export
 // in the history.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
-import { getPublishedEpisode, readConfig, renameAtomic, runProjectTask, syncDirectory, validateEpisodeNumber } from '../store/fileSystem.ts';
+import { getPublishedEpisode, readConfig, removeDeadWritersFiles, renameAtomic, runProjectTask, syncDirectory, validateEpisodeNumber } from '../store/fileSystem.ts';
 import { exportDocx } from './docxExporter.ts';
 import { exportEpub } from './epubExporter.ts';
 import type {
@@ -109,9 +109,17 @@ function writerFor(format: unknown, writers: Readonly<Record<string, ExportWrite
   return writers[format];
 }
 
-// A dot, the target's name, a dot, a random id and `.partial`, beside the target.
+// A dot, the target's name, the writer's process id, eight random hex digits and `.partial`, beside
+// the target: a later run removes the partial files of writers that are gone.
 export function partialPathFor(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.partial`);
+  return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${randomBytes(4).toString('hex')}.partial`);
+}
+
+const PARTIAL_FILE = /^\..+\.(\d+)\.[0-9a-f]{8}\.partial$/;
+
+function partialOwner(name: string): number | null {
+  const match = PARTIAL_FILE.exec(name);
+  return match ? Number(match[1]) : null;
 }
 
 async function flushFile(file: string): Promise<void> {
@@ -141,6 +149,7 @@ export async function run(request: ExportRunRequest, writers: Readonly<Record<st
   if (data.episodeData.length === 0) throw appError('EXPORT_EPISODES_MISSING');
   const missingEpisodes = missingChapters(request.episodes, data);
   const write = writerFor(request.format, writers);
+  await removeDeadWritersFiles(path.dirname(target), partialOwner);
   const partial = partialPathFor(target);
   const profile = getProfile(request.platform);
   const options = optionsOf(request);

@@ -43,6 +43,17 @@ describe('project grants', () => {
     expect(await codeOf(access.check('project.create', { projectPath: project, title: 'x' }))).toBe('PROJECT_NOT_SELECTED');
   });
 
+  it.each([
+    ['project.create', (folder: string) => ({ projectPath: folder, title: 'x' })],
+    ['project.open', (folder: string) => folder],
+    ['config.get', (folder: string) => ({ projectPath: folder })],
+  ])('says so when the folder named for %s no longer exists', async (operation, payload) => {
+    await access.selectDirectory(project);
+    await fs.rm(project, { recursive: true });
+    expect(await codeOf(access.check(operation, payload(project)))).toBe('PROJECT_FOLDER_MISSING');
+    expect(await codeOf(access.check(operation, payload(path.join(base, 'never', 'made'))))).toBe('PROJECT_FOLDER_MISSING');
+  });
+
   it('grants a project named through a symbolic link to the same folder', async () => {
     const link = path.join(base, 'link');
     await fs.symlink(project, link);
@@ -59,11 +70,6 @@ describe('project grants', () => {
     ['a number', 7, 'PROJECT_PATH_REQUIRED'],
   ])('treats a projectPath of %s as present and checks it', async (_label, value, code) => {
     expect(await codeOf(access.check('episode.readDraft', { projectPath: value, episodeNum: 1 }))).toBe(code);
-  });
-
-  it('answers a missing folder with the file system error, uncoded', async () => {
-    const code = await codeOf(access.check('config.get', { projectPath: path.join(base, 'gone') }));
-    expect(code).toMatch(/^uncoded: ENOENT/);
   });
 
   it('lets a payload without a project pass the project grant', async () => {
@@ -124,6 +130,12 @@ describe('import and export grants', () => {
     const target = path.join(link, 'book.txt');
     access.outputs.add(target);
     expect(await codeOf(exportTo(target))).toBe('EXPORT_PROTECTED_FOLDER');
+  });
+
+  it('says so when the picked export folder is gone', async () => {
+    const target = path.join(base, 'exports-gone', 'book.txt');
+    access.outputs.add(target);
+    expect(await codeOf(exportTo(target))).toBe('EXPORT_FOLDER_MISSING');
   });
 
   it('keeps the two file grants apart', async () => {

@@ -36,9 +36,30 @@ export function withGrantedRoot(payload: unknown, root: string | undefined): unk
   return isPlainObject(payload) ? { ...payload, projectPath: root } : root;
 }
 
+// A folder that is gone (or a file where a folder should be) since the author picked it.
+const MISSING_FOLDER_CODES = new Set(['ENOENT', 'ENOTDIR']);
+
+function isMissingFolder(error: unknown): boolean {
+  return MISSING_FOLDER_CODES.has((error as { code?: unknown } | null)?.code as string);
+}
+
 // The export target with its folder's real path, so a link cannot smuggle it into a protected folder.
 async function canonicalTarget(target: string): Promise<string> {
-  return path.join(await fs.realpath(path.dirname(target)), path.basename(target));
+  try {
+    return path.join(await fs.realpath(path.dirname(target)), path.basename(target));
+  } catch (error) {
+    if (isMissingFolder(error)) throw appError('EXPORT_FOLDER_MISSING', {}, error);
+    throw error;
+  }
+}
+
+async function grantedRootOf(folder: unknown): Promise<string> {
+  try {
+    return await projectRoot(folder);
+  } catch (error) {
+    if (isMissingFolder(error)) throw appError('PROJECT_FOLDER_MISSING', {}, error);
+    throw error;
+  }
 }
 
 export class IpcAccess {
@@ -62,7 +83,7 @@ export class IpcAccess {
     const named = namedRoot(operation, payload);
     let root: string | undefined;
     if (named.present) {
-      root = await projectRoot(named.value);
+      root = await grantedRootOf(named.value);
       const granted = operation === 'project.create' || operation === 'project.open' ? this.directories : this.projects;
       if (!granted.has(root)) throw appError('PROJECT_NOT_SELECTED');
     }

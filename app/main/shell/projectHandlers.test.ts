@@ -280,12 +280,17 @@ describe('backup and restore', () => {
     await createProject({ projectPath: earlier, title: '지난 작품' });
     await library.remember(earlier, '지난 작품');
 
-    for (const destination of [open, path.join(open, 'wiki', 'copy'), path.join(earlier, 'raw')]) {
+    // A link outside that leads into a project is the project's folder.
+    const outside = path.join(workspace, 'outside');
+    await fs.mkdir(outside);
+    await fs.symlink(path.join(open, 'wiki'), path.join(outside, 'link-to-wiki'));
+    for (const destination of [open, path.join(open, 'wiki', 'copy'), path.join(earlier, 'raw'), path.join(outside, 'link-to-wiki')]) {
       dialogs.files.push([archive]);
       dialogs.folders.push(destination);
       expect(await codeOf(call('project.restore'))).toBe('BACKUP_RESTORE_INSIDE_PROJECT');
     }
     await expect(fs.access(path.join(open, 'wiki', 'copy'))).rejects.toThrow();
+    await expect(fs.access(path.join(open, 'wiki', 'MyNovel'))).rejects.toThrow();
     expect((await fs.readdir(open)).filter((name) => name.startsWith('.plotmere-restore-') || name === 'MyNovel')).toEqual([]);
     expect((await library.list()).map((entry) => entry.path).sort()).toEqual([earlier, open].sort());
 

@@ -1,7 +1,14 @@
 // The main side's life: identity and user-data folder, the single-instance rule, the start-up order
 // with its record of a failed start, the one window with its page, the menu, and quitting.
 import path from 'node:path';
-import { cleanAbandonedRestores, initRestoreLedger, library, whenProjectTasksSettled, whenRestoresSettled } from '../store/fileSystem.ts';
+import {
+  cleanAbandonedRestores,
+  initRestoreLedger,
+  library,
+  removeDeadWritersFiles,
+  whenProjectTasksSettled,
+  whenRestoresSettled,
+} from '../store/fileSystem.ts';
 import { appError } from '../common/appError.ts';
 import { readBuildSettings, type BuildSettings } from '../common/buildSettings.ts';
 import { GOOGLE_ENDPOINTS, GOOGLE_REQUEST_TIMEOUT_MS, googleClient, type GoogleEndpoints } from '../google/googleService.ts';
@@ -291,6 +298,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
     initRestoreLedger(userDataDir);
     // Staging folders of restores that a killed run left; the start does not wait for their removal.
     cleanAbandonedRestores().catch(warnThat('Unfinished restores could not be cleaned up'));
+    // And the half-written settings and lists of a killed run.
+    removeDeadWritersFiles(userDataDir).catch(warnThat('Temporary files of an earlier run could not be removed'));
     stopTick = startBackupTick(() => library.tick());
     registerMaps(wrapper, [
       appOperations({

@@ -52,6 +52,7 @@ const WRAPPED = [
 // wiki analysis writes, what the AI journal and agent settings write with, and the way out of a
 // journal whose owner is gone.
 const SERVICES = [
+  'countCharacters',
   'createBackup',
   'restoreBackup',
   'initRestoreLedger',
@@ -65,6 +66,7 @@ const SERVICES = [
   'writeJsonAtomic',
   'unfinishedSaveOwner',
   'recoverAbandonedSave',
+  'removeDeadWritersFiles',
   'runProjectTask',
   'projectFileExists',
   'readStoredConfig',

@@ -12,6 +12,7 @@ export {
 } from './project/projectScaffold.ts';
 export { readConfig, updateConfig, type ProjectConfig } from './project/projectConfig.ts';
 export { parseFrontmatter, stringifyFrontmatter, type FrontmatterData, type ParsedFrontmatter } from './project/frontmatter.ts';
+export { countCharacters } from './chapters/characterCount.ts';
 export { chapterTitle, contributionTitle, projectTemplate, summaryTitle } from './project/projectTemplates.ts';
 export { type WritingLanguage } from './project/writingLanguage.ts';
 export {
@@ -94,6 +95,7 @@ export { isProjectRelativePath, projectRoot, resolveProjectPath } from './journa
 export {
   errorCode,
   jsonRecordText,
+  removeDeadWritersFiles,
   removeFileAtomic,
   renameAtomic,
   syncDirectory,

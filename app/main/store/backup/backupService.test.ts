@@ -1,7 +1,6 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,38 +8,15 @@ import { rawZip, type RawEntry } from '../../../../test/fixtures/zip/rawZip.ts';
 import { createBackup, MANIFEST_PATH, restoreBackup } from './backupService.ts';
 import { openProject } from '../project/projectScaffold.ts';
 import { temporaryFolder } from '../testing/projectFixture.ts';
+import { canMountSmallDisk, smallDisk } from '../testing/smallDisk.ts';
 import { openZip } from '../../common/zipArchive.ts';
 import { errorFields } from '../../common/appError.ts';
 import { setLocale } from '../../common/uiLocale.ts';
 
 const CHILD = path.join(import.meta.dirname, '..', 'testing', 'backupChild.ts');
 
-/** A tmpfs of `size` at a new folder of the workspace, for a disk that really fills up (needs root). */
-async function smallDisk(folder: string, size: string): Promise<() => Promise<void>> {
-  await fs.mkdir(folder, { recursive: true });
-  await run('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', folder]);
-  return async () => {
-    await run('umount', [folder]);
-  };
-}
-
 const run = promisify(execFile);
-
-/** Whether this machine lets the tests mount a small disk: root, and a kernel and container that allow it. */
-async function mayMount(): Promise<boolean> {
-  if (process.getuid?.() !== 0) return false;
-  const probe = await fs.mkdtemp(path.join(os.tmpdir(), 'sollani-mount-probe-'));
-  try {
-    await run('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe]);
-    await run('umount', [probe]);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    await fs.rm(probe, { recursive: true, force: true });
-  }
-}
-const canMount = await mayMount();
+const canMount = await canMountSmallDisk();
 
 const CONFIG = {
   schema_version: 1,
@@ -231,6 +207,10 @@ describe('createBackup', () => {
     await put(project, '.novel/Backup-Manifest.json/notes.md', 'kept by the author');
     expect(await codeOf(createBackup(project, path.join(workspace, 'never.zip')))).toBe('BACKUP_ENTRY_UNSAFE');
     expect((await fs.readdir(workspace)).sort()).toEqual(['MyNovel', 'ok.zip']);
+  });
+
+  it.skipIf(process.platform !== 'linux')('says so when the chosen folder cannot hold files', async () => {
+    expect(await codeOf(createBackup(project, '/proc/b.zip'))).toBe('BACKUP_TARGET_UNWRITABLE');
   });
 
   it.skipIf(!canMount)('says the disk is full and leaves no partial archive', async () => {

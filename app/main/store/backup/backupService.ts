@@ -7,8 +7,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { appError } from '../../common/appError.ts';
-import { errorCode, jsonRecordText, syncDirectory, writeFileAtomicRaw, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { appError, asDiskFull } from '../../common/appError.ts';
+import { errorCode, jsonRecordText, removeDeadWritersFiles, syncDirectory, temporaryFileOwner, writeFileAtomicRaw, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { loopPacer } from '../../common/loopPacer.ts';
 import { pathExists } from '../../common/pathExists.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
@@ -44,8 +44,6 @@ const NAME_MAX_BYTES = 255;
 const SUPPORTED_METHODS = new Set([0, 8]);
 // Entries up to this size are inflated whole before they are written; larger ones stream.
 const WHOLE_ENTRY_BYTES = 1 * MiB;
-// System failures the author can act on, with their own texts; the system's text stays as the cause.
-const SYSTEM_FAILURES: Record<string, string> = { ENOSPC: 'DISK_FULL', EDQUOT: 'DISK_FULL' };
 
 /** Whether a project-relative path lies in a part of the project that archives never carry. */
 function isLeftOut(relative: string): boolean {
@@ -56,12 +54,6 @@ function isLeftOut(relative: string): boolean {
 /** The key under which two names would land on the same file of a case-insensitive volume. */
 function foldedName(name: string): string {
   return name.normalize('NFC').toLowerCase();
-}
-
-/** The failure as the author should read it: a full disk says so; the system's text is its cause. */
-function systemFailure(error: unknown): unknown {
-  const code = SYSTEM_FAILURES[errorCode(error) ?? ''];
-  return code ? appError(code, {}, error) : error;
 }
 
 /** Settings as they travel: without this machine's encrypted keys, and with push turned off. */
@@ -82,20 +74,24 @@ export function liesOutside(folder: string, target: string): boolean {
   return path.isAbsolute(relative) || relative === '..' || relative.startsWith(`..${path.sep}`);
 }
 
-/** The absolute path with every existing folder on the way resolved, so a link cannot hide the project. */
+/**
+ * The absolute path with every existing part resolved, itself included, so a link cannot hide the
+ * project.
+ */
 async function canonicalLocation(file: string): Promise<string> {
   const absolute = path.resolve(file);
-  const rest = [path.basename(absolute)];
-  let folder = path.dirname(absolute);
+  const rest: string[] = [];
+  let existing = absolute;
   for (;;) {
     try {
-      return path.join(await fs.realpath(folder), ...rest);
+      return path.join(await fs.realpath(existing), ...rest);
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw error;
-      const parent = path.dirname(folder);
-      if (parent === folder) return absolute;
-      rest.unshift(path.basename(folder));
-      folder = parent;
+      // Below a file nothing exists either: the later steps say what stands in the way.
+      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR') throw error;
+      const parent = path.dirname(existing);
+      if (parent === existing) return absolute;
+      rest.unshift(path.basename(existing));
+      existing = parent;
     }
   }
 }
@@ -212,6 +208,23 @@ async function* boundedArchive(chunks: AsyncIterable<Buffer>): AsyncIterable<Buf
   }
 }
 
+// Refusals of a folder that cannot hold files at all (gone, read-only, a system folder like /proc).
+const UNWRITABLE_FOLDER_CODES = new Set(['ENOENT', 'ENOTDIR', 'EACCES', 'EPERM', 'EROFS']);
+
+/** A failure of the archive's own folder in the author's words; a project file's failure stays as it is. */
+function targetFailure(error: unknown, target: string): unknown {
+  const failedPath = (error as { path?: unknown } | null)?.path;
+  const folder = path.dirname(target);
+  const inTargetFolder = typeof failedPath === 'string' && [failedPath, path.dirname(failedPath)].some((place) => path.resolve(place) === folder);
+  if (inTargetFolder && UNWRITABLE_FOLDER_CODES.has(errorCode(error) ?? '')) return appError('BACKUP_TARGET_UNWRITABLE', {}, error);
+  return asDiskFull(error);
+}
+
+/** The writer of a half-written archive; the author's other files in the folder have none. */
+function archiveLeftoverOwner(name: string): number | null {
+  return /^\..+\.zip\.\d+\.[0-9a-f]{8}\.tmp$/.test(name) ? temporaryFileOwner(name) : null;
+}
+
 /** Packs the project into a new archive at `targetPath` (outside the project) and returns that path. */
 export function createBackup(projectPath: string, targetPath: string): Promise<string> {
   return runProjectTask(projectPath, async (root) => {
@@ -227,10 +240,11 @@ export function createBackup(projectPath: string, targetPath: string): Promise<s
     }
     plan.addManifest();
     try {
+      await removeDeadWritersFiles(path.dirname(target), archiveLeftoverOwner);
       // Exclusive: an existing file at the target fails the backup and is not touched.
       await writeFileAtomicRaw(target, boundedArchive(streamZip(plan.entries)), { exclusive: true });
     } catch (error) {
-      throw systemFailure(error);
+      throw targetFailure(error, target);
     }
     return path.resolve(targetPath);
   });
@@ -391,7 +405,7 @@ async function extractEntries(reader: ZipReader, plan: RestorePlan, staging: str
       }
     } catch (error) {
       if (errorCode(error) === 'ENAMETOOLONG') throw appError('BACKUP_NAME_TOO_LONG', { file: entry.name }, error);
-      throw systemFailure(error);
+      throw asDiskFull(error);
     }
     await pace();
   }
@@ -460,7 +474,7 @@ async function destinationFolder(destinationPath: string): Promise<string> {
     return destination;
   } catch (error) {
     if (['EEXIST', 'ENOTDIR'].includes(errorCode(error) ?? '')) throw appError('BACKUP_DESTINATION_NOT_FOLDER', {}, error);
-    throw systemFailure(error);
+    throw asDiskFull(error);
   }
 }
 

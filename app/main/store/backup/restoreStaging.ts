@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { errorCode, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { errorCode, removeDeadWritersFiles, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { processAlive } from '../../common/processAlive.ts';
 
@@ -48,7 +48,11 @@ async function readLedger(file: string): Promise<string[]> {
 function changeLedger(change: (folders: string[]) => string[]): Promise<void> {
   const file = state.ledger;
   if (!file) return Promise.resolve();
-  const result = state.ledgerQueue.then(async () => writeJsonAtomic(file, { staging: change(await readLedger(file)) }));
+  const result = state.ledgerQueue.then(async () => {
+    const folders = change(await readLedger(file));
+    await removeDeadWritersFiles(path.dirname(file));
+    await writeJsonAtomic(file, { staging: folders });
+  });
   state.ledgerQueue = result.catch(() => undefined);
   return result;
 }

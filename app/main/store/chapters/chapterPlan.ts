@@ -9,6 +9,7 @@ import { listProjectFolder } from '../project/projectFileRead.ts';
 import {
   assertManualTransition,
   EDITABLE_FIELDS,
+  checkTitle,
   isEpisodeStatus,
   readEpisodeState,
   readEpisodeStates,
@@ -95,6 +96,7 @@ function checkPatch(patch: Record<string, unknown>): void {
   for (const field of ['title', 'logline']) {
     if (Object.hasOwn(patch, field) && typeof patch[field] !== 'string') throw appError('EPISODE_TITLE_INVALID');
   }
+  if (Object.hasOwn(patch, 'title')) checkTitle(patch.title);
   if (Object.hasOwn(patch, 'context_selection')) {
     const selection = patch.context_selection;
     if (!isPlainObject(selection) || !Object.values(selection).every(isTextList)) {

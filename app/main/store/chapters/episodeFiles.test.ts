@@ -14,6 +14,8 @@ import type { EpisodeState } from './episodeState.ts';
 import { parseFrontmatter } from '../project/frontmatter.ts';
 import { chapterProject, type ChapterProject } from '../testing/chapterProject.ts';
 import { tempFolder } from '../testing/testProject.ts';
+import { CHAPTER_TEXT_LIMIT, TITLE_LIMIT } from '../project/textLimits.ts';
+import { search } from '../search/projectSearch.ts';
 import { dayKey, type WritingProgress } from './writingProgress.ts';
 
 const RECORD = '.novel/episodes/episode_003.json';
@@ -97,6 +99,28 @@ describe('drafts', () => {
       title: '승인본',
       content: '승인 본문\n',
     });
+  });
+
+  test.each([
+    ['a body past the chapter limit', () => saveDraft, ['제목', '가'.repeat(CHAPTER_TEXT_LIMIT + 1)], 'EPISODE_CONTENT_TOO_LONG'],
+    ['a title past the title limit', () => saveDraft, ['제'.repeat(TITLE_LIMIT + 1), '본문'], 'TITLE_TOO_LONG'],
+    ['an outline past the chapter limit', () => saveOutline, ['제목', '가'.repeat(CHAPTER_TEXT_LIMIT + 1), '목표'], 'EPISODE_CONTENT_TOO_LONG'],
+    ['a snapshot past the chapter limit', () => saveSnapshot, ['manual', '제목', '가'.repeat(CHAPTER_TEXT_LIMIT + 1)], 'EPISODE_CONTENT_TOO_LONG'],
+  ])('%s is refused before anything is written', async (_name, operation, args, code) => {
+    const p = await chapterProject();
+    const before = await p.files();
+    const save = operation() as (root: string, chapter: number, ...rest: string[]) => Promise<unknown>;
+    await expect(save(p.root, 3, ...args)).rejects.toMatchObject({ appCode: code });
+    expect(await p.files()).toEqual(before);
+  });
+
+  test('the longest chapter in the widest characters is still searched whole', async () => {
+    const p = await chapterProject();
+    // Three UTF-8 bytes each, the last one found at the very end.
+    await saveDraft(p.root, 3, '제'.repeat(TITLE_LIMIT), `${'가'.repeat(CHAPTER_TEXT_LIMIT - 2)}등대`);
+    const report = await search({ projectPath: p.root, query: '등대', scopes: ['draft'], caseSensitive: false });
+    expect(report.warnings).toEqual([]);
+    expect(report.results).toHaveLength(1);
   });
 
   test('a chapter with no file reads as the empty view with the default title', async () => {

@@ -2,6 +2,7 @@
 // machine and the rules of the page's direct edit.
 import { randomUUID } from 'node:crypto';
 import { appError } from '../../common/appError.ts';
+import { CHAPTER_TEXT_LIMIT, checkTitleLength } from '../project/textLimits.ts';
 import { findApprovedManuscript } from './approvedManuscript.ts';
 import { jsonRecordText, type FileData } from '../journal/atomicFile.ts';
 import { chapterPaths } from './chapterPaths.ts';
@@ -135,11 +136,13 @@ export async function titleOrDefault(root: string, chapter: number, title: unkno
 /** The given title: a text, or nothing (undefined or null) for the default; anything else is refused. */
 export function checkTitle(value: unknown): asserts value is string | undefined | null {
   if (value !== undefined && value !== null && typeof value !== 'string') throw appError('EPISODE_TITLE_INVALID');
+  checkTitleLength(value);
 }
 
-/** A chapter text given to a store operation must be a text. */
+/** A chapter text given to a store operation must be a text that search, backup and export can carry. */
 export function checkContent(value: unknown): asserts value is string {
   if (typeof value !== 'string') throw appError('EPISODE_CONTENT_INVALID');
+  if (value.length > CHAPTER_TEXT_LIMIT) throw appError('EPISODE_CONTENT_TOO_LONG');
 }
 
 // The record and its identical copy, always written together.

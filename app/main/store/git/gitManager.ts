@@ -7,6 +7,7 @@ import type { StringEncryption } from '../../common/stringEncryption.ts';
 import { writeFileAtomic } from '../journal/atomicFile.ts';
 import { commitWorkingFolder } from './gitCommit.ts';
 import { crashSafeGitFs as nodeFs } from './gitFiles.ts';
+import { removeGitLeftovers } from './gitLeftovers.ts';
 import { checkRemoteUrl, gitHttpClient, type GitHttpOptions } from './gitHttp.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { runProjectTask } from '../journal/projectAccess.ts';
@@ -50,7 +51,7 @@ function isSecretPath(filepath: string): boolean {
 /** Runs `work` as a task of the project once `.git` is known not to be a symbolic link. */
 function gitTask<T>(projectFolder: string, work: (root: string) => Promise<T>): Promise<T> {
   return runProjectTask(projectFolder, async (root) => {
-    await resolveProjectPath(root, '.git');
+    await removeGitLeftovers(await resolveProjectPath(root, '.git'));
     return work(root);
   });
 }

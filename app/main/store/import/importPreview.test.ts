@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { saveDraft, saveOutline } from '../chapters/episodeFiles.ts';
@@ -257,12 +257,15 @@ describe('refused input', () => {
     expect(await preview(files)).toEqual({ code: 'IMPORT_UTF8_INVALID', file: '옛 원고.txt' });
   });
 
-  test('a file that cannot be read is named, with the reason on the next line', async () => {
-    const missing = path.join(await tempFolder(), '사라진.txt');
+  test.each([
+    ['gone since it was picked', async () => path.join(await tempFolder(), '사라진.txt'), 'IMPORT_FILE_MISSING', /ENOENT/],
+    ['a folder', async () => { const folder = path.join(await tempFolder(), '폴더.txt'); await mkdir(folder); return folder; }, 'IMPORT_UTF8_INVALID', /EISDIR/],
+  ])('a file that is %s is named, with the reason on the next line', async (_name, picked, code, reason) => {
+    const file = await picked();
     const project = await chapterProject();
-    const error = await previewImport(project.root, [missing]).catch((failure: Error & { appCode?: string }) => failure);
-    expect(error).toMatchObject({ appCode: 'IMPORT_UTF8_INVALID', appParams: { file: '사라진.txt' } });
-    expect((error as Error).message.split('\n')[1]).toMatch(/ENOENT/);
+    const error = await previewImport(project.root, [file]).catch((failure: Error & { appCode?: string }) => failure);
+    expect(error).toMatchObject({ appCode: code, appParams: { file: path.basename(file) } });
+    expect((error as Error).message.split('\n')[1]).toMatch(reason);
   });
 
   test('a leading byte-order mark is dropped', async () => {

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
+import { errorCode } from '../journal/atomicFile.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { findApprovedManuscript } from '../chapters/approvedManuscript.ts';
 import { countCharacters } from '../chapters/characterCount.ts';
@@ -40,6 +41,7 @@ async function readSourceText(file: string, source: string): Promise<{ bytes: Bu
   try {
     bytes = await readFile(file);
   } catch (error) {
+    if (errorCode(error) === 'ENOENT') throw appError('IMPORT_FILE_MISSING', { file: source }, error);
     throw appError('IMPORT_UTF8_INVALID', { file: source }, error);
   }
   try {

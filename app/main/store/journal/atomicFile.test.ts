@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  removeDeadWritersFiles,
   isTemporaryFileOf,
   removeFileAtomic,
   renameAtomic,
@@ -279,5 +282,30 @@ describe('the transaction hook', () => {
     await expect(runInTransaction(transaction, () => removeFileAtomic(target))).rejects.toThrow('refused');
     expect(await fs.readFile(target, 'utf8')).toBe('old');
     expect(await fs.readdir(folder)).toEqual(['page.md']);
+  });
+});
+
+describe('removing what dead writers left', () => {
+  it('removes the temporary files of a process that is gone, never those of a live one or of this one', async () => {
+    const folder = await temporaryFolder('sollani-leftovers-');
+    const dead = spawn(process.execPath, ['-e', '']);
+    await once(dead, 'exit');
+    const live = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+    try {
+      const names = {
+        dead: `.library.json.${dead.pid}.0badc0de.tmp`,
+        live: `.library.json.${live.pid}.0badc0de.tmp`,
+        own: `.library.json.${process.pid}.0badc0de.tmp`,
+        author: 'notes.txt',
+        unlike: `.library.json.${dead.pid}.tmp`,
+      };
+      for (const name of Object.values(names)) await fs.writeFile(path.join(folder, name), 'x');
+      await removeDeadWritersFiles(folder);
+      expect((await fs.readdir(folder)).sort()).toEqual([names.live, names.own, names.author, names.unlike].sort());
+      await removeDeadWritersFiles(path.join(folder, 'missing'));
+    } finally {
+      live.kill('SIGKILL');
+      await fs.rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { processAlive } from '../../common/processAlive.ts';
 import { currentTransaction } from './transactionContext.ts';
 
 export type FileData = string | Uint8Array;
@@ -63,6 +64,27 @@ export function isTemporaryFileOf(name: string, targetName: string, pid: number)
 export function temporaryFileOwner(name: string): number | null {
   const match = ANY_TEMPORARY_FILE.exec(name);
   return match ? Number(match[1]) : null;
+}
+
+/** Which process wrote a leftover, from its name: a pid, or null for a file of no writer's pattern. */
+export type LeftoverOwner = (name: string) => number | null;
+
+/**
+ * Removes the files in `folder` that `ownerOf` gives a writer for, when that writer's process is gone:
+ * what a killed writer left half-written outside any journal. A live writer's files are never touched.
+ */
+export async function removeDeadWritersFiles(folder: string, ownerOf: LeftoverOwner = temporaryFileOwner): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return;
+    throw error;
+  }
+  for (const name of names) {
+    const pid = ownerOf(name);
+    if (pid !== null && pid !== process.pid && !processAlive(pid)) await fs.rm(path.join(folder, name), { force: true });
+  }
 }
 
 function wait(milliseconds: number): Promise<void> {

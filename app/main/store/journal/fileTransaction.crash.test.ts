@@ -179,8 +179,11 @@ describe('leftovers of a killed writer', () => {
     expect(await project.exists(JOURNAL)).toBe(false);
   });
 
-  it('keeps a rolled-back folder, without half-written copies', async () => {
-    await runUntilKilled('after-copy');
+  it.each([
+    ['the task', ['after-copy']],
+    ['the task and then the recovery while it wrote its record', ['after-copy', 'recovery-record']],
+  ])('keeps a rolled-back folder without half-written copies after killing %s', async (_label, points) => {
+    for (const point of points) await runUntilKilled(point);
     await nextTask();
     const [folder] = await transactionFolders();
     expect((await fs.readdir(project.file(`${TRANSACTIONS}/${folder}`))).sort()).toEqual(['0.before', 'recovery.json']);

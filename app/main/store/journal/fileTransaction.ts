@@ -405,7 +405,9 @@ async function removeLeftoverTemporaryFiles(root: string, manifest: TransactionM
     const absolute = folder === '.' ? root : await resolveProjectPath(root, folder);
     await removeTemporaryFiles(absolute, (name, pid) => pid === manifest.pid && [...targets].some((target) => isTemporaryFileOf(name, target, pid)));
   }
-  await removeTemporaryFiles(await resolveProjectPath(root, `${TRANSACTIONS}/${manifest.id}`), (_name, pid) => pid === manifest.pid);
+  // A recovery killed while it wrote `recovery.json` left that file's temporary in the folder too.
+  const ownerOrDead = (pid: number) => pid === manifest.pid || (pid !== process.pid && !processAlive(pid));
+  await removeTemporaryFiles(await resolveProjectPath(root, `${TRANSACTIONS}/${manifest.id}`), (_name, pid) => ownerOrDead(pid));
   await removeJournalLeftovers(places, (pid) => pid === manifest.pid);
 }
 

@@ -6,7 +6,7 @@ import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { appError, storedError } from '../../common/appError.ts';
-import { errorCode, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { errorCode, removeDeadWritersFiles, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { createBackup, liesOutside } from '../backup/backupService.ts';
 import { pathExists } from '../../common/pathExists.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
@@ -170,6 +170,7 @@ function change<T>(apply: (library: Library) => T | Promise<T>): Promise<T> {
   const result = state.queue.then(async () => {
     const library = await readLibrary(true);
     const outcome = await apply(library);
+    await removeDeadWritersFiles(path.dirname(libraryFile()));
     await writeJsonAtomic(libraryFile(), { projects: library.projects.map(orderedEntry) });
     return outcome;
   });

@@ -108,6 +108,20 @@ describe('readConfig', () => {
 });
 
 describe('updateConfig', () => {
+  it.each([
+    ['a ten-megabyte title', { project_name: '가'.repeat(10 * 1024 * 1024) }, 'TITLE_TOO_LONG'],
+    ['a title one past the limit', { project_name: '가'.repeat(201) }, 'TITLE_TOO_LONG'],
+    ['a long genre', { genre: 'x'.repeat(2001) }, 'CONFIG_VALUE_TOO_LONG'],
+    ['a long text deep in a list', { gdocs: { names: { '1': ['x'.repeat(2001)] } } }, 'CONFIG_VALUE_TOO_LONG'],
+  ])('refuses %s and leaves the file as it was', async (_name, patch, code) => {
+    const projectPath = await createTestProject();
+    const file = path.join(projectPath, '.novel', 'config.json');
+    const before = await readFile(file, 'utf8');
+    await expect(updateConfig(projectPath, patch)).rejects.toMatchObject({ appCode: code });
+    expect(await readFile(file, 'utf8')).toBe(before);
+    await expect(updateConfig(projectPath, { project_name: '가'.repeat(200), genre: 'x'.repeat(2000) })).resolves.toMatchObject({ genre: 'x'.repeat(2000) });
+  });
+
   it('merges a nested change, keeps the rest and answers exactly what a read answers', async () => {
     const projectPath = await createTestProject({ writingLanguage: 'en' });
     const before = await storedSettings(projectPath);

@@ -7,6 +7,7 @@ import { storeOperation, validateEpisodeNumber, validatePatch } from '../journal
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { readRequiredProjectText } from './projectFileRead.ts';
 import { CONFIG_FILE } from './projectLayout.ts';
+import { checkSettingsTexts, checkTitleLength } from './textLimits.ts';
 import { writingLanguage, type WritingLanguage } from './writingLanguage.ts';
 import type { AiProvider, NewProjectConfig, ProjectConfig } from '../../../shared/records/project.ts';
 
@@ -130,6 +131,8 @@ const PROTECTED_FIELDS = ['encryptedKeys', 'schema_version', 'created_at'];
 function checkPatch(patch: unknown): asserts patch is Record<string, unknown> {
   validatePatch(patch);
   if (PROTECTED_FIELDS.some((field) => Object.hasOwn(patch, field))) throw appError('CONFIG_KEY_INVALID');
+  checkTitleLength(patch.project_name);
+  checkSettingsTexts(patch);
   if (Object.hasOwn(patch, 'writing_language')) writingLanguage(patch.writing_language);
   const series = patch.series;
   if (isPlainObject(series) && Object.hasOwn(series, 'targetEpisodes')) validateEpisodeNumber(series.targetEpisodes);

@@ -156,6 +156,8 @@ describe('createProject folder rules', () => {
     [{ title: '작품', targetEpisodes: '60' }, 'PROJECT_TARGET_INVALID'],
     [{ title: '작품', writingLanguage: 'fr' }, 'invalid_writing_language'],
     [{ title: '', writingLanguage: 'EN' }, 'invalid_writing_language'],
+    [{ title: '가'.repeat(201) }, 'TITLE_TOO_LONG'],
+    [{ title: '작품', genre: 'x'.repeat(2001) }, 'CONFIG_VALUE_TOO_LONG'],
   ])('refuses %j before making any folder', async (fields, expected) => {
     const projectPath = path.join(await tempFolder(), 'missing', 'novel');
     expect(await errorCodeOf(createProject({ projectPath, ...fields }))).toBe(expected);

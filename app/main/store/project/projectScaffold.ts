@@ -2,6 +2,7 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
+import { checkSettingsTexts, checkTitleLength } from './textLimits.ts';
 import { writeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { migrateEpisodeStates } from '../chapters/chapterPlan.ts';
 import { stringifyFrontmatter, type FrontmatterData } from './frontmatter.ts';
@@ -59,6 +60,8 @@ function checkRequest(request: unknown): CheckedRequest {
   const language = writingLanguage(field(fields, 'writingLanguage'));
   const title = field(fields, 'title');
   if (typeof title !== 'string' || title === '') throw appError('PROJECT_TITLE_MISSING');
+  checkTitleLength(title);
+  checkSettingsTexts([field(fields, 'genre'), field(fields, 'platform')]);
   const targetEpisodes = field(fields, 'targetEpisodes') ?? DEFAULT_CONFIG.series.targetEpisodes;
   if (!isEpisodeNumber(targetEpisodes)) throw appError('PROJECT_TARGET_INVALID');
   return {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReplaceRequest } from '../../../shared/records/search.ts';
-import { saveDraft } from '../fileSystem.ts';
+import { listSnapshots, saveDraft } from '../fileSystem.ts';
 import { chapterProject, type ChapterProject } from '../testing/chapterProject.ts';
 import { apply, list, preview, undo } from './bulkReplace.ts';
 
@@ -49,9 +49,16 @@ describe('bulk replace', () => {
 
     expect(await undo(novel.root, id)).toBe(true);
     const after = await novel.files();
-    for (const file of ['.novel/drafts/episode_001.draft.md', '.novel/episodes/episode_001.json', '.novel/state-backups/episode_001.json', 'wiki/characters/kim.md']) {
+    for (const file of ['.novel/drafts/episode_001.draft.md', 'wiki/characters/kim.md']) {
       expect(after[file], file).toBe(before[file]);
     }
+    // The record is back as it was, but lists the snapshots the apply and the undo took.
+    const listed = (await listSnapshots(novel.root, 1)).map((snapshot) => snapshot.id).sort();
+    expect(listed).toHaveLength(2);
+    const chapterRecord = (text: string | undefined) => JSON.parse(text!) as { snapshots: Array<{ id: string }> };
+    expect(chapterRecord(after['.novel/episodes/episode_001.json']).snapshots.map((ref) => ref.id).sort()).toEqual(listed);
+    expect({ ...chapterRecord(after['.novel/episodes/episode_001.json']), snapshots: [] }).toEqual(chapterRecord(before['.novel/episodes/episode_001.json']));
+    expect(after['.novel/state-backups/episode_001.json']).toBe(after['.novel/episodes/episode_001.json']);
     const progress = (text: string | undefined) => Object.values((JSON.parse(text!) as { days: Record<string, number> }).days);
     expect(progress(after['.novel/writing-progress.json'])).toEqual(progress(before['.novel/writing-progress.json']));
     const snapshots = await novel.list('.novel/snapshots/episode_001');

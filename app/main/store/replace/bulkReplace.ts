@@ -9,7 +9,7 @@ import { isPlainObject } from '../../common/plainObject.ts';
 import { serviceText } from '../../common/serviceMessages.ts';
 import { saveDraftInTask, saveSnapshotInTask } from '../chapters/episodeFiles.ts';
 import { chapterPaths } from '../chapters/chapterPaths.ts';
-import { writeJsonAtomic } from '../journal/atomicFile.ts';
+import { jsonRecordText, writeJsonAtomic } from '../journal/atomicFile.ts';
 import { storeOperation, validateId } from '../journal/projectAccess.ts';
 import { isProjectRelativePath, resolveProjectPath } from '../journal/projectPath.ts';
 import { parseFrontmatter } from '../project/frontmatter.ts';
@@ -247,12 +247,22 @@ async function undoEntry(root: string, entry: ReplaceRecordEntry, chapter: numbe
   await saveSnapshotInTask(root, chapter, 'before-bulk-undo', titleOf(current.data, entry.relative), current.body);
   const old = parseFrontmatter(entry.before);
   await saveDraftInTask(root, chapter, typeof old.data.title === 'string' ? old.data.title : '', old.body);
-  // The save above counted the change back in today's progress; now every byte goes back as it was.
+  // The save above counted the change back in today's progress; now every byte goes back as it was,
+  // but the record keeps the snapshots taken since, the one above among them.
+  const record = recordKeepingSnapshots(entry.stateBefore!, await readRequiredProjectText(root, entry.statePath!));
   await writeProjectFiles(root, [
-    { path: entry.statePath!, data: entry.stateBefore! },
-    { path: chapterPaths.recordCopy(chapter), data: entry.stateBefore! },
+    { path: entry.statePath!, data: record },
+    { path: chapterPaths.recordCopy(chapter), data: record },
     { path: entry.relative, data: entry.before },
   ]);
+}
+
+/** The record as it was before, with the current record's snapshot list. */
+function recordKeepingSnapshots(before: string, current: string): string {
+  const old: unknown = JSON.parse(before);
+  const now: unknown = JSON.parse(current);
+  if (!isPlainObject(old) || !isPlainObject(now)) throw appError('REPLACE_STATE_PATH');
+  return jsonRecordText({ ...old, snapshots: now.snapshots }, 'chapter record');
 }
 
 async function undoInTask(root: string, id: string): Promise<true> {

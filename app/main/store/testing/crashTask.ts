@@ -6,7 +6,8 @@
 // transaction folder removed, journal still there), restore-link (task fails; rollback killed between
 // the hard link of a restore and its rename), journal-create (before the journal's exclusive create
 // takes its name), journal-rewrite (before the first rewrite of the journal takes its name),
-// after-copy (before the first copy of new bytes takes its name). On a file system without hard links
+// after-copy (before the first copy of new bytes takes its name), recovery-record (the recovery of an
+// earlier journal, before its `recovery.json` takes its name). On a file system without hard links
 // (`link` fails with EPERM): no-link-journal and no-link-target (right after the exclusive create of
 // the journal, or of raw/001.md, claimed its name with an empty file).
 import { readFileSync } from 'node:fs';
@@ -36,6 +37,7 @@ fs.open = (async (file: string, flags?: string, mode?: number) => {
 fs.rename = async (source, target) => {
   if (point === 'journal-rewrite' && base(target) === 'active.json') die();
   if (point === 'after-copy' && base(target).endsWith('.after')) die();
+  if (point === 'recovery-record' && base(target) === 'recovery.json') die();
   if (point === 'before-rename' && String(source).endsWith('.tmp') && path.basename(String(target)) === 'a.md') die();
   await rename(source, target);
   if (point === 'commit' && path.basename(String(target)) === 'active.json' && readFileSync(target, 'utf8').includes('"status":"committed"')) die();

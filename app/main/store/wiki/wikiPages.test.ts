@@ -1,4 +1,4 @@
-import { mkdir, rm, symlink } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { runProjectTask } from '../journal/projectAccess.ts';
 import { parseFrontmatter, stringifyFrontmatter } from '../project/frontmatter.ts';
@@ -123,6 +123,22 @@ describe('writing and backups', () => {
     const p = await chapterProject();
     await expect(writeWiki(p.root, 'characters/a.md', content as string)).rejects.toMatchObject({ appCode: code });
     expect(await p.exists('wiki/characters/a.md')).toBe(false);
+  });
+
+  test('a new page goes where listing looks: the top or a category, at any depth', async () => {
+    const p = await chapterProject();
+    for (const relPath of ['secrets/x.md', 'characters2/x.md', 'a/characters/x.md']) {
+      await expect(writeWiki(p.root, relPath, page('x'))).rejects.toMatchObject({ appCode: 'WIKI_CATEGORY_INVALID' });
+    }
+    expect(await p.exists('wiki/secrets')).toBe(false);
+    await writeWiki(p.root, 'notes.md', page('top'));
+    await writeWiki(p.root, 'characters/minor/x.md', page('deep'));
+    expect((await listWiki(p.root, 'characters')).map((entry) => entry.relPath)).toContain('characters/minor/x.md');
+    // A page the author put elsewhere by hand can still be edited.
+    await mkdir(`${p.root}/wiki/secrets`);
+    await writeFile(`${p.root}/wiki/secrets/own.md`, page('own'));
+    await writeWiki(p.root, 'secrets/own.md', page('own', '고침\n'));
+    expect(await p.read('wiki/secrets/own.md')).toBe(page('own', '고침\n'));
   });
 
   test('only a changed text is backed up: not a new page, not the same text again', async () => {
@@ -255,6 +271,7 @@ describe('batch saves', () => {
     ['101 pages', pages(101), undefined, 'WIKI_SAVE_LIST_INVALID'],
     ['a third page without frontmatter', [...pages(2), { relPath: 'characters/x.md', content: 'plain' }], undefined, 'WIKI_METADATA_INVALID'],
     ['one path twice', [...pages(2), pages(1)[0]], undefined, 'WIKI_SAVE_DUPLICATE'],
+    ['a page in a folder that is no category', [...pages(2), { relPath: 'secrets/x.md', content: page('x') }], undefined, 'WIKI_CATEGORY_INVALID'],
     ['an outline for chapter 0', pages(2), { episodeNum: 0, title: 't', content: 'c' }, 'EPISODE_NUMBER_INVALID'],
     ['an outline without text', pages(2), { episodeNum: 2, title: 't' }, 'OUTLINE_INVALID'],
   ])('%s fails before anything is written', async (_name, list, outline, code) => {

@@ -73,11 +73,19 @@ async function wikiPageFitsInTask(root: string, relPath: string, platform: NodeJ
   return fitsPlatformPath(path.join(root, WIKI_FOLDER, ...relPath.split('/')), platform);
 }
 
+/** Whether a page at this path sits at the wiki's top or in one of its categories, as listing asks. */
+function inListedFolder(relPath: string): boolean {
+  const [first, ...rest] = relPath.split('/');
+  return rest.length === 0 || (WIKI_CATEGORIES as readonly string[]).includes(first!);
+}
+
 export async function writeWikiInTask(root: string, relPath: string, content: string): Promise<void> {
   const file = await wikiPath(root, relPath);
   if (typeof content !== 'string') throw appError('WIKI_CONTENT_REQUIRED');
   if (!hasPageMetadata(parseFrontmatter(content).data)) throw appError('WIKI_METADATA_REQUIRED');
   const current = await readPageText(file);
+  // A page the author put elsewhere by hand stays editable; the program makes none there.
+  if (current === null && !inListedFolder(relPath)) throw appError('WIKI_CATEGORY_INVALID');
   if (current !== null && current !== content) await backupWiki(root, relPath, current);
   await writeFileAtomic(file, content);
 }
@@ -89,7 +97,8 @@ async function checkBatch(root: string, pages: unknown, outline: unknown): Promi
   }
   const seen = new Set<string>();
   for (const page of pages) {
-    await wikiPath(root, page.relPath);
+    const file = await wikiPath(root, page.relPath);
+    if (!inListedFolder(page.relPath as string) && (await readPageText(file)) === null) throw appError('WIKI_CATEGORY_INVALID');
     if (seen.has(page.relPath as string)) throw appError('WIKI_SAVE_DUPLICATE');
     seen.add(page.relPath as string);
     if (typeof page.content !== 'string') throw appError('WIKI_CONTENT_REQUIRED');

@@ -1,16 +1,33 @@
-// Child process of the kill loop: runs a seeded series of writing operations on the project and kills
-// itself with SIGKILL before its durable step number <kill at> (0: never).
-//   node --import tsx killLoopChild.ts <project root> <seed> <kill at> <sound|faulty> <trace|quiet>
+// Child process of the kill loop: runs a seeded series of writing operations (the store's, the
+// library's, the agent settings', backups, exports and git) and kills itself with SIGKILL before its
+// durable step number <kill at> (0: never).
+//   node --import tsx killLoopChild.ts <places as JSON> <seed> <kill at> <sound|faulty> <trace|quiet>
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { listSnapshots, restoreSnapshot, saveDraft, saveOutline, saveSnapshot } from '../chapters/episodeFiles.ts';
-import { finalApprove, listRevisions, publishRevision, saveRevision } from '../chapters/revisions.ts';
-import { runProjectTask } from '../journal/projectAccess.ts';
-import { currentTransaction, type AnnouncedWrite } from '../journal/transactionContext.ts';
-import { updateConfig } from '../project/projectConfig.ts';
-import { goal } from '../chapters/writingProgress.ts';
+import { agentSettings } from '../../ai/agentSettings.ts';
+import { run as runExport } from '../../export/exportService.ts';
+import {
+  createBackup,
+  finalApprove,
+  git,
+  library,
+  listRevisions,
+  listSnapshots,
+  publishRevision,
+  restoreSnapshot,
+  saveDraft,
+  saveOutline,
+  saveRevision,
+  saveSnapshot,
+  updateConfig,
+  writingProgress,
+} from '../../store/fileSystem.ts';
+import { withoutJournaledDrafts } from '../../store/testing/journalFault.ts';
+import type { KillLoopPlaces } from './killLoop.ts';
 
-const [root = '', seedText = '1', killText = '0', mode = 'sound', traceMode = 'quiet'] = process.argv.slice(2);
+const [placesText = '{}', seedText = '1', killText = '0', mode = 'sound', traceMode = 'quiet'] = process.argv.slice(2);
+const places = JSON.parse(placesText) as KillLoopPlaces;
+const { root } = places;
 const killAt = Number(killText);
 const trace = traceMode === 'trace';
 let step = 0;
@@ -43,8 +60,13 @@ function random(): number {
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 const text = () => '가나다 라마바사 아자차카 타파하\n'.repeat(1 + Math.floor(random() * 40)) + String(Math.floor(random() * 1e6));
 
-// Refusals the series runs into on purpose (approving twice, publishing before approval, ...).
-const EXPECTED = new Set(['EPISODE_ALREADY_APPROVED', 'EPISODE_APPROVAL_REQUIRED', 'EPISODE_REVISION_REQUIRED', 'PUBLISHED_REVISION_MISSING']);
+// Refusals the series runs into on purpose (approving twice, publishing before approval, exporting
+// before any approval, ...).
+const EXPECTED = new Set(['EPISODE_ALREADY_APPROVED', 'EPISODE_APPROVAL_REQUIRED', 'EPISODE_REVISION_REQUIRED', 'PUBLISHED_REVISION_MISSING', 'EXPORT_EPISODES_MISSING']);
+
+library.init(places.userData);
+const settings = agentSettings(places.userData, { loadToolkit: async () => ({ findCliOnPath: async () => '' }) as never });
+let archives = 0;
 
 const operations: Array<(chapter: number) => Promise<unknown>> = [
   (chapter) => saveDraft(root, chapter, `${chapter}화`, text()),
@@ -62,25 +84,28 @@ const operations: Array<(chapter: number) => Promise<unknown>> = [
     if (latest) await restoreSnapshot(root, chapter, latest.id);
   },
   () => updateConfig(root, { genre: pick(['판타지', '로맨스', '무협']) }),
-  () => goal(root, 1000 + Math.floor(random() * 1000)),
+  () => writingProgress.goal(root, 1000 + Math.floor(random() * 1000)),
+  () => library.remember(root, '중단 시험'),
+  async () => {
+    await library.remember(root, '중단 시험');
+    await library.configure(root, { enabled: true, interval: 60, keep: 5, directory: places.backups });
+    await library.run(root, true);
+  },
+  () => createBackup(root, path.join(places.backups, `archive-${seedText}-${(archives += 1)}.zip`)),
+  () => settings.saveSettings({ timeoutMsBuild: 1000 + Math.floor(random() * 1000) }),
+  () => runExport({ projectPath: root, format: 'txt', episodes: [1, 2, 3], platform: 'default', outputPath: path.join(places.exports, 'book.txt') } as never),
+  async () => {
+    await git.initRepo(root);
+    await git.autoCommit(root, '중단 시험');
+  },
 ];
-
-// The faulty store: drafts are written without being journaled.
-function withoutJournaledDrafts(operation: () => Promise<unknown>): Promise<unknown> {
-  if (mode !== 'faulty') return operation();
-  return runProjectTask(root, async () => {
-    const transaction = currentTransaction() as { recordAll(writes: readonly AnnouncedWrite[]): Promise<void> };
-    const recordAll = transaction.recordAll.bind(transaction);
-    transaction.recordAll = (writes) => recordAll(writes.filter((write) => !write.file.endsWith('.draft.md')));
-    return operation();
-  });
-}
 
 for (let i = 0; i < 6; i += 1) {
   const chapter = 1 + Math.floor(random() * 3);
   const operation = i === 0 && mode === 'faulty' ? operations[0]! : pick(operations);
   try {
-    await withoutJournaledDrafts(() => operation(chapter));
+    if (mode === 'faulty') await withoutJournaledDrafts(root, () => operation(chapter));
+    else await operation(chapter);
   } catch (error) {
     if (!EXPECTED.has((error as { appCode?: string }).appCode ?? '')) throw error;
   }
