@@ -16,6 +16,7 @@ const WRAPPED = [
   'saveOutline',
   'readOutline',
   'saveDraft',
+  'receiveDraft',
   'readDraft',
   'saveSnapshot',
   'listSnapshots',
@@ -53,6 +54,8 @@ const WRAPPED = [
 // journal whose owner is gone.
 const SERVICES = [
   'countCharacters',
+  'chapterTitle',
+  'TEMPORARY_NAME_EXTRA',
   'createBackup',
   'restoreBackup',
   'initRestoreLedger',
