@@ -23,7 +23,7 @@ describe('exportEpub', () => {
     const { zip } = await write();
     const chapter = await zip.text('OEBPS/chapter-2.xhtml');
     expect(chapter).toContain('<h1>2화 A&lt;B &amp; "C"</h1>');
-    expect(chapter).toContain('<p>수식은 1 &lt; 2 &amp; 3 &gt; 2 였다.  그는 \'정답\'이라 적었다.</p>\n<p>둘째 문단이다?</p>');
+    expect(chapter).toContain('<p>수식은 1 &lt; 2 &amp; 3 &gt; 2 였다. 그는 \'정답\'이라 적었다.</p>\n<p>둘째 문단이다?</p>');
   });
 
   it('keeps the text as written, spacing and line breaks, with readability off', async () => {

@@ -47,7 +47,7 @@ describe('preview', () => {
       {
         episode_num: 1,
         title: '비 오는 밤',
-        content: '첫 문장.  둘째 문장.  셋째 문장.\n\n넷째 문장.\n\n새 문단.',
+        content: '첫 문장. 둘째 문장. 셋째 문장.\n\n넷째 문장.\n\n새 문단.',
         source: 'raw',
         revision_id: null,
         original: '첫 문장. 둘째 문장. 셋째 문장. 넷째 문장.\n\n새 문단.',
