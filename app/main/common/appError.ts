@@ -89,6 +89,11 @@ export function appError(code: string, params: Readonly<Record<string, unknown>>
   return Object.assign(error, { appCode: code, appParams: Object.freeze(collected) });
 }
 
+/** Whether the value carries a known application error code. */
+export function isAppError(value: unknown): value is AppError {
+  return codedFields(value) !== null;
+}
+
 function fieldsAt(value: unknown, depth: number): FailureFields {
   const coded = codedFields(value);
   if (!coded) return { error: messageOf(value) };

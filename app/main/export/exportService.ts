@@ -5,9 +5,17 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { appError } from '../common/appError.ts';
+import { appError, isAppError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
-import { getPublishedEpisode, readConfig, renameAtomic, runProjectTask, syncDirectory, validateEpisodeNumber } from '../store/fileSystem.ts';
+import {
+  errorCode,
+  getPublishedEpisode,
+  readConfig,
+  renameAtomic,
+  runProjectTask,
+  syncDirectory,
+  validateEpisodeNumber,
+} from '../store/fileSystem.ts';
 import { exportDocx } from './docxExporter.ts';
 import { exportEpub } from './epubExporter.ts';
 import type {
@@ -19,6 +27,8 @@ import type {
   ExportRunRequest,
   ExportWriter,
   ReadabilityOptions,
+  WriterInput,
+  WriterResult,
 } from './exportRecords.ts';
 import * as history from './exportHistory.ts';
 import { exportHwpx } from './hwpxExporter.ts';
@@ -131,9 +141,33 @@ async function removePartial(file: string): Promise<void> {
   }
 }
 
+// System failures the author can act on keep their own texts; any other uncoded failure of the
+// writing steps says the file could not be written, with the system's text as its cause.
+const SYSTEM_FAILURES: Readonly<Record<string, string>> = { ENOSPC: 'DISK_FULL', EDQUOT: 'DISK_FULL' };
+
+function codedWriteFailure(error: unknown): unknown {
+  if (isAppError(error)) return error;
+  const code = SYSTEM_FAILURES[errorCode(error) ?? ''] ?? 'EXPORT_WRITE_FAILED';
+  return appError(code, {}, error);
+}
+
+// The target as picked in the save dialog: an absolute path the file system can take.
+function targetOf(request: ExportRunRequest): string {
+  const target: unknown = request.outputPath;
+  if (typeof target !== 'string' || !path.isAbsolute(target) || target.includes('\0')) throw appError('EXPORT_NOT_SELECTED');
+  return target;
+}
+
+async function writeInPlace(write: ExportWriter, input: WriterInput, target: string): Promise<WriterResult> {
+  const result = await write(input);
+  await flushFile(input.outputPath);
+  await renameAtomic(input.outputPath, target);
+  await syncDirectory(path.dirname(target));
+  return result;
+}
+
 export async function run(request: ExportRunRequest, writers: Readonly<Record<string, ExportWriter>> = WRITERS): Promise<ExportResult> {
-  const target = request.outputPath;
-  if (typeof target !== 'string' || !path.isAbsolute(target)) throw appError('EXPORT_NOT_SELECTED');
+  const target = targetOf(request);
   const data = await snapshot(request);
   if (request.expectedFingerprint !== undefined && request.expectedFingerprint !== fingerprintOf(data, request)) {
     throw appError('EXPORT_PREVIEW_STALE');
@@ -145,34 +179,28 @@ export async function run(request: ExportRunRequest, writers: Readonly<Record<st
   const profile = getProfile(request.platform);
   const options = optionsOf(request);
 
-  const id = await history.begin(request.projectPath, {
+  const fields = {
     format: request.format,
     platform: request.platform,
     options: request.options ?? {},
     projectTitle: data.projectTitle,
     author: data.author,
     episodes: data.episodeData.map((episode) => ({ ...episode, exportedContent: applyReadability(episode.content, profile, options) })),
-  });
-  let failed = true;
+  };
+  const id = await history.begin(request.projectPath, fields, { outputPath: target, partialPath: partial });
+  let result: WriterResult;
   try {
-    const result = await write({
-      episodes: data.episodeData,
-      outputPath: partial,
-      platform: request.platform,
-      options,
-      projectTitle: data.projectTitle,
-      author: data.author,
-    });
-    await flushFile(partial);
-    await renameAtomic(partial, target);
-    await syncDirectory(path.dirname(target));
-    await history.update(request.projectPath, id, 'exported');
-    failed = false;
-    return { ...result, outputPath: target, missingEpisodes };
-  } finally {
-    // A failure to clean up fails the run, unless the run has already failed for its own reason.
-    await removePartial(partial).catch((error: unknown) => {
-      if (!failed) throw error;
-    });
+    const input = { episodes: data.episodeData, outputPath: partial, platform: request.platform, options, projectTitle: data.projectTitle, author: data.author };
+    result = await writeInPlace(write, input, target);
+  } catch (error) {
+    // The target was never touched: the record says the run failed and the temporary file goes. The
+    // author hears of the run's own failure; one of this clean-up is logged beside it.
+    await Promise.all([history.update(request.projectPath, id, 'failed'), removePartial(partial)]).catch((cleanup: unknown) =>
+      console.error('export: clean-up after a failed run failed', cleanup),
+    );
+    throw codedWriteFailure(error);
   }
+  await history.update(request.projectPath, id, 'exported');
+  await removePartial(partial);
+  return { ...result, outputPath: target, missingEpisodes };
 }

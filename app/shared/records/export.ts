@@ -51,7 +51,8 @@ export interface ExportResult {
   missingEpisodes: number[];
 }
 
-export type ExportStatus = 'preparing' | 'exported';
+/** `preparing` while the run writes (or when what a stopped run left cannot be judged), then `exported` or `failed`. */
+export type ExportStatus = 'preparing' | 'exported' | 'failed';
 
 export interface ExportSummary {
   id: string;
