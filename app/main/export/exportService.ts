@@ -16,7 +16,6 @@ import {
   syncDirectory,
   validateEpisodeNumber,
 } from '../store/fileSystem.ts';
-import { exportDocx } from './docxExporter.ts';
 import { exportEpub } from './epubExporter.ts';
 import type {
   ExportChapter,
@@ -32,9 +31,9 @@ import type {
 } from './exportRecords.ts';
 import * as history from './exportHistory.ts';
 import { exportHwpx } from './hwpxExporter.ts';
-import { exportPdf } from './pdfExporter.ts';
 import { applyReadability, chapterHeading, getProfile } from './platformProfiles.ts';
 import { exportTxt } from './txtExporter.ts';
+import { writerThread } from './writerThread.ts';
 
 export interface ExportSnapshot {
   episodeData: ExportChapter[];
@@ -45,9 +44,9 @@ export interface ExportSnapshot {
 export const WRITERS: Readonly<Record<ExportFormat, ExportWriter>> = {
   txt: exportTxt,
   epub: exportEpub,
-  pdf: exportPdf,
+  pdf: writerThread('pdf'),
   hwpx: exportHwpx,
-  docx: exportDocx,
+  docx: writerThread('docx'),
 };
 
 function requestedChapters(request: ExportRequest): number[] {
