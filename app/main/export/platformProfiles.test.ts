@@ -22,6 +22,8 @@ describe('applyReadability', () => {
     ['a sentence inside a quotation never ends a group', '“정말? 진짜로? 거짓말.” 그가 웃었다.', munpia, { maxSentencesPerParagraph: 1 }, '“정말? 진짜로? 거짓말.”\n\n그가 웃었다.'],
     ['an ASCII quotation holds its sentences together', '"멈춰! 당장." 그가 외쳤다.', munpia, { maxSentencesPerParagraph: 1 }, '"멈춰! 당장."\n\n그가 외쳤다.'],
     ['an apostrophe is no quotation', "I don't know. She didn’t. Fine.", munpia, { maxSentencesPerParagraph: 1 }, "I don't know.\n\nShe didn’t.\n\nFine."],
+    ['a quote closed straight before a Korean particle closes', "그것은 소위 '러브레터'였다. 그녀는 웃었다.", munpia, { maxSentencesPerParagraph: 1 }, "그것은 소위 '러브레터'였다.\n\n그녀는 웃었다."],
+    ['a closing quote of a quotation opened in an earlier paragraph opens nothing', '안 돼." 그가 돌아섰다. 문이 닫혔다.', munpia, { maxSentencesPerParagraph: 1 }, '안 돼."\n\n그가 돌아섰다.\n\n문이 닫혔다.'],
     ['the join adds a space only where none stood', '가.나. 다.', munpia, {}, '가. 나. 다.'],
     ['a leading ellipsis stays with its sentence', '…그래. 알았어', munpia, { maxSentencesPerParagraph: 1 }, '…그래.\n\n알았어'],
     ['text after the last ender is a sentence of its own', '하나. 둘', munpia, { maxSentencesPerParagraph: 1 }, '하나.\n\n둘'],

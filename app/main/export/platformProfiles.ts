@@ -95,7 +95,10 @@ const PAIRS: Readonly<Record<string, string>> = {
   '(': ')',
   '[': ']',
 };
-const LETTER = /[\p{L}\p{N}]/u;
+// An apostrophe stands between Latin letters ("don't"); Korean puts particles straight after a quote ('편지'였다).
+const LATIN_LETTER = /\p{Script=Latin}/u;
+// What may stand before the quote that opens a quotation.
+const QUOTATION_START = /[\s([\u201C\u2018\u300C\u300E\u300A\u3008\uFF08"']/u;
 
 /** Splits text into paragraphs at every empty (or blank) line, dropping the blank lines. */
 export function splitParagraphs(text: string): string[] {
@@ -119,7 +122,7 @@ function sentencesOf(paragraph: string): string[] {
 
 /**
  * Follows the quotations open at the end of each sentence. ASCII quotes have one character for both
- * ends; an apostrophe between two letters ("don't", "don’t") is no quote.
+ * ends; an apostrophe between two Latin letters ("don't", "don’t") is no quote.
  */
 class QuotationDepth {
   private readonly open: string[] = [];
@@ -127,12 +130,13 @@ class QuotationDepth {
   after(sentence: string): number {
     const characters = Array.from(sentence);
     characters.forEach((character, at) => {
-      const expected = this.open.at(-1);
-      const betweenLetters = LETTER.test(characters[at - 1] ?? '') && LETTER.test(characters[at + 1] ?? '');
-      if (character === expected && !(character === '\u2019' && betweenLetters) && !(character === "'" && betweenLetters)) this.open.pop();
+      const before = characters[at - 1] ?? ' ';
+      const apostrophe = (character === "'" || character === '\u2019') && LATIN_LETTER.test(before) && LATIN_LETTER.test(characters[at + 1] ?? '');
+      if (apostrophe) return;
+      if (character === this.open.at(-1)) this.open.pop();
       else if (Object.hasOwn(PAIRS, character)) this.open.push(PAIRS[character]);
-      else if (character === '"') this.open.push('"');
-      else if (character === "'" && !LETTER.test(characters[at - 1] ?? '')) this.open.push("'");
+      // An ASCII quote opens only where a quotation can begin; elsewhere it closes one opened out of sight.
+      else if ((character === '"' || character === "'") && QUOTATION_START.test(before)) this.open.push(character);
     });
     return this.open.length;
   }
