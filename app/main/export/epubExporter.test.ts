@@ -63,12 +63,13 @@ describe('exportEpub', () => {
       // A reading system brings its own Korean font; this machine's browser may have none.
       const font = pathToFileURL(require.resolve('@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf')).href;
       await page.addStyleTag({ content: `@font-face { font-family: Korean; src: url("${font}"); } body { font-family: Korean; }` });
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      // The character before each line's first one, found by where each character's box sits.
-      const beforeLineStarts = await page.evaluate(() => {
-        const text = document.querySelector('.plotmere-manuscript')!.firstChild as Text;
+      await page.evaluate('document.fonts.ready.then(() => undefined)');
+      // The character before each line's first one, found by where each character's box sits (run in
+      // the page, so written as the page's own script).
+      const beforeLineStarts = await page.evaluate<string[]>(`(() => {
+        const text = document.querySelector('.plotmere-manuscript').firstChild;
         const range = document.createRange();
-        const before: string[] = [];
+        const before = [];
         let top = -1;
         for (let at = 0; at < text.length; at += 1) {
           range.setStart(text, at);
@@ -79,7 +80,7 @@ describe('exportEpub', () => {
           top = box.top;
         }
         return before;
-      });
+      })()`);
       expect(beforeLineStarts.length).toBeGreaterThan(5);
       expect(new Set(beforeLineStarts)).toEqual(new Set([' ']));
     } finally {

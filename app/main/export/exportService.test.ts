@@ -2,13 +2,17 @@ import { spawn } from 'node:child_process';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { finalApprove, publishRevision, saveRevision, updateConfig } from '../store/fileSystem.ts';
 import { createTestProject, tempFolder } from '../store/testing/testProject.ts';
 import type { ExportFormat, ExportRunRequest, ExportWriter } from './exportRecords.ts';
 import * as history from './exportHistory.ts';
 import { preview, run, WRITERS } from './exportService.ts';
+import { FontChain } from './fontChain.ts';
 import { pdfExporter } from './pdfExporter.ts';
+
+const require = createRequire(import.meta.url);
 
 // A project with chapters 1 and 3 approved (3 without a title) and chapter 2 never approved.
 async function publishedProject() {
@@ -65,6 +69,22 @@ describe('preview', () => {
     expect((await preview(request())).fingerprint).toBe(base);
     const others: Partial<ExportRunRequest>[] = [{ format: 'epub' }, { platform: 'series' }, { episodes: [1, 3] }, { options: { applyReadability: false } }, { options: undefined }];
     for (const fields of others) expect((await preview(request(fields))).fingerprint).not.toBe(base);
+  });
+
+  it('names for a PDF the characters its fonts cannot draw, and where they stand', async () => {
+    const { projectPath, request } = await publishedProject();
+    await finalApprove(projectPath, 2, '✕ 표시', '첫 줄.\n\n그는 ✕✕ 씨와 שלום 이라 적었다. 또 ✕.');
+    const korean = require.resolve('@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf');
+    const symbols = require.resolve('@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff');
+    const koreanOnly = () => new FontChain([{ path: korean }]);
+    const shown = await preview(request({ format: 'pdf', options: { applyReadability: false } }), koreanOnly);
+    expect(shown.undrawable).toEqual([
+      { character: '✕', codePoints: 'U+2715', places: [{ episode_num: 2, line: 0 }, { episode_num: 2, line: 3 }], count: 4 },
+      ...['ש', 'ל', 'ו', 'ם'].map((character) => expect.objectContaining({ character, places: [{ episode_num: 2, line: 3 }], count: 1 })),
+    ]);
+    const withSymbols = await preview(request({ format: 'pdf', options: { applyReadability: false } }), () => new FontChain([{ path: korean }, { path: symbols }]));
+    expect(withSymbols.undrawable!.map((entry) => entry.character)).toEqual(['ש', 'ל', 'ו', 'ם']);
+    expect((await preview(request({ format: 'epub' }), koreanOnly)).undrawable).toBeUndefined();
   });
 
   it.each([[[0]], [[10000]], [[1.5]], [['1']], ['1']])('refuses the chapter list %j', async (episodes) => {

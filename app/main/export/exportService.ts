@@ -26,12 +26,16 @@ import type {
   ExportRunRequest,
   ExportWriter,
   ReadabilityOptions,
+  UndrawableCharacter,
   WriterInput,
   WriterResult,
 } from './exportRecords.ts';
 import * as history from './exportHistory.ts';
 import { exportHwpx } from './hwpxExporter.ts';
+import { layOutChapters } from './chapterLayout.ts';
 import { applyReadability, chapterHeading, getProfile } from './platformProfiles.ts';
+import { FontChain, undrawableCharacters } from './fontChain.ts';
+import { pdfFontChain } from './pdfExporter.ts';
 import { exportTxt } from './txtExporter.ts';
 import { writerThread } from './writerThread.ts';
 
@@ -97,10 +101,19 @@ function optionsOf(request: ExportRequest): ReadabilityOptions {
   return isPlainObject(request.options) ? request.options : {};
 }
 
-export async function preview(request: ExportRequest): Promise<ExportPreview> {
+// What the PDF's fonts on this computer cannot draw of the chapters as they will be laid out.
+function undrawableInPdf(data: ExportSnapshot, request: ExportRequest, fonts: () => FontChain | null): UndrawableCharacter[] | undefined {
+  const chain = fonts();
+  if (!chain) return undefined;
+  const chapters = layOutChapters({ episodes: data.episodeData, outputPath: '', platform: request.platform, options: optionsOf(request), projectTitle: data.projectTitle, author: data.author });
+  return undrawableCharacters(chain, chapters.map((chapter, index) => ({ episode_num: data.episodeData[index].episode_num, ...chapter })));
+}
+
+export async function preview(request: ExportRequest, pdfFonts: () => FontChain | null = pdfFontChain): Promise<ExportPreview> {
   const data = await snapshot(request);
   const profile = getProfile(request.platform);
   const options = optionsOf(request);
+  const undrawable = request.format === 'pdf' ? undrawableInPdf(data, request, pdfFonts) : undefined;
   return {
     fingerprint: fingerprintOf(data, request),
     episodes: data.episodeData.map((episode) => ({
@@ -110,6 +123,7 @@ export async function preview(request: ExportRequest): Promise<ExportPreview> {
       displayTitle: chapterHeading(profile, episode.episode_num, episode.title),
     })),
     missingEpisodes: missingChapters(request.episodes, data),
+    ...(undrawable === undefined ? {} : { undrawable }),
   };
 }
 

@@ -2,6 +2,7 @@
 // fonts for what it lacks. Text is drawn in runs, each in the first font that has every character of
 // the run's clusters; a character that no font has is named before the export, never dropped silently.
 import * as fontkit from 'fontkit';
+import type { UndrawableCharacter } from './exportRecords.ts';
 import type { FontCandidate } from './koreanFont.ts';
 
 export interface TextRun {
@@ -97,4 +98,26 @@ export class FontChain {
     for (const { segment } of graphemes.segment(text)) if (this.fontFor(segment) === null) found.add(segment);
     return [...found];
   }
+}
+
+const PLACES_SHOWN = 5;
+
+const codePointsOf = (cluster: string): string =>
+  Array.from(cluster, (character) => `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`).join(' ');
+
+/** The characters of the chapters that no font of the chain draws, with where they stand. */
+export function undrawableCharacters(chain: FontChain, chapters: readonly { episode_num: number; heading: string; body: string }[]): UndrawableCharacter[] {
+  const found = new Map<string, UndrawableCharacter>();
+  for (const { episode_num, heading, body } of chapters) {
+    [heading, ...body.split('\n')].forEach((text, line) => {
+      for (const character of chain.undrawable(text)) {
+        const entry = found.get(character) ?? { character, codePoints: codePointsOf(character), places: [], count: 0 };
+        found.set(character, entry);
+        const times = Array.from(graphemes.segment(text)).filter(({ segment }) => segment === character).length;
+        entry.count += times;
+        if (entry.places.length < PLACES_SHOWN) entry.places.push({ episode_num, line });
+      }
+    });
+  }
+  return [...found.values()];
 }
