@@ -1,14 +1,12 @@
 import { writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { exportEpub } from './epubExporter.ts';
 import { CHAPTERS, epubcheck, readZipFile, writerInput, xmllint } from './testing/exportFixture.ts';
+import { KOREAN_FONT_SOURCE } from './testing/shippedFonts.ts';
 import { exportFolder } from './testing/tempFolder.ts';
-
-const require = createRequire(import.meta.url);
 
 async function write(fields: Parameters<typeof writerInput>[1] = {}) {
   const file = path.join(await exportFolder(), 'book.epub');
@@ -61,7 +59,7 @@ describe('exportEpub', () => {
       const page = await browser.newPage({ viewport: { width: 320, height: 1200 } });
       await page.goto(pathToFileURL(path.join(folder, 'chapter.xhtml')).href);
       // A reading system brings its own Korean font; this machine's browser may have none.
-      const font = pathToFileURL(require.resolve('@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf')).href;
+      const font = pathToFileURL(KOREAN_FONT_SOURCE).href;
       await page.addStyleTag({ content: `@font-face { font-family: Korean; src: url("${font}"); } body { font-family: Korean; }` });
       await page.evaluate('document.fonts.ready.then(() => undefined)');
       // The character before each line's first one, found by where each character's box sits (run in

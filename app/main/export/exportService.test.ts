@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { finalApprove, publishRevision, saveRevision, updateConfig } from '../store/fileSystem.ts';
 import { createTestProject, tempFolder } from '../store/testing/testProject.ts';
@@ -10,9 +9,8 @@ import type { ExportFormat, ExportRunRequest, ExportWriter } from './exportRecor
 import * as history from './exportHistory.ts';
 import { preview, run, WRITERS } from './exportService.ts';
 import { FontChain } from './fontChain.ts';
+import { KOREAN_FONT_SOURCE, SYMBOL_FONT_SOURCE } from './testing/shippedFonts.ts';
 import { pdfExporter } from './pdfExporter.ts';
-
-const require = createRequire(import.meta.url);
 
 // A project with chapters 1 and 3 approved (3 without a title) and chapter 2 never approved.
 async function publishedProject() {
@@ -74,8 +72,7 @@ describe('preview', () => {
   it('names for a PDF the characters its fonts cannot draw, and where they stand', async () => {
     const { projectPath, request } = await publishedProject();
     await finalApprove(projectPath, 2, '✕ 표시', '첫 줄.\n\n그는 ✕✕ 씨와 שלום 이라 적었다. 또 ✕.');
-    const korean = require.resolve('@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf');
-    const symbols = require.resolve('@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff');
+    const [korean, symbols] = [KOREAN_FONT_SOURCE, SYMBOL_FONT_SOURCE];
     const koreanOnly = () => new FontChain([{ path: korean }]);
     const shown = await preview(request({ format: 'pdf', options: { applyReadability: false } }), koreanOnly);
     expect(shown.undrawable).toEqual([

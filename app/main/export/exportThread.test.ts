@@ -1,27 +1,16 @@
 // The slow writers run on a thread of their own: project work goes on while a long export writes.
-import { copyFile, mkdir, readdir } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { finalApprove, saveDraft } from '../store/fileSystem.ts';
 import { createTestProject, tempFolder } from '../store/testing/testProject.ts';
 import type { ExportRunRequest } from './exportRecords.ts';
 import { run, WRITERS } from './exportService.ts';
-import { SHIPPED_FONT, SHIPPED_SYMBOL_FONT, type FontPlaces } from './koreanFont.ts';
 import { reader } from './testing/exportFixture.ts';
+import { shippedFontPlaces } from './testing/shippedFonts.ts';
 import { writerThread } from './writerThread.ts';
 
-const require = createRequire(import.meta.url);
 const CHAPTERS = 300;
-
-async function fontPlaces(): Promise<FontPlaces> {
-  const folder = await tempFolder();
-  await mkdir(path.join(folder, 'build', 'fonts'), { recursive: true });
-  await copyFile(require.resolve('@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf'), path.join(folder, 'build', 'fonts', SHIPPED_FONT));
-  const symbols = require.resolve('@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff');
-  await copyFile(symbols, path.join(folder, 'build', 'fonts', SHIPPED_SYMBOL_FONT));
-  return { platform: 'aix', resourcesPath: null, appFolder: folder };
-}
 
 // A book of many chapters of plain prose, each approved.
 async function longBook(): Promise<string> {
@@ -37,7 +26,7 @@ describe('a long export on its own thread', () => {
   it.each(['pdf', 'docx'] as const)('lets a draft save finish while a %s of 300 chapters is still being written', async (format) => {
     const projectPath = await longBook();
     const target = path.join(await tempFolder(), `book.${format}`);
-    const writers = { ...WRITERS, pdf: writerThread('pdf', await fontPlaces()) };
+    const writers = { ...WRITERS, pdf: writerThread('pdf', await shippedFontPlaces(await tempFolder())) };
     const request = { projectPath, format, episodes: Array.from({ length: CHAPTERS }, (_, i) => i + 1), platform: 'munpia', outputPath: target } as ExportRunRequest;
     let exportDone = false;
     // The longest the event loop went without a turn while the export ran.

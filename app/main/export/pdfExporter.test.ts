@@ -1,22 +1,19 @@
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findFallbackFonts, findKoreanFont, koreanFontCandidates, SHIPPED_FONT, SHIPPED_SYMBOL_FONT, type FontPlaces } from './koreanFont.ts';
 import { pdfExporter } from './pdfExporter.ts';
 import { CHAPTERS, reader, writerInput } from './testing/exportFixture.ts';
+import { KOREAN_FONT_SOURCE, SYMBOL_FONT_SOURCE } from './testing/shippedFonts.ts';
 import { exportFolder } from './testing/tempFolder.ts';
 
-const require = createRequire(import.meta.url);
-const FONT_SOURCE = require.resolve('@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf');
-const SYMBOL_SOURCE = require.resolve('@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff');
 
 // An installation of its own: the shipped font in a resources folder, no source-tree font.
 async function installation(): Promise<{ folder: string; places: FontPlaces }> {
   const folder = await exportFolder();
   await mkdir(path.join(folder, 'resources', 'fonts'), { recursive: true });
-  await copyFile(FONT_SOURCE, path.join(folder, 'resources', 'fonts', SHIPPED_FONT));
-  await copyFile(SYMBOL_SOURCE, path.join(folder, 'resources', 'fonts', SHIPPED_SYMBOL_FONT));
+  await copyFile(KOREAN_FONT_SOURCE, path.join(folder, 'resources', 'fonts', SHIPPED_FONT));
+  await copyFile(SYMBOL_FONT_SOURCE, path.join(folder, 'resources', 'fonts', SHIPPED_SYMBOL_FONT));
   // A system with no fonts of its own that this program knows, so only the shipped fonts draw.
   return { folder, places: { platform: 'aix', resourcesPath: path.join(folder, 'resources'), appFolder: path.join(folder, 'app') } };
 }
