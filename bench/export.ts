@@ -15,8 +15,7 @@ import type { ExportWriter } from '../app/main/export/exportRecords.ts';
 import { WRITERS } from '../app/main/export/exportService.ts';
 import { shippedFontPlaces } from '../app/main/export/testing/shippedFonts.ts';
 import { writerThread } from '../app/main/export/writerThread.ts';
-import { saveDraft } from '../app/main/store/fileSystem.ts';
-import { createTestProject } from '../app/main/store/testing/testProject.ts';
+import { createProject, saveDraft } from '../app/main/store/fileSystem.ts';
 import { alternateMedians, median, timed } from './medians.ts';
 import { benchChapters, benchInput } from './exportBook.ts';
 import { proseSource } from './prose.ts';
@@ -78,7 +77,8 @@ try {
     console.log(`  longest event-loop stall while the ${format.toUpperCase()} writer runs as the pipeline runs it: ${stall.toFixed(0)} ms`);
   }
 
-  const projectPath = await createTestProject({ title: '벤치마크 연재' });
+  const projectPath = path.join(folder, 'novel');
+  await createProject({ projectPath, title: '벤치마크 연재' });
   const draft = episodes[0].content;
   const alone: number[] = [];
   for (let i = 0; i < SAVES; i += 1) alone.push(await timed(() => saveDraft(projectPath, 1, '초안', `${draft}${i}`)));

@@ -43,8 +43,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 246 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(246);
+  it('holds 247 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(247);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
@@ -59,8 +59,8 @@ describe('error table', () => {
     }
   });
 
-  it('holds 246 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(246);
+  it('holds 247 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(247);
     const withPlaceholders = Object.fromEntries(
       entries.filter(([, { ko }]) => placeholdersOf(ko).length > 0).map(([code, { ko }]) => [code, placeholdersOf(ko)]),
     );
