@@ -16,7 +16,6 @@ import {
   syncDirectory,
   validateEpisodeNumber,
 } from '../store/fileSystem.ts';
-import { exportEpub } from './epubExporter.ts';
 import type {
   ExportChapter,
   ExportFormat,
@@ -31,12 +30,10 @@ import type {
   WriterResult,
 } from './exportRecords.ts';
 import * as history from './exportHistory.ts';
-import { exportHwpx } from './hwpxExporter.ts';
 import { layOutChapters } from './chapterLayout.ts';
 import { applyReadability, chapterHeading, getProfile } from './platformProfiles.ts';
 import { FontChain, undrawableCharacters } from './fontChain.ts';
 import { pdfFontChain } from './pdfExporter.ts';
-import { exportTxt } from './txtExporter.ts';
 import { writerThread } from './writerThread.ts';
 
 export interface ExportSnapshot {
@@ -45,11 +42,12 @@ export interface ExportSnapshot {
   author: string;
 }
 
+// Every writer lays out and writes on a thread of its own, so a long book never holds up other work.
 export const WRITERS: Readonly<Record<ExportFormat, ExportWriter>> = {
-  txt: exportTxt,
-  epub: exportEpub,
+  txt: writerThread('txt'),
+  epub: writerThread('epub'),
   pdf: writerThread('pdf'),
-  hwpx: exportHwpx,
+  hwpx: writerThread('hwpx'),
   docx: writerThread('docx'),
 };
 
@@ -109,6 +107,23 @@ function undrawableInPdf(data: ExportSnapshot, request: ExportRequest, fonts: ()
   return undrawableCharacters(chain, chapters.map((chapter, index) => ({ episode_num: data.episodeData[index].episode_num, ...chapter })));
 }
 
+// A turn of the event loop after this long, so a long book's readability never holds up other work.
+const SLICE_MS = 10;
+
+/** Each item mapped in order, the event loop given its turn between items every few milliseconds. */
+async function mapInTurns<T, R>(items: readonly T[], each: (item: T) => R): Promise<R[]> {
+  const results: R[] = [];
+  let sliceStart = performance.now();
+  for (const item of items) {
+    results.push(each(item));
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+  return results;
+}
+
 export async function preview(request: ExportRequest, pdfFonts: () => FontChain | null = pdfFontChain): Promise<ExportPreview> {
   const data = await snapshot(request);
   const profile = getProfile(request.platform);
@@ -116,7 +131,7 @@ export async function preview(request: ExportRequest, pdfFonts: () => FontChain 
   const undrawable = request.format === 'pdf' ? undrawableInPdf(data, request, pdfFonts) : undefined;
   return {
     fingerprint: fingerprintOf(data, request),
-    episodes: data.episodeData.map((episode) => ({
+    episodes: await mapInTurns(data.episodeData, (episode) => ({
       ...episode,
       content: applyReadability(episode.content, profile, options),
       original: episode.content,
@@ -198,7 +213,7 @@ export async function run(request: ExportRunRequest, writers: Readonly<Record<st
     options: request.options ?? {},
     projectTitle: data.projectTitle,
     author: data.author,
-    episodes: data.episodeData.map((episode) => ({ ...episode, exportedContent: applyReadability(episode.content, profile, options) })),
+    episodes: await mapInTurns(data.episodeData, (episode) => ({ ...episode, exportedContent: applyReadability(episode.content, profile, options) })),
   };
   const id = await history.begin(request.projectPath, fields, { outputPath: target, partialPath: partial });
   let result: WriterResult;

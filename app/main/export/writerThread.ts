@@ -1,15 +1,13 @@
-// Runs a slow writer on a thread of its own (`writerWorker`) and turns its one reply into the
+// Runs a writer on a thread of its own (`writerWorker`) and turns its one reply into the
 // writer's result or failure. From the source tree the thread loads the TypeScript through tsx, as
 // the process itself does; from the bundle it starts the worker bundled beside it.
 import { Worker } from 'node:worker_threads';
 import { appError } from '../common/appError.ts';
-import type { ExportWriter, WriterInput, WriterResult } from './exportRecords.ts';
+import type { ExportFormat, ExportWriter, WriterInput, WriterResult } from './exportRecords.ts';
 import type { FontPlaces } from './koreanFont.ts';
 
-export type ThreadedFormat = 'pdf' | 'docx';
-
 export interface ThreadRequest {
-  format: ThreadedFormat;
+  format: ExportFormat;
   input: WriterInput;
   /** Where the PDF's fonts lie, when not where the installation keeps them. */
   fontPlaces?: FontPlaces;
@@ -38,7 +36,7 @@ function failureOf({ message, appCode, appParams }: Extract<ThreadReply, { failu
 }
 
 /** The writer of this format, run on a thread of its own. */
-export function writerThread(format: ThreadedFormat, fontPlaces?: FontPlaces): ExportWriter {
+export function writerThread(format: ExportFormat, fontPlaces?: FontPlaces): ExportWriter {
   return (input) =>
     new Promise<WriterResult>((resolve, reject) => {
       const worker = startWorker({ format, input: { ...input, episodes: [...input.episodes] }, fontPlaces });
