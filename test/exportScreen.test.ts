@@ -86,7 +86,7 @@ describe('the export screen', () => {
     const after = page.getByRole('textbox', { name: '출고 본문' });
     await after.first().waitFor();
     expect(await before.evaluateAll((fields) => fields.map((field) => (field as unknown as { value: string }).value))).toEqual([CHAPTER_ONE, CHAPTER_TWO]);
-    expect(await after.first().inputValue()).toBe('비가 내렸다.  골목은 조용했다.  가로등 아래에서 그녀가 우산을 접었다.\n\n"늦었네."  그가 말했다.');
+    expect(await after.first().inputValue()).toBe('비가 내렸다. 골목은 조용했다. 가로등 아래에서 그녀가 우산을 접었다.\n\n"늦었네." 그가 말했다.');
     // The untitled chapter is headed by its number once.
     expect(await page.locator('details summary .font-semibold').allTextContents()).toEqual(['1화 비 오는 밤', '2화']);
 
@@ -153,7 +153,7 @@ describe('the export screen', () => {
     expect(await lastToast()).toBe(`내보내기 완료: ${target}`);
     const document = await readZipFile(target);
     for (const name of document.names.filter((entry) => entry.endsWith('.xml'))) await xmllint(await document.text(name), name);
-    expect(await document.text('word/document.xml')).toContain('비가 내렸다.  골목은 조용했다.  가로등 아래에서 그녀가 우산을 접었다.  &quot;늦었네.&quot;');
+    expect(await document.text('word/document.xml')).toContain('비가 내렸다. 골목은 조용했다. 가로등 아래에서 그녀가 우산을 접었다. &quot;늦었네.&quot;');
   });
 
   it('passes axe-core with no finding in both themes and both languages, with a preview shown', async () => {

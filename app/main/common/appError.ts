@@ -108,6 +108,11 @@ export function asDiskFull(value: unknown): unknown {
   return cause === null ? value : appError('DISK_FULL', {}, cause);
 }
 
+/** Whether the value carries a known application error code. */
+export function isAppError(value: unknown): value is AppError {
+  return codedFields(value) !== null;
+}
+
 function fieldsAt(value: unknown, depth: number): FailureFields {
   const coded = codedFields(value);
   if (!coded) return { error: messageOf(value) };

@@ -28,7 +28,8 @@ const CONTAINER_XML = `<?xml version="1.0" encoding="UTF-8"?>
 </container>
 `;
 
-const STYLESHEET = `body { line-height: 1.7; }
+// Korean lines break between words, as in print; a word wider than the line still breaks.
+const STYLESHEET = `body { line-height: 1.7; word-break: keep-all; overflow-wrap: break-word; }
 h1 { font-size: 1.4em; margin: 0 0 1.5em; }
 p { margin: 0 0 0.8em; }
 `;

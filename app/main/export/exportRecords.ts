@@ -12,6 +12,7 @@ export type {
   ExportStatus,
   ExportSummary,
   ReadabilityOptions,
+  UndrawableCharacter,
 } from '../../shared/records/export.ts';
 
 export interface WriterInput {

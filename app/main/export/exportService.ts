@@ -5,11 +5,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { appError } from '../common/appError.ts';
+import { appError, asDiskFull, isAppError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
-import { getPublishedEpisode, readConfig, removeDeadWritersFiles, renameAtomic, runProjectTask, syncDirectory, validateEpisodeNumber } from '../store/fileSystem.ts';
-import { exportDocx } from './docxExporter.ts';
-import { exportEpub } from './epubExporter.ts';
+import {
+  getPublishedEpisode,
+  readConfig,
+  removeDeadWritersFiles,
+  renameAtomic,
+  runProjectTask,
+  syncDirectory,
+  validateEpisodeNumber,
+} from '../store/fileSystem.ts';
 import type {
   ExportChapter,
   ExportFormat,
@@ -19,12 +25,16 @@ import type {
   ExportRunRequest,
   ExportWriter,
   ReadabilityOptions,
+  UndrawableCharacter,
+  WriterInput,
+  WriterResult,
 } from './exportRecords.ts';
 import * as history from './exportHistory.ts';
-import { exportHwpx } from './hwpxExporter.ts';
-import { exportPdf } from './pdfExporter.ts';
+import { layOutChapters } from './chapterLayout.ts';
 import { applyReadability, chapterHeading, getProfile } from './platformProfiles.ts';
-import { exportTxt } from './txtExporter.ts';
+import { FontChain, undrawableCharacters } from './fontChain.ts';
+import { pdfFontChain } from './pdfExporter.ts';
+import { writerThread } from './writerThread.ts';
 
 export interface ExportSnapshot {
   episodeData: ExportChapter[];
@@ -32,12 +42,13 @@ export interface ExportSnapshot {
   author: string;
 }
 
+// Every writer lays out and writes on a thread of its own, so a long book never holds up other work.
 export const WRITERS: Readonly<Record<ExportFormat, ExportWriter>> = {
-  txt: exportTxt,
-  epub: exportEpub,
-  pdf: exportPdf,
-  hwpx: exportHwpx,
-  docx: exportDocx,
+  txt: writerThread('txt'),
+  epub: writerThread('epub'),
+  pdf: writerThread('pdf'),
+  hwpx: writerThread('hwpx'),
+  docx: writerThread('docx'),
 };
 
 function requestedChapters(request: ExportRequest): number[] {
@@ -88,19 +99,46 @@ function optionsOf(request: ExportRequest): ReadabilityOptions {
   return isPlainObject(request.options) ? request.options : {};
 }
 
-export async function preview(request: ExportRequest): Promise<ExportPreview> {
+// What the PDF's fonts on this computer cannot draw of the chapters as they will be laid out.
+function undrawableInPdf(data: ExportSnapshot, request: ExportRequest, fonts: () => FontChain | null): UndrawableCharacter[] | undefined {
+  const chain = fonts();
+  if (!chain) return undefined;
+  const chapters = layOutChapters({ episodes: data.episodeData, outputPath: '', platform: request.platform, options: optionsOf(request), projectTitle: data.projectTitle, author: data.author });
+  return undrawableCharacters(chain, chapters.map((chapter, index) => ({ episode_num: data.episodeData[index].episode_num, ...chapter })));
+}
+
+// A turn of the event loop after this long, so a long book's readability never holds up other work.
+const SLICE_MS = 10;
+
+/** Each item mapped in order, the event loop given its turn between items every few milliseconds. */
+async function mapInTurns<T, R>(items: readonly T[], each: (item: T) => R): Promise<R[]> {
+  const results: R[] = [];
+  let sliceStart = performance.now();
+  for (const item of items) {
+    results.push(each(item));
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+  return results;
+}
+
+export async function preview(request: ExportRequest, pdfFonts: () => FontChain | null = pdfFontChain): Promise<ExportPreview> {
   const data = await snapshot(request);
   const profile = getProfile(request.platform);
   const options = optionsOf(request);
+  const undrawable = request.format === 'pdf' ? undrawableInPdf(data, request, pdfFonts) : undefined;
   return {
     fingerprint: fingerprintOf(data, request),
-    episodes: data.episodeData.map((episode) => ({
+    episodes: await mapInTurns(data.episodeData, (episode) => ({
       ...episode,
       content: applyReadability(episode.content, profile, options),
       original: episode.content,
       displayTitle: chapterHeading(profile, episode.episode_num, episode.title),
     })),
     missingEpisodes: missingChapters(request.episodes, data),
+    ...(undrawable === undefined ? {} : { undrawable }),
   };
 }
 
@@ -139,9 +177,30 @@ async function removePartial(file: string): Promise<void> {
   }
 }
 
+// A full disk says so; any other uncoded failure of the writing steps says the file could not be
+// written, with the system's text as its cause.
+function codedWriteFailure(error: unknown): unknown {
+  const coded = asDiskFull(error);
+  return isAppError(coded) ? coded : appError('EXPORT_WRITE_FAILED', {}, error);
+}
+
+// The target as picked in the save dialog: an absolute path the file system can take.
+function targetOf(request: ExportRunRequest): string {
+  const target: unknown = request.outputPath;
+  if (typeof target !== 'string' || !path.isAbsolute(target) || target.includes('\0')) throw appError('EXPORT_NOT_SELECTED');
+  return target;
+}
+
+async function writeInPlace(write: ExportWriter, input: WriterInput, target: string): Promise<WriterResult> {
+  const result = await write(input);
+  await flushFile(input.outputPath);
+  await renameAtomic(input.outputPath, target);
+  await syncDirectory(path.dirname(target));
+  return result;
+}
+
 export async function run(request: ExportRunRequest, writers: Readonly<Record<string, ExportWriter>> = WRITERS): Promise<ExportResult> {
-  const target = request.outputPath;
-  if (typeof target !== 'string' || !path.isAbsolute(target)) throw appError('EXPORT_NOT_SELECTED');
+  const target = targetOf(request);
   const data = await snapshot(request);
   if (request.expectedFingerprint !== undefined && request.expectedFingerprint !== fingerprintOf(data, request)) {
     throw appError('EXPORT_PREVIEW_STALE');
@@ -154,34 +213,28 @@ export async function run(request: ExportRunRequest, writers: Readonly<Record<st
   const profile = getProfile(request.platform);
   const options = optionsOf(request);
 
-  const id = await history.begin(request.projectPath, {
+  const fields = {
     format: request.format,
     platform: request.platform,
     options: request.options ?? {},
     projectTitle: data.projectTitle,
     author: data.author,
-    episodes: data.episodeData.map((episode) => ({ ...episode, exportedContent: applyReadability(episode.content, profile, options) })),
-  });
-  let failed = true;
+    episodes: await mapInTurns(data.episodeData, (episode) => ({ ...episode, exportedContent: applyReadability(episode.content, profile, options) })),
+  };
+  const id = await history.begin(request.projectPath, fields, { outputPath: target, partialPath: partial });
+  let result: WriterResult;
   try {
-    const result = await write({
-      episodes: data.episodeData,
-      outputPath: partial,
-      platform: request.platform,
-      options,
-      projectTitle: data.projectTitle,
-      author: data.author,
-    });
-    await flushFile(partial);
-    await renameAtomic(partial, target);
-    await syncDirectory(path.dirname(target));
-    await history.update(request.projectPath, id, 'exported');
-    failed = false;
-    return { ...result, outputPath: target, missingEpisodes };
-  } finally {
-    // A failure to clean up fails the run, unless the run has already failed for its own reason.
-    await removePartial(partial).catch((error: unknown) => {
-      if (!failed) throw error;
-    });
+    const input = { episodes: data.episodeData, outputPath: partial, platform: request.platform, options, projectTitle: data.projectTitle, author: data.author };
+    result = await writeInPlace(write, input, target);
+  } catch (error) {
+    // The target was never touched: the record says the run failed and the temporary file goes. The
+    // author hears of the run's own failure; one of this clean-up is logged beside it.
+    await Promise.all([history.update(request.projectPath, id, 'failed'), removePartial(partial)]).catch((cleanup: unknown) =>
+      console.error('export: clean-up after a failed run failed', cleanup),
+    );
+    throw codedWriteFailure(error);
   }
+  await history.update(request.projectPath, id, 'exported');
+  await removePartial(partial);
+  return { ...result, outputPath: target, missingEpisodes };
 }

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { exportHwpx } from './hwpxExporter.ts';
-import { CHAPTERS, readZipFile, writerInput, xmllint } from './testing/exportFixture.ts';
+import { layOutChapters } from './chapterLayout.ts';
+import { CHAPTERS, hwpxText, readZipFile, writerInput, xmllint } from './testing/exportFixture.ts';
 import { exportFolder } from './testing/tempFolder.ts';
 
 const ENTRIES = [
@@ -18,7 +19,7 @@ const ENTRIES = [
 async function write(fields: Parameters<typeof writerInput>[1] = {}) {
   const file = path.join(await exportFolder(), 'book.hwpx');
   const result = await exportHwpx(writerInput(file, fields));
-  return { result, zip: await readZipFile(file) };
+  return { file, result, zip: await readZipFile(file) };
 }
 
 const paragraphs = (section: string) => [...section.matchAll(/<hp:p id="(\d+)"[^>]*pageBreak="(\d)"[^>]*>([\s\S]*?)<\/hp:p>/g)];
@@ -57,6 +58,14 @@ describe('exportHwpx', () => {
     expect(headings.map((match) => match[2])).toEqual(['0', '1', '1']);
     expect(section.match(/<hp:secPr /g)).toHaveLength(1);
     expect(headings[0][3]).toContain('<hp:secPr ');
+    const firstRuns = headings[0][3].match(/<hp:run [\s\S]*?<\/hp:run>/g) ?? [];
+    expect(firstRuns.map((run) => [run.includes('<hp:secPr '), run.includes('<hp:t>')])).toEqual([[true, false], [false, true]]);
+  });
+
+  it('reads back whole, every heading and line in order, in a reader written elsewhere', async () => {
+    const { file } = await write();
+    const expected = layOutChapters(writerInput(file)).flatMap(({ heading, body }) => [heading, ...body.split('\n')]);
+    expect((await hwpxText(file)).split('\n')).toEqual(expected);
   });
 
   it('escapes titles and text, drops characters XML forbids and keeps empty lines as empty paragraphs', async () => {

@@ -311,13 +311,14 @@ export function paragraph(spec: ParagraphSpec): string {
     ['columnBreak', 0],
     ['merged', 0],
   ];
-  const run = [
+  const run = (content: readonly string[]) => [
     indent(2, `<hp:run charPrIDRef="${spec.charPrIDRef}">`),
-    ...(spec.withSectionProperties ? SEC_PR.map((line) => indent(3, line)) : []),
-    indent(3, `<hp:t>${xmlEscape(spec.text)}</hp:t>`),
+    ...content.map((line) => indent(3, line)),
     indent(2, '</hp:run>'),
   ];
-  return block(1, 'hp:p', list, run).join('\n');
+  // The section properties stand in a run of their own: readers that pass over such a run keep the text.
+  const runs = [...(spec.withSectionProperties ? run(SEC_PR) : []), ...run([`<hp:t>${xmlEscape(spec.text)}</hp:t>`])];
+  return block(1, 'hp:p', list, runs).join('\n');
 }
 
 export function sectionXml(chapters: readonly { heading: string; body: string }[]): string {

@@ -1,21 +1,21 @@
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findKoreanFont, koreanFontCandidates, SHIPPED_FONT, type FontPlaces } from './koreanFont.ts';
+import { findFallbackFonts, findKoreanFont, koreanFontCandidates, SHIPPED_FONT, SHIPPED_SYMBOL_FONT, type FontPlaces } from './koreanFont.ts';
 import { pdfExporter } from './pdfExporter.ts';
-import { reader, writerInput } from './testing/exportFixture.ts';
+import { CHAPTERS, reader, writerInput } from './testing/exportFixture.ts';
+import { KOREAN_FONT_SOURCE, SYMBOL_FONT_SOURCE } from './testing/shippedFonts.ts';
 import { exportFolder } from './testing/tempFolder.ts';
 
-const require = createRequire(import.meta.url);
-const FONT_SOURCE = require.resolve('@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf');
 
 // An installation of its own: the shipped font in a resources folder, no source-tree font.
 async function installation(): Promise<{ folder: string; places: FontPlaces }> {
   const folder = await exportFolder();
   await mkdir(path.join(folder, 'resources', 'fonts'), { recursive: true });
-  await copyFile(FONT_SOURCE, path.join(folder, 'resources', 'fonts', SHIPPED_FONT));
-  return { folder, places: { platform: 'linux', resourcesPath: path.join(folder, 'resources'), appFolder: path.join(folder, 'app') } };
+  await copyFile(KOREAN_FONT_SOURCE, path.join(folder, 'resources', 'fonts', SHIPPED_FONT));
+  await copyFile(SYMBOL_FONT_SOURCE, path.join(folder, 'resources', 'fonts', SHIPPED_SYMBOL_FONT));
+  // A system with no fonts of its own that this program knows, so only the shipped fonts draw.
+  return { folder, places: { platform: 'aix', resourcesPath: path.join(folder, 'resources'), appFolder: path.join(folder, 'app') } };
 }
 
 describe('exportPdf', () => {
@@ -34,6 +34,25 @@ describe('exportPdf', () => {
     expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
   });
 
+  it('draws what the Korean font lacks in the shipped symbol font, in the text layer too', async () => {
+    const { folder, places } = await installation();
+    const file = path.join(folder, 'masked.pdf');
+    await pdfExporter(places)(writerInput(file, { episodes: [{ ...CHAPTERS[0], content: '그날 ✕✕ 씨가 왔다. ★ 표시.' }] }));
+    expect(await reader('pdffonts', [file])).toMatch(/NotoSansSymbols2\S*\s.*yes\s+yes/);
+    expect(await reader('pdftotext', [file, '-'])).toContain('그날 ✕✕ 씨가 왔다. ★ 표시.');
+  });
+
+  it('breaks Korean lines between words only', async () => {
+    const { folder, places } = await installation();
+    const file = path.join(folder, 'long.pdf');
+    const content = Array.from({ length: 12 }, () => '정희에게는 그 말이 조금도 낯설지 않았다. 그녀는 창가에 서서 비에 젖은 골목을 오래도록 내려다보았다.').join(' ');
+    await pdfExporter(places)(writerInput(file, { episodes: [{ ...CHAPTERS[0], content }], options: { applyReadability: false } }));
+    const words = new Set(content.split(' '));
+    const lines = (await reader('pdftotext', [file, '-'])).split('\n').filter((line) => line.startsWith('정희') || [...words].some((word) => line.startsWith(word)));
+    expect(lines.length).toBeGreaterThan(5);
+    for (const line of lines) for (const word of line.trim().split(/\s+/)) expect(words).toContain(word);
+  });
+
   it('fails before writing anything when no font is found', async () => {
     const folder = await exportFolder();
     // A system with no known fonts of its own, so the outcome does not depend on this machine's fonts.
@@ -49,6 +68,14 @@ describe('exportPdf', () => {
     const exportPdf = pdfExporter({ platform: 'linux', resourcesPath: null, appFolder: folder });
     await expect(exportPdf(writerInput(path.join(folder, 'book.pdf')))).rejects.toThrow();
     expect(await readdir(folder)).toEqual(['build']);
+  });
+});
+
+describe('findFallbackFonts', () => {
+  it('asks the shipped symbol font first, then the fonts the system carries', () => {
+    const places: FontPlaces = { platform: 'linux', resourcesPath: '/opt/app/resources', appFolder: '/src/app' };
+    const present = new Set([path.join('/src/app', 'build', 'fonts', SHIPPED_SYMBOL_FONT), '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf']);
+    expect(findFallbackFonts(places, (file) => present.has(file)).map((font) => font.path)).toEqual([...present]);
   });
 });
 

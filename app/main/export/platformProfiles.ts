@@ -77,24 +77,94 @@ export function chapterHeading(profile: PlatformProfile, chapter: number, title:
 }
 
 const PARAGRAPH_BREAK = /\n\s*\n/;
+const ENDERS = '.!?\u3002\u2026';
+// Quotes and brackets that close a sentence and stay with it: ASCII, curly and CJK.
+const CLOSERS = '"\')\\]\u201D\u2019\u300D\u300F\u300B\u3009\uFF09';
 // A run of non-enders, its enders and any closers; or the text after the last ender.
-const SENTENCE = /[^.!?\u3002\u2026]*[.!?\u3002\u2026]+["')\]]*|[^.!?\u3002\u2026]+$/g;
+const SENTENCE = new RegExp(`[^${ENDERS}]*[${ENDERS}]+[${CLOSERS}]*|[^${ENDERS}]+$`, 'g');
+const CONTENTLESS = new RegExp(`^[\\s${ENDERS}${CLOSERS}]*$`);
+// Each opening quote or bracket and the character that closes it.
+const PAIRS: Readonly<Record<string, string>> = {
+  '\u201C': '\u201D',
+  '\u2018': '\u2019',
+  '\u300C': '\u300D',
+  '\u300E': '\u300F',
+  '\u300A': '\u300B',
+  '\u3008': '\u3009',
+  '\uFF08': '\uFF09',
+  '(': ')',
+  '[': ']',
+};
+// An apostrophe stands between Latin letters ("don't"); Korean puts particles straight after a quote ('편지'였다).
+const LATIN_LETTER = /\p{Script=Latin}/u;
+// What may stand before the quote that opens a quotation.
+const QUOTATION_START = /[\s([\u201C\u2018\u300C\u300E\u300A\u3008\uFF08"']/u;
 
 /** Splits text into paragraphs at every empty (or blank) line, dropping the blank lines. */
 export function splitParagraphs(text: string): string[] {
   return text.split(PARAGRAPH_BREAK);
 }
 
+// A run of enders with nothing before it ("…그래") opens the sentence after it instead of standing alone.
 function sentencesOf(paragraph: string): string[] {
-  return paragraph.match(SENTENCE) ?? [];
+  const sentences: string[] = [];
+  let pending = '';
+  for (const sentence of paragraph.match(SENTENCE) ?? []) {
+    if (CONTENTLESS.test(sentence)) pending += sentence;
+    else {
+      sentences.push(pending + sentence);
+      pending = '';
+    }
+  }
+  if (pending !== '') sentences.push(pending);
+  return sentences;
 }
 
-function regroup(paragraph: string, perParagraph: number): string[] {
-  const sentences = sentencesOf(paragraph);
-  const groups: string[] = [];
-  for (let start = 0; start < sentences.length; start += perParagraph) {
-    groups.push(sentences.slice(start, start + perParagraph).join(' ').trim());
+/**
+ * Follows the quotations open at the end of each sentence. ASCII quotes have one character for both
+ * ends; an apostrophe between two Latin letters ("don't", "don’t") is no quote.
+ */
+class QuotationDepth {
+  private readonly open: string[] = [];
+
+  after(sentence: string): number {
+    const characters = Array.from(sentence);
+    characters.forEach((character, at) => {
+      const before = characters[at - 1] ?? ' ';
+      const apostrophe = (character === "'" || character === '\u2019') && LATIN_LETTER.test(before) && LATIN_LETTER.test(characters[at + 1] ?? '');
+      if (apostrophe) return;
+      if (character === this.open.at(-1)) this.open.pop();
+      else if (Object.hasOwn(PAIRS, character)) this.open.push(PAIRS[character]);
+      // An ASCII quote opens only where a quotation can begin; elsewhere it closes one opened out of sight.
+      else if ((character === '"' || character === "'") && QUOTATION_START.test(before)) this.open.push(character);
+    });
+    return this.open.length;
   }
+}
+
+// Joins two sentences with one space, unless whitespace already stands between them.
+function joinSentences(left: string, right: string): string {
+  if (left === '' || /\s$/.test(left) || /^\s/.test(right)) return left + right;
+  return `${left} ${right}`;
+}
+
+// A group ends after the sentence count, but never inside a quotation; no line of it ends in a space.
+function regroup(paragraph: string, perParagraph: number): string[] {
+  const depth = new QuotationDepth();
+  const groups: string[] = [];
+  let group = '';
+  let count = 0;
+  const close = () => {
+    groups.push(group.replace(/[^\S\n]+\n/g, '\n').trim());
+    group = '';
+    count = 0;
+  };
+  for (const sentence of sentencesOf(paragraph)) {
+    group = joinSentences(group, sentence);
+    count += 1;
+    if (depth.after(sentence) === 0 && count >= perParagraph) close();
+  }
+  if (group !== '') close();
   return groups;
 }
 

@@ -34,11 +34,30 @@ export interface ExportChapter {
   revision_id: string | null;
 }
 
+/** Where a character stands in the export: line 0 is the chapter's heading, 1 the first line of its text. */
+export interface CharacterPlace {
+  episode_num: number;
+  line: number;
+}
+
+/** A character that none of the PDF's fonts can draw. */
+export interface UndrawableCharacter {
+  character: string;
+  /** "U+2715", one code point after another for a cluster of several. */
+  codePoints: string;
+  /** The first few places, in order. */
+  places: CharacterPlace[];
+  /** How many times it stands in the export. */
+  count: number;
+}
+
 export interface ExportPreview {
   fingerprint: string;
   /** `content` is the text after readability; `original` the published text. */
   episodes: (ExportChapter & { original: string; displayTitle: string })[];
   missingEpisodes: number[];
+  /** PDF only: what its fonts cannot draw, before the author runs the export. */
+  undrawable?: UndrawableCharacter[];
 }
 
 export interface ExportResult {
@@ -51,7 +70,8 @@ export interface ExportResult {
   missingEpisodes: number[];
 }
 
-export type ExportStatus = 'preparing' | 'exported';
+/** `preparing` while the run writes (or when what a stopped run left cannot be judged), then `exported` or `failed`. */
+export type ExportStatus = 'preparing' | 'exported' | 'failed';
 
 export interface ExportSummary {
   id: string;

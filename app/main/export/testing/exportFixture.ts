@@ -2,6 +2,7 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import { HwpxReader } from '@ssabrojs/hwpxjs';
 import { openZip } from '../../common/zipArchive.ts';
 import type { ExportChapter, WriterInput } from '../exportRecords.ts';
 
@@ -87,4 +88,12 @@ export async function xmllint(text: string, name: string): Promise<void> {
 /** Debian's epubcheck is a jar that needs the JAR loader to run as a command; start it through Java. */
 export function epubcheck(file: string): Promise<string> {
   return reader('java', ['-jar', '/usr/share/java/epubcheck.jar', '--quiet', file]);
+}
+
+/** The text of an HWPX document as a reader written elsewhere gives it, one line per paragraph. */
+export async function hwpxText(file: string): Promise<string> {
+  const bytes = await readFile(file);
+  const reader = new HwpxReader();
+  await reader.loadFromArrayBuffer(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  return reader.extractText();
 }

@@ -142,6 +142,24 @@ describe('the export screen', () => {
     expect(button(t('export.run')).getAttribute('aria-describedby')).toBe(screen.getByText(t('export.previewFirst')).id);
   });
 
+  it('names the characters the PDF cannot draw and where they stand, before the export', async () => {
+    const undrawable = [
+      { character: '✕', codePoints: 'U+2715', places: [{ episode_num: 1, line: 0 }, { episode_num: 3, line: 12 }], count: 5 },
+      { character: 'ש', codePoints: 'U+05E9', places: [{ episode_num: 3, line: 2 }], count: 1 },
+    ];
+    bridge.answer('exporter.preview', ok({ ...PREVIEW, undrawable }));
+    await show();
+    await click(t('export.preview'));
+    const notice = screen.getByRole('status');
+    expect(notice.textContent).toContain(t('export.undrawable'));
+    const places = `${t('export.placeHeading', { chapter: 1 })}, ${t('export.placeLine', { chapter: 3, line: 12 })} ${t('export.placesMore', { count: 3 })}`;
+    expect([...notice.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
+      t('export.undrawableCharacter', { character: '✕', codePoints: 'U+2715', places }),
+      t('export.undrawableCharacter', { character: 'ש', codePoints: 'U+05E9', places: t('export.placeLine', { chapter: 3, line: 2 }) }),
+    ]);
+    expect(button(t('export.run')).disabled).toBe(false);
+  });
+
   it('shows only the warning when no selected chapter is published', async () => {
     bridge.answer('exporter.preview', ok({ fingerprint: 'a'.repeat(64), episodes: [], missingEpisodes: [2, 3] }));
     await show();

@@ -5,7 +5,14 @@ import { Button } from '../../components/ui/Button.tsx';
 import { CONTROL_SURFACE, SelectField } from '../../components/ui/Field.tsx';
 import { Panel } from '../../components/ui/Panel.tsx';
 import { formatNumber, useI18n, type TextKey } from '../../i18n/index.ts';
-import { EXPORT_FORMATS, EXPORT_PLATFORMS, type ExportFormat, type ExportPlatform, type PreviewChapter } from './exportApi.ts';
+import {
+  EXPORT_FORMATS,
+  EXPORT_PLATFORMS,
+  type ExportFormat,
+  type ExportPlatform,
+  type PreviewChapter,
+  type UndrawableCharacter,
+} from './exportApi.ts';
 import { codePointCount, offeredChapterName, SENTENCE_LIMIT_RANGE } from './exportRules.ts';
 import { useExportScreen, type ExportScreenState } from './useExportScreen.ts';
 
@@ -188,10 +195,33 @@ function PreviewSection({ screen }: { screen: ExportScreenState }) {
           {t('export.missingPreview', { chapters: preview.missingEpisodes.join(', ') })}
         </p>
       )}
+      {preview.undrawable && preview.undrawable.length > 0 && <UndrawableNotice characters={preview.undrawable} />}
       {preview.episodes.map((chapter) => (
         <PreviewChapterView key={chapter.episode_num} chapter={chapter} onCopy={() => void screen.copyChapter(chapter.content)} />
       ))}
     </section>
+  );
+}
+
+// The characters the PDF's fonts cannot draw, each with the first places it stands in.
+function UndrawableNotice({ characters }: { characters: readonly UndrawableCharacter[] }) {
+  const { t } = useI18n();
+  const placesOf = ({ places, count }: UndrawableCharacter) => {
+    const named = places.map(({ episode_num: chapter, line }) =>
+      line === 0 ? t('export.placeHeading', { chapter }) : t('export.placeLine', { chapter, line }),
+    );
+    const more = count > places.length ? ` ${t('export.placesMore', { count: count - places.length })}` : '';
+    return named.join(', ') + more;
+  };
+  return (
+    <div role="status" className="rounded-box border border-amber-200 bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:border-amber-900 dark:bg-amber-950 dark:text-amber-200">
+      <p>{t('export.undrawable')}</p>
+      <ul className="mt-1 list-disc pl-5">
+        {characters.map((entry) => (
+          <li key={entry.character}>{t('export.undrawableCharacter', { character: entry.character, codePoints: entry.codePoints, places: placesOf(entry) })}</li>
+        ))}
+      </ul>
+    </div>
   );
 }
 

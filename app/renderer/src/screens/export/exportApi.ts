@@ -8,6 +8,7 @@ export type {
   ExportRequest,
   ExportResult,
   ExportRunRequest,
+  UndrawableCharacter,
 } from '../../../../shared/records/export.ts';
 
 export const EXPORT_FORMATS = ['txt', 'epub', 'pdf', 'hwpx', 'docx'] as const satisfies readonly ExportFormat[];
