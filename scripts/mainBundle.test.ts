@@ -25,12 +25,12 @@ async function loadedAtStart(file: string, seen = new Set<string>()): Promise<Se
 }
 
 describe('the main bundle', () => {
-  it('loads only the browser automation before the window starts; the store, providers and git load later', async () => {
+  it('loads only the browser automation before the window starts; the store and the providers load later', async () => {
     const { entryFile: main } = await bundleMain(esbuild, { entry: path.join(repoRoot, 'app/main/index.ts'), outdir });
     expect([...(await loadedAtStart(main))]).toEqual(['playwright-core']);
     // The rest is there, for the dynamic import.
     const chunks = (await fs.readdir(outdir)).filter((name) => name.startsWith('chunk-') && name.endsWith('.mjs'));
     const all = (await Promise.all(chunks.map((name) => fs.readFile(path.join(outdir, name), 'utf8')))).join('\n');
-    for (const name of ['isomorphic-git', 'yauzl', '@anthropic-ai/sdk']) expect(all).toContain(`from "${name}"`);
+    for (const name of ['yauzl', 'openai', '@anthropic-ai/sdk']) expect(all).toContain(`from "${name}"`);
   });
 });
