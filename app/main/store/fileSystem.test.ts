@@ -42,7 +42,7 @@ const WRAPPED = [
   'readWikiCatalog',
   'readIngestRecordFiles',
   'readIngestRecordFile',
-  'writeIngestRecordFile',
+  'writeWikiChanges',
   'previewImport',
   'importManuscript',
 ] as const;
@@ -78,6 +78,7 @@ const SERVICES = [
   'getPublishedEpisodeInTask',
   'readWithinLimit',
   'projectSearch',
+  'ingestRecordPath',
   'bulkReplace',
   'isEpisodeNumber',
   'contentHash',

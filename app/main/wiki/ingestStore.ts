@@ -17,8 +17,8 @@ import {
   runProjectTask,
   validateEpisodeNumber,
   wikiPageFits,
-  writeIngestRecordFile,
-  writeWiki,
+  ingestRecordPath,
+  writeWikiChanges,
   type PublishedEpisode,
   type WritingLanguage,
 } from '../store/fileSystem.ts';
@@ -238,8 +238,9 @@ async function applyInTask(root: string, plan: IngestPlan, selection: unknown): 
     ...(stored?.entries ?? []).filter((entry) => !chosen.has(key(entry.relPath))).map((entry) => ({ ...entry, source_key: entrySourceKey(stored, entry) })),
     ...plan.record.entries.filter((entry) => chosen.has(key(entry.relPath))).map((entry) => ({ ...entry, source_key: plan.record.source_key })),
   ];
-  for (const page of plan.pages) if (chosen.has(key(page.relPath))) await writeWiki(root, page.relPath, page.after);
-  await writeIngestRecordFile(root, chapter, { ...plan.record, entries });
+  // Pages, their backups and the record in one batch; the log line after it, whose failure is only reported.
+  const pages = plan.pages.filter((page) => chosen.has(key(page.relPath))).map((page) => ({ relPath: page.relPath, content: page.after }));
+  await writeWikiChanges(root, { pages, records: [{ path: ingestRecordPath(chapter), value: { ...plan.record, entries } }] });
   await appendIngestLog(root, `Ingested episode ${chapter}`);
 }
 

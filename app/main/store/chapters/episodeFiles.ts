@@ -132,17 +132,22 @@ async function draftSaveWrites(root: string, save: DraftSave, savedAt: string): 
 }
 
 /**
- * Saves drafts inside the caller's task, each chapter at most once: every draft, snapshot, record and
- * today's progress go to the disk as one batch, each file written once.
+ * The writes of draft saves, each chapter at most once: every draft, snapshot and record, and today's
+ * progress with all their changes, each file once, for one batch.
  */
-export async function saveDraftsInTask(root: string, saves: readonly DraftSave[]): Promise<void> {
-  if (saves.length === 0) return;
+export async function draftSavesWrites(root: string, saves: readonly DraftSave[]): Promise<ProjectFileWrite[]> {
+  if (saves.length === 0) return [];
   if (new Set(saves.map((save) => save.chapter)).size !== saves.length) throw new Error('A chapter saved twice in one batch');
   const savedAt = new Date().toISOString();
   const planned = [];
   for (const save of saves) planned.push(await draftSaveWrites(root, save, savedAt));
   const progress = await progressAfterSave(root, planned.reduce((sum, { delta }) => sum + delta, 0));
-  await writeProjectFiles(root, [progress, ...planned.flatMap(({ writes }) => writes)]);
+  return [progress, ...planned.flatMap(({ writes }) => writes)];
+}
+
+/** Saves drafts inside the caller's task as one batch (see `draftSavesWrites`). */
+export async function saveDraftsInTask(root: string, saves: readonly DraftSave[]): Promise<void> {
+  await writeProjectFiles(root, await draftSavesWrites(root, saves));
 }
 
 /** Saves the draft inside the caller's task: progress, draft and record written together. */

@@ -1,6 +1,6 @@
 // The kill loop: a child process runs a seeded series of the store's writing operations and is killed
-// at a chosen durable step (a rename, link, removal or exclusive create); afterwards the next task in
-// another process must find the project whole. `checkProject` lists every broken promise it finds.
+// at a chosen durable step (a rename, link, removal, exclusive create or journal append); afterwards
+// the next task in another process must find the project whole. `checkProject` lists every broken promise it finds.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';

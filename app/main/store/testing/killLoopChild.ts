@@ -28,6 +28,8 @@ fs.unlink = (file) => (durableStep('unlink', file), original.unlink(file));
 fs.rm = (file, options) => (durableStep('rm', file), original.rm(file, options));
 fs.open = ((file: string, flags?: string, mode?: number) => {
   if (flags === 'wx') durableStep('create', file);
+  // The journal's appends.
+  if (flags === 'r+') durableStep('append', file);
   return original.open(file, flags, mode);
 }) as typeof fs.open;
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { appError } from '../../common/appError.ts';
 import { mapBounded } from '../../common/boundedMap.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
-import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
+import { writeFileAtomic } from '../journal/atomicFile.ts';
+import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { saveOutline } from '../chapters/episodeFiles.ts';
@@ -14,7 +15,7 @@ import { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from '..
 import { readStoredConfig } from '../project/projectConfig.ts';
 import { WIKI_CATEGORIES, WIKI_LOG_FILE } from '../project/projectLayout.ts';
 import { logPage } from '../project/projectScaffold.ts';
-import { backupWiki } from './backupRecords.ts';
+import { backupWrites } from './backupRecords.ts';
 import { contentHash, fitsPlatformPath, inWiki, readPageText, WIKI_FOLDER, wikiFolderEntries, wikiPath } from './wikiPaths.ts';
 
 const MAX_BATCH_PAGES = 100;
@@ -73,13 +74,18 @@ async function wikiPageFitsInTask(root: string, relPath: string, platform: NodeJ
   return fitsPlatformPath(path.join(root, WIKI_FOLDER, ...relPath.split('/')), platform);
 }
 
-export async function writeWikiInTask(root: string, relPath: string, content: string): Promise<void> {
+/** The writes of a whole page text: the backup of the text it replaces first, then the page. */
+export async function wikiPageWrites(root: string, relPath: string, content: string): Promise<ProjectFileWrite[]> {
   const file = await wikiPath(root, relPath);
   if (typeof content !== 'string') throw appError('WIKI_CONTENT_REQUIRED');
   if (!hasPageMetadata(parseFrontmatter(content).data)) throw appError('WIKI_METADATA_REQUIRED');
   const current = await readPageText(file);
-  if (current !== null && current !== content) await backupWiki(root, relPath, current);
-  await writeFileAtomic(file, content);
+  const backup = current !== null && current !== content ? await backupWrites(root, relPath, current) : [];
+  return [...backup, { path: `${WIKI_FOLDER}/${relPath}`, data: content }];
+}
+
+export async function writeWikiInTask(root: string, relPath: string, content: string): Promise<void> {
+  await writeProjectFiles(root, await wikiPageWrites(root, relPath, content));
 }
 
 /** Every check of the batch, before anything is written. */
@@ -103,15 +109,17 @@ async function checkBatch(root: string, pages: unknown, outline: unknown): Promi
 
 async function writeWikiBatchInTask(root: string, pages: WikiBatchPage[], outline?: WikiBatchOutline | null): Promise<void> {
   await checkBatch(root, pages, outline);
-  for (const page of pages) await writeWikiInTask(root, page.relPath, page.content);
+  const writes = [];
+  for (const page of pages) writes.push(...(await wikiPageWrites(root, page.relPath, page.content)));
+  await writeProjectFiles(root, writes);
   if (outline) await saveOutline(root, outline.episodeNum, outline.title, outline.content);
 }
 
 async function deleteWikiInTask(root: string, relPath: string): Promise<void> {
   const file = await wikiPath(root, relPath);
   const current = await readPageText(file);
-  if (current !== null) await backupWiki(root, relPath, current);
-  await removeFileAtomic(file);
+  const backup = current === null ? [] : await backupWrites(root, relPath, current);
+  await writeProjectFiles(root, [...backup, { path: `${WIKI_FOLDER}/${relPath}`, data: null }]);
 }
 
 async function newLogText(root: string): Promise<string> {
