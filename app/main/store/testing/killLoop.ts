@@ -27,10 +27,14 @@ export interface ChildOptions {
   /** Leaves the drafts out of the journal, as a faulty store would. */
   faulty?: boolean;
   trace?: boolean;
+  /** Another child script of the same arguments (the wiki's, with operations of its own) and its mode. */
+  child?: { script: string; mode: string };
 }
 
 export function runChild(root: string, options: ChildOptions): Promise<ChildRun> {
-  const args = ['--import', 'tsx', CHILD, root, String(options.seed), String(options.killAt), options.faulty ? 'faulty' : 'sound', options.trace ? 'trace' : 'quiet'];
+  const script = options.child?.script ?? CHILD;
+  const mode = options.child?.mode ?? (options.faulty ? 'faulty' : 'sound');
+  const args = ['--import', 'tsx', script, root, String(options.seed), String(options.killAt), mode, options.trace ? 'trace' : 'quiet'];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
