@@ -1,11 +1,11 @@
 // The wiki's multi-file tasks (a page rename, an accepted analysis) written as one batch: pages with
-// their backups, drafts with their snapshots, records and progress, and JSON records, each file once
-// and all of them named in one journal line.
+// their backups, drafts with their snapshots, records and progress, JSON records and the update log,
+// each file once and all of them named in one journal line.
 import { jsonRecordText } from '../journal/atomicFile.ts';
 import { storeOperation } from '../journal/projectAccess.ts';
 import { draftSavesWrites, type DraftSave } from '../chapters/episodeFiles.ts';
 import { writeProjectFiles } from '../project/projectFileWrite.ts';
-import { wikiPageWrites } from './wikiPages.ts';
+import { logLineWrites, wikiPageWrites } from './wikiPages.ts';
 
 export interface WikiChanges {
   /** Whole page texts, each replaced text backed up first. */
@@ -14,6 +14,8 @@ export interface WikiChanges {
   drafts?: readonly DraftSave[];
   /** Records written whole as JSON, by project-relative path. */
   records?: ReadonlyArray<{ path: string; value: unknown }>;
+  /** A line for the wiki update log. */
+  logLine?: string;
 }
 
 async function writeWikiChangesInTask(root: string, changes: WikiChanges): Promise<void> {
@@ -21,6 +23,7 @@ async function writeWikiChangesInTask(root: string, changes: WikiChanges): Promi
   for (const page of changes.pages ?? []) writes.push(...(await wikiPageWrites(root, page.relPath, page.content)));
   writes.push(...(await draftSavesWrites(root, changes.drafts ?? [])));
   for (const record of changes.records ?? []) writes.push({ path: record.path, data: jsonRecordText(record.value, record.path) });
+  if (changes.logLine !== undefined) writes.push(...(await logLineWrites(root, changes.logLine)));
   await writeProjectFiles(root, writes);
 }
 

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { appError } from '../../common/appError.ts';
 import { mapBounded } from '../../common/boundedMap.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
-import { writeFileAtomic } from '../journal/atomicFile.ts';
 import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
@@ -127,19 +126,25 @@ async function newLogText(root: string): Promise<string> {
   return stringifyFrontmatter(page.data, page.body);
 }
 
-async function appendToLog(root: string, line: string): Promise<void> {
-  const file = await resolveProjectPath(root, WIKI_LOG_FILE);
-  const text = (await readPageText(file)) ?? (await newLogText(root));
-  await writeFileAtomic(file, `${text}\n- ${new Date().toISOString()} ${line}`);
+/**
+ * The write that adds a line to `wiki/log.md`, bringing the page back when the author deleted it.
+ * The log is a record of what happened, not part of it: when the log cannot be read, that is
+ * reported and the task goes on without its line.
+ */
+export async function logLineWrites(root: string, line: string): Promise<ProjectFileWrite[]> {
+  try {
+    const text = (await readPageText(await resolveProjectPath(root, WIKI_LOG_FILE))) ?? (await newLogText(root));
+    return [{ path: WIKI_LOG_FILE, data: `${text}\n- ${new Date().toISOString()} ${line}` }];
+  } catch (error) {
+    console.warn('Wiki update log was not written:', error);
+    return [];
+  }
 }
 
-/**
- * Adds a line to `wiki/log.md`, bringing the page back when the author deleted it. The log is a
- * record of what happened, not part of it: a failed append is reported and the task goes on.
- */
+/** Adds a line to `wiki/log.md`; a failed append is reported and the task goes on. */
 async function appendIngestLogInTask(root: string, line: string): Promise<void> {
   try {
-    await appendToLog(root, line);
+    await writeProjectFiles(root, await logLineWrites(root, line));
   } catch (error) {
     console.warn('Wiki update log was not written:', error);
   }
