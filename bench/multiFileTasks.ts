@@ -13,6 +13,7 @@ import { createProject, importManuscript, saveDraft, stringifyFrontmatter } from
 import { prepareIngest } from '../app/main/wiki/ingestStore.ts';
 import * as rename from '../app/main/wiki/rename.ts';
 import { decide, planFingerprint } from '../app/main/wiki/review.ts';
+import { measure } from './measure.ts';
 import { alternateMedians } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
@@ -155,10 +156,12 @@ async function measureCase(task: TaskCase, size: number): Promise<number> {
     await fs.rm(root, { recursive: true, force: true });
     await fs.cp(source, root, { recursive: true });
   };
-  // Once untimed, to learn which files the task writes.
+  // Once untimed, to learn which files the task writes and how many bytes it writes for them.
   await fresh();
-  await (task.run ? task.run(root) : (await task.ready!(root))());
+  const learning = task.run ? () => task.run!(root) : await task.ready!(root);
+  const { bytes } = await measure(learning);
   const written = await writtenFiles(before, root);
+  const writtenBytes = written.reduce((sum, [, data]) => sum + data.length, 0);
   let timedTask: () => Promise<unknown> = async () => undefined;
   const prepare = async () => {
     await fresh();
@@ -174,6 +177,7 @@ async function measureCase(task: TaskCase, size: number): Promise<number> {
   console.log(
     `${`${task.name}, ${size} documents (${written.length} files written)`.padEnd(52)} ${result.subject.toFixed(0).padStart(7)} ms ${perDocument.toFixed(0).padStart(7)} µs/document ${result.ratio.toFixed(2).padStart(6)} x baseline (${result.baseline.toFixed(0)} ms)`,
   );
+  console.log(`  bytes written per document: ${(bytes / size / 1024).toFixed(1)} KiB by the task, ${(writtenBytes / size / 1024).toFixed(1)} KiB in the files it leaves`);
   return perDocument;
 }
 
