@@ -228,13 +228,14 @@ class JournaledTransaction implements FileTransaction {
       if (errorCode(error) === 'EEXIST' || (await currentStamp(this.places.journal)) !== null) throw otherProcess();
       throw error;
     }
+    this.log = log;
     if (await this.seenChanged()) {
       // Nothing is journaled yet, so giving the journal back undoes the claim.
       await fs.rm(this.places.journal, { force: true });
       await syncDirectory(this.places.transactions);
+      this.log = null;
       throw otherProcess();
     }
-    this.log = log;
     this.seen.clear();
     await pruneRolledBack(this.places, this.manifest.id).catch((error: unknown) => console.warn('Old rolled-back save records were not removed:', error));
     return log;
