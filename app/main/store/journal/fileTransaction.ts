@@ -1,7 +1,8 @@
 // Every outermost project task is one file transaction: the project files it writes or removes either
 // all keep their new content or are all put back. Before a journaled file is first touched its old
-// bytes are saved; every write's bytes and digest are recorded; the journal's `committed` rewrite is
-// the commit point. A journal left by a crash is finished by the next outermost task of the project.
+// bytes are saved; every write's bytes and digest are recorded in the journal log; its `committed`
+// line is the commit point. A journal left by a crash is finished by the next outermost task of the
+// project.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
