@@ -59,7 +59,7 @@ try {
   const preview = per(runs.app, runs.appRounds).ms;
   const read = per(runs.baseline, runs.baselineRounds).ms;
   console.log(`bulk replace preview, ${DRAFTS + PAGES} documents (${changed} changed), ${proseSource()}`);
-  console.log(`  preview ${preview.toFixed(1)} ms · plain reads ${read.toFixed(1)} ms · ratio ${(preview / read).toFixed(2)}`);
+  console.log(`  preview ${preview.toFixed(1)} ms · plain reads ${read.toFixed(1)} ms · ratio ${runs.ratio.toFixed(2)}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

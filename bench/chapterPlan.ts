@@ -1,7 +1,8 @@
 // Chapter plans and opening at scale. The first plan of a fresh project writes a record and its copy
 // per chapter: its baseline is the same bytes written by the durable atomic writer. Opening, the plan
 // and the published list of a project with 2,000 approved chapters read records and manuscripts:
-// their baseline is a plain readFile of those very files. Each pair runs alternately in this run.
+// their baseline is a plain readFile of those very files. Each pair runs alternately in this run,
+// three rounds, the ratio the median of the pairs'.
 import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -18,6 +19,7 @@ import { koreanChapters, proseSource } from './prose.ts';
 const TARGETS = [60, 500, 2_000];
 const APPROVED = 2_000;
 const READ_ROUNDS = 3;
+const PLAN_ROUNDS = 3;
 
 const padded = (chapter: number) => String(chapter).padStart(3, '0');
 const recordText = (chapter: number) => `${JSON.stringify(defaultEpisodeState(chapter, '', 'ko'), null, 2)}\n`;
@@ -30,29 +32,27 @@ async function firstPlans(folder: string): Promise<void> {
   const perChapter = new Map<number, number>();
   for (const target of TARGETS) {
     const scratch = path.join(folder, `baseline-${target}`);
-    let made = 0;
     const result = await alternately(
-      1,
-      async () => {
-        const projectPath = path.join(folder, `plan-${target}`);
+      PLAN_ROUNDS,
+      async (round) => {
+        const projectPath = path.join(folder, `plan-${target}-${round}`);
         await createProject({ projectPath, title: '계획 벤치마크', targetEpisodes: target });
         await getEpisodePlan(projectPath);
       },
-      async () => {
+      async (round) => {
         // The plan's own bytes: a record and its copy per chapter, each one durable write.
-        const round = path.join(scratch, String(made++));
         for (let chapter = 1; chapter <= target; chapter += 1) {
           const text = recordText(chapter);
-          await writeFileAtomicRaw(path.join(round, 'episodes', `episode_${padded(chapter)}.json`), text);
-          await writeFileAtomicRaw(path.join(round, 'copies', `episode_${padded(chapter)}.json`), text);
+          await writeFileAtomicRaw(path.join(scratch, String(round), 'episodes', `episode_${padded(chapter)}.json`), text);
+          await writeFileAtomicRaw(path.join(scratch, String(round), 'copies', `episode_${padded(chapter)}.json`), text);
         }
       },
     );
-    const app = per(result.app, target);
+    const app = per(result.app, target * result.appRounds);
     const baseline = per(result.baseline, target * result.baselineRounds);
     perChapter.set(target, app.ms);
     line(`first plan, target ${target}: app per chapter`, describe(app));
-    line(`  baseline: 2 durable writes of the same bytes`, `${describe(baseline)}  ratio ${(app.ms / baseline.ms).toFixed(2)}x`);
+    line(`  baseline: 2 durable writes of the same bytes`, `${describe(baseline)}  ratio ${result.ratio.toFixed(2)}x`);
   }
   const first = perChapter.get(TARGETS[0]!)!;
   const last = perChapter.get(TARGETS.at(-1)!)!;
@@ -103,7 +103,7 @@ async function readsAtScale(folder: string): Promise<void> {
     const appEach = per(result.app, result.appRounds);
     const baselineEach = per(result.baseline, result.baselineRounds);
     line(`${name}, ${APPROVED} approved chapters`, describe(appEach));
-    line(`  baseline: readFile of the same ${files.length} files`, `${describe(baselineEach)}  ratio ${(appEach.ms / baselineEach.ms).toFixed(2)}x`);
+    line(`  baseline: readFile of the same ${files.length} files`, `${describe(baselineEach)}  ratio ${result.ratio.toFixed(2)}x`);
   }
 }
 

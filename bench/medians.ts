@@ -1,5 +1,6 @@
 // Timing by medians for the benchmarks that compare a subject with a baseline of the same work:
-// both run in turns in one run, so that both meet the same disk, caches and machine load.
+// both run in turns in one run, the one that goes first changing every round, so that both meet the
+// same disk, caches and machine load; the ratio is the median of each round's own pair.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -14,21 +15,40 @@ export async function timed(work: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-/** Runs `prepare` untimed, then `subject` and `baseline`, `rounds` times in turn; answers their medians. */
+export interface PairedMedians {
+  subject: number;
+  baseline: number;
+  /** The median of the rounds' subject / baseline ratios. */
+  ratio: number;
+}
+
+/**
+ * Runs `subject` and `baseline` `rounds` times each, in turns, the subject first in even rounds and
+ * the baseline first in odd ones; `prepare` runs untimed before each of them (a fresh copy of a
+ * project for work that changes it). Answers their medians and the median ratio of the pairs.
+ */
 export async function alternateMedians(
   rounds: number,
   subject: () => unknown,
   baseline: () => unknown,
   prepare: () => unknown = () => undefined,
-): Promise<{ subject: number; baseline: number }> {
+): Promise<PairedMedians> {
   const subjects: number[] = [];
   const baselines: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  const run = async (work: () => unknown) => {
     await prepare();
-    subjects.push(await timed(subject));
-    baselines.push(await timed(baseline));
+    return timed(work);
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      subjects.push(await run(subject));
+      baselines.push(await run(baseline));
+    } else {
+      baselines.push(await run(baseline));
+      subjects.push(await run(subject));
+    }
   }
-  return { subject: median(subjects), baseline: median(baselines) };
+  return { subject: median(subjects), baseline: median(baselines), ratio: median(subjects.map((time, round) => time / baselines[round]!)) };
 }
 
 /** Every file below `folder`, read whole as text: what any listing of it must at least do. */

@@ -1,6 +1,7 @@
 // The journal's cost per written file: transactions of 10, 100 and 1,000 writes against the same
-// bytes written durably without a journal, and the repeated autosave of one chapter's draft against
-// the smallest journal that a draft save can have (18 durable writes). Alternately, in one run.
+// bytes written durably without a journal, with the bytes of the journal file itself per written
+// file, and the repeated autosave of one chapter's draft against the smallest journal that a draft
+// save can have (18 durable writes). Alternately, in one run, the ratio the median of the pairs'.
 import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -13,6 +14,26 @@ import { alternately, describe, per } from './measure.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const SIZES = [10, 100, 1_000];
+
+// Bytes written to the journal file itself (and to its temporary files): what grows with the task.
+let journalBytes = 0;
+const open = fs.open;
+fs.open = (async (file: string, flags?: string, mode?: number) => {
+  const handle = await open(file, flags, mode);
+  if (!path.basename(String(file)).includes('active.json')) return handle;
+  const write = handle.write.bind(handle) as (data: Uint8Array, offset?: number, length?: number, position?: number) => Promise<unknown>;
+  const writeFile = handle.writeFile.bind(handle) as (data: Uint8Array | string) => Promise<void>;
+  return Object.assign(handle, {
+    write: (data: Uint8Array, offset?: number, length?: number, position?: number) => {
+      journalBytes += typeof length === 'number' ? length : data.byteLength;
+      return write(data, offset, length, position);
+    },
+    writeFile: (data: Uint8Array | string) => {
+      journalBytes += Buffer.byteLength(data);
+      return writeFile(data);
+    },
+  });
+}) as typeof fs.open;
 const AUTOSAVES = 30;
 
 function line(name: string, text: string): void {
@@ -38,7 +59,8 @@ async function transactions(folder: string, pages: string[], label: string, writ
   let turn = 0;
   const page = () => pages[turn++ % pages.length]!;
   for (const size of SIZES) {
-    const rounds = size >= 1_000 ? 2 : 5;
+    const rounds = size >= 1_000 ? 3 : 5;
+    const journalBefore = journalBytes;
     const result = await alternately(
       rounds,
       (round) => runProjectTask(projectPath, (root) => writer(root, size, round, page)),
@@ -50,7 +72,8 @@ async function transactions(folder: string, pages: string[], label: string, writ
     const app = per(result.app, size * result.appRounds);
     const baseline = per(result.baseline, size * result.baselineRounds);
     line(`transaction of ${size} writes ${label}: app per file`, describe(app));
-    line(`  baseline: one durable write of the same bytes`, `${describe(baseline)}  ratio ${(app.ms / baseline.ms).toFixed(2)}x`);
+    line(`  baseline: one durable write of the same bytes`, `${describe(baseline)}  ratio ${result.ratio.toFixed(2)}x`);
+    line(`  the journal file's own bytes per written file`, `${((journalBytes - journalBefore) / (size * result.appRounds)).toFixed(0)} B`);
   }
 }
 
@@ -86,7 +109,7 @@ async function autosave(folder: string, texts: string[]): Promise<void> {
   const app = per(result.app, result.appRounds);
   const baseline = per(result.baseline, result.baselineRounds);
   line(`repeated autosave of one ${Math.round(Buffer.byteLength(texts[0]!) / 1000)} KB chapter`, describe(app));
-  line(`  baseline: the minimum journal (18 durable writes)`, `${describe(baseline)}  ratio ${(app.ms / baseline.ms).toFixed(2)}x`);
+  line(`  baseline: the minimum journal (18 durable writes)`, `${describe(baseline)}  ratio ${result.ratio.toFixed(2)}x`);
 }
 
 console.log(`text: ${proseSource()}`);

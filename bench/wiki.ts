@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createProject, listWiki } from '../app/main/store/fileSystem.ts';
 import { applyPlan, prepareIngest } from '../app/main/wiki/ingestStore.ts';
 import { dump } from '../app/main/wiki/yamlFrontmatter.ts';
-import { alternateMedians, readAll } from './medians.ts';
+import { alternateMedians, readAll, type PairedMedians } from './medians.ts';
 import { koreanChapters } from './prose.ts';
 
 const ROUNDS = 7;
@@ -96,9 +96,9 @@ function nextAnalysis(chapter: number, entities: number) {
 }
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-wiki-'));
-const row = (name: string, { subject, baseline }: { subject: number; baseline: number }, per: number, unit: string) =>
+const row = (name: string, { subject, baseline, ratio }: PairedMedians, per: number, unit: string) =>
   console.log(
-    `${name.padEnd(44)} ${subject.toFixed(1).padStart(8)} ms ${((subject / per) * 1000).toFixed(0).padStart(6)} µs/${unit} ${(subject / baseline).toFixed(2).padStart(6)} x baseline (${baseline.toFixed(1)} ms)`,
+    `${name.padEnd(44)} ${subject.toFixed(1).padStart(8)} ms ${((subject / per) * 1000).toFixed(0).padStart(6)} µs/${unit} ${ratio.toFixed(2).padStart(6)} x baseline (${baseline.toFixed(1)} ms)`,
   );
 try {
   console.log('listWiki beside readdir + readFile of the same files');

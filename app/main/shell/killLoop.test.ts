@@ -11,7 +11,7 @@ import { chapterProject } from '../store/testing/chapterProject.ts';
 import { checkPlaces, deadWritersFiles, placesFor, runChild } from './testing/killLoop.ts';
 
 const ROUNDS = 12;
-const LAST_STEP = 160;
+const LAST_STEP = 100;
 
 describe('the kill loop', () => {
   it('leaves the project, the user data, backups, exports and the repository whole whatever step the writer is killed at', async () => {

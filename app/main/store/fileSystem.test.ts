@@ -43,7 +43,7 @@ const WRAPPED = [
   'readWikiCatalog',
   'readIngestRecordFiles',
   'readIngestRecordFile',
-  'writeIngestRecordFile',
+  'writeWikiChanges',
   'previewImport',
   'importManuscript',
 ] as const;
@@ -83,6 +83,7 @@ const SERVICES = [
   'getPublishedEpisodeInTask',
   'readWithinLimit',
   'projectSearch',
+  'ingestRecordPath',
   'bulkReplace',
   'isEpisodeNumber',
   'contentHash',

@@ -28,6 +28,7 @@ export { type EpisodePlanRow, type EpisodeState, type SnapshotRef } from './chap
 export {
   listSnapshots,
   readDraft,
+  type DraftSave,
   readOutline,
   receiveDraft,
   restoreSnapshot,
@@ -75,7 +76,8 @@ export { previewImport, type ImportAssignment, type ImportPreviewRow } from './i
 export { importManuscript, type ImportedChapter } from './import/manuscriptImport.ts';
 export { contentHash } from './wiki/wikiPaths.ts';
 export { CATALOG_LIMITS, readWikiCatalog, type CatalogPage } from './wiki/nameCatalog.ts';
-export { readIngestRecordFile, readIngestRecordFiles, writeIngestRecordFile } from './wiki/ingestRecordFiles.ts';
+export { ingestRecordPath, readIngestRecordFile, readIngestRecordFiles } from './wiki/ingestRecordFiles.ts';
+export { writeWikiChanges, type WikiChanges } from './wiki/wikiChanges.ts';
 
 // The task queue, the path rules and the atomic writer, for the services above the store that keep
 // records of their own (the wiki analysis, the AI journal in a project, the agent settings).

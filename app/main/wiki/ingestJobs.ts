@@ -28,7 +28,8 @@ const JOB_NAME = /^episode_\d+\.json$/;
 /** How much of the first two lines of a failure a job and the wiki log keep. */
 export const BRIEF_LINE_UNITS = 300;
 
-const jobPath = (chapter: number) => `${JOBS_FOLDER}/episode_${chapter}.json`;
+export const jobPath = (chapter: number) => `${JOBS_FOLDER}/episode_${chapter}.json`;
+export const proposalPath = (id: string) => `${PROPOSALS_FOLDER}/${id}.json`;
 
 /** The chapter's job; a missing file fails with the reader's own error. */
 export async function readJob(root: string, chapter: number): Promise<IngestJob> {
@@ -51,7 +52,7 @@ export async function writeJobFile(root: string, name: string, job: IngestJob): 
 }
 
 export async function writeProposal(root: string, proposal: IngestProposal): Promise<void> {
-  await writeJsonAtomic(await resolveProjectPath(root, `${PROPOSALS_FOLDER}/${proposal.id}.json`), proposal);
+  await writeJsonAtomic(await resolveProjectPath(root, proposalPath(proposal.id)), proposal);
 }
 
 /** Every job file in the order the folder lists them, with its name; none when the folder is missing. */

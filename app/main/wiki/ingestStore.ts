@@ -8,7 +8,6 @@ import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
 import { serviceText } from '../common/serviceMessages.ts';
 import {
-  appendIngestLog,
   contributionTitle,
   getPublishedEpisode,
   readConfig,
@@ -18,9 +17,10 @@ import {
   runProjectTask,
   validateEpisodeNumber,
   wikiPageFits,
-  writeIngestRecordFile,
-  writeWiki,
+  ingestRecordPath,
+  writeWikiChanges,
   type PublishedEpisode,
+  type WikiChanges,
   type WritingLanguage,
 } from '../store/fileSystem.ts';
 import { defaultValues, entriesFor, FIELD_ORDER, validateData, type AnalysisEntry } from './analysisData.ts';
@@ -243,7 +243,7 @@ function checkSelection(plan: IngestPlan, selection: unknown): Set<string> {
   return chosen;
 }
 
-async function applyInTask(root: string, plan: IngestPlan, selection: unknown): Promise<void> {
+async function applyInTask(root: string, plan: IngestPlan, selection: unknown, alongside: WikiChanges['records'] = []): Promise<void> {
   const chapter = plan.record.episode_num;
   if (selection === undefined || selection === null) {
     if (plan.pages.some((page) => reviewWarnings(page, chapter).length > 0)) throw appError('INGEST_REVIEW_REQUIRED');
@@ -257,15 +257,16 @@ async function applyInTask(root: string, plan: IngestPlan, selection: unknown): 
     ...(stored?.entries ?? []).filter((entry) => !chosen.has(key(entry.relPath))).map((entry) => ({ ...entry, source_key: entrySourceKey(stored, entry) })),
     ...plan.record.entries.filter((entry) => chosen.has(key(entry.relPath))).map((entry) => ({ ...entry, source_key: plan.record.source_key })),
   ];
-  for (const page of plan.pages) if (chosen.has(key(page.relPath))) await writeWiki(root, page.relPath, page.after);
-  await writeIngestRecordFile(root, chapter, { ...plan.record, entries });
-  await appendIngestLog(root, `Ingested episode ${chapter}`);
+  const pages = plan.pages.filter((page) => chosen.has(key(page.relPath))).map((page) => ({ relPath: page.relPath, content: page.after }));
+  const records = [{ path: ingestRecordPath(chapter), value: { ...plan.record, entries } }, ...alongside];
+  await writeWikiChanges(root, { pages, records, logLine: `Ingested episode ${chapter}` });
 }
 
 /**
  * Writes the selected pages of a plan (all of them when no selection is given and no page needs
- * review), the chapter's record and the log line: one project task, so all of it lands or none.
+ * review), the chapter's record, the log line and any records `alongside`: one project task and one
+ * batch, so all of it lands or none.
  */
-export function applyPlan(projectPath: string, plan: IngestPlan, selection?: readonly string[] | null): Promise<void> {
-  return runProjectTask(projectPath, (root) => applyInTask(root, plan, selection));
+export function applyPlan(projectPath: string, plan: IngestPlan, selection?: readonly string[] | null, alongside?: WikiChanges['records']): Promise<void> {
+  return runProjectTask(projectPath, (root) => applyInTask(root, plan, selection, alongside));
 }

@@ -17,11 +17,10 @@ import {
   readWithinLimit,
   resolveProjectPath,
   runProjectTask,
-  saveDraft,
-  saveSnapshot,
-  writeJsonAtomic,
-  writeWiki,
+  writeWikiChanges,
+  type DraftSave,
   type FrontmatterData,
+  type WikiChanges,
 } from '../store/fileSystem.ts';
 import { key } from './nameKey.ts';
 import { pageNames } from './wikiCatalog.ts';
@@ -270,16 +269,21 @@ export function preview(projectPath: string, relPath: unknown, title: unknown): 
   });
 }
 
-async function writeDocument(root: string, document: ChangedDocument): Promise<void> {
-  if (document.scope === 'wiki') {
-    await writeWiki(root, document.relPath, document.after);
-  } else if (document.scope === 'draft') {
-    const old = parseFrontmatter(document.before).body;
-    await saveSnapshot(root, document.episodeNum, 'before-wiki-rename', document.title, old);
-    await saveDraft(root, document.episodeNum, document.title, document.content);
-  } else {
-    await writeJsonAtomic(await resolveProjectPath(root, document.relative), document.record);
+/** The plan's documents and the rename log, to be written as one batch. */
+function renameChanges(plan: RenamePlan, token: string): WikiChanges {
+  const pages = [];
+  const drafts: DraftSave[] = [];
+  const records = [];
+  for (const document of plan.documents) {
+    if (document.scope === 'wiki') pages.push({ relPath: document.relPath, content: document.after });
+    else if (document.scope === 'record') records.push({ path: document.relative, value: document.record });
+    else {
+      const snapshot = { kind: 'before-wiki-rename', title: document.title, content: parseFrontmatter(document.before).body };
+      drafts.push({ chapter: document.episodeNum, title: document.title, content: document.content, snapshot });
+    }
   }
+  records.push({ path: `.novel/wiki-renames/${token}.json`, value: { at: new Date().toISOString(), ...plan } });
+  return { pages, drafts, records };
 }
 
 /** Applies the previewed rename, all or nothing, unless anything it read has changed since. */
@@ -290,11 +294,7 @@ export function apply(projectPath: string, token: unknown): Promise<true> {
     if (!ticket || ticket.root !== root) throw appError('RENAME_EXPIRED');
     const current = await plan(root, ticket.prepared.relPath, ticket.prepared.title);
     if (JSON.stringify(current) !== JSON.stringify(ticket.prepared)) throw appError('RENAME_CHANGED');
-    for (const document of current.documents) await writeDocument(root, document);
-    await writeJsonAtomic(await resolveProjectPath(root, `.novel/wiki-renames/${token as string}.json`), {
-      at: new Date().toISOString(),
-      ...current,
-    });
+    await writeWikiChanges(root, renameChanges(current, token as string));
     tickets.delete(token as string);
     return true as const;
   });

@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import type { IngestJob, IngestProposalView } from '../../shared/records/wiki.ts';
 import { appError } from '../common/appError.ts';
-import { listProjectFolder, markIngested, readRequiredProjectText, runProjectTask, validateId } from '../store/fileSystem.ts';
-import { PROPOSALS_FOLDER, readJob, readJobIfPresent, writeJob, writeProposal, type IngestProposal } from './ingestJobs.ts';
+import { listProjectFolder, markIngested, readRequiredProjectText, runProjectTask, validateId, writeWikiChanges } from '../store/fileSystem.ts';
+import { jobPath, PROPOSALS_FOLDER, proposalPath, readJob, readJobIfPresent, type IngestProposal } from './ingestJobs.ts';
 import { applyPlan, prepareIngest, type IngestPlan } from './ingestStore.ts';
 import { comparablePlan, reviewWarnings } from './reviewSafety.ts';
 
@@ -18,7 +18,7 @@ export function planFingerprint(plan: IngestPlan): string {
 }
 
 async function readProposal(root: string, id: string): Promise<IngestProposal> {
-  return JSON.parse(await readRequiredProjectText(root, `${PROPOSALS_FOLDER}/${id}.json`)) as IngestProposal;
+  return JSON.parse(await readRequiredProjectText(root, proposalPath(id))) as IngestProposal;
 }
 
 function viewOf(proposal: IngestProposal): IngestProposalView {
@@ -53,8 +53,22 @@ function selectionFor(plan: IngestPlan, selection: unknown): string[] {
   return selection as string[];
 }
 
-/** Plans again, checks that nothing the author reviewed has changed, applies the selection; whether it was whole. */
-async function acceptInTask(root: string, proposal: IngestProposal, fingerprint: unknown, selection: unknown): Promise<boolean> {
+/** The decided proposal, and its job when the job still names it, as records to write. */
+function decisionRecords(proposal: IngestProposal, job: IngestJob, status: Exclude<IngestProposal['status'], 'pending'>, selection: unknown) {
+  const sent = Array.isArray(selection) ? { selected: selection as string[] } : {};
+  const records: Array<{ path: string; value: unknown }> = [{ path: proposalPath(proposal.id), value: { ...proposal, status, ...sent } }];
+  if (job.id === proposal.id) {
+    const jobStatus: IngestJob['status'] = status === 'accepted' ? 'complete' : status;
+    records.push({ path: jobPath(proposal.episodeNum), value: { ...job, status: jobStatus, updated_at: new Date().toISOString() } });
+  }
+  return records;
+}
+
+/**
+ * Plans again, checks that nothing the author reviewed has changed, and applies the selection with
+ * the decided proposal and job in the same batch.
+ */
+async function acceptInTask(root: string, proposal: IngestProposal, job: IngestJob, fingerprint: unknown, selection: unknown): Promise<void> {
   const plan = await prepareIngest(root, proposal.episodeNum, proposal.data, proposal.sourceKey);
   const unchanged =
     fingerprint === planFingerprint(proposal.plan) && JSON.stringify(comparablePlan(plan)) === JSON.stringify(comparablePlan(proposal.plan));
@@ -62,10 +76,9 @@ async function acceptInTask(root: string, proposal: IngestProposal, fingerprint:
   // An analysis that found nothing to change still records the chapter as analysed.
   const unsent = selection === undefined || selection === null;
   const chosen = plan.pages.length === 0 && unsent ? [] : selectionFor(plan, selection);
-  await applyPlan(root, plan, chosen);
   const complete = chosen.length === plan.pages.length;
+  await applyPlan(root, plan, chosen, decisionRecords(proposal, job, complete ? 'accepted' : 'partial', selection));
   if (complete) await markIngested(root, proposal.episodeNum);
-  return complete;
 }
 
 /** Accepts (only when `accept` is exactly true) or rejects a waiting proposal; all or nothing. */
@@ -75,18 +88,12 @@ export function decide(projectPath: string, id: unknown, accept: unknown, finger
     const proposal = await readProposal(root, id);
     if (proposal.status !== 'pending') throw appError('REVIEW_ALREADY_HANDLED');
     const job = await readJob(root, proposal.episodeNum);
-    const current = job.id === proposal.id;
-    let status: IngestProposal['status'] = 'rejected';
-    if (accept === true) {
-      if (!current) throw appError('REVIEW_SUPERSEDED');
-      status = (await acceptInTask(root, proposal, fingerprint, selection)) ? 'accepted' : 'partial';
+    if (accept !== true) {
+      await writeWikiChanges(root, { records: decisionRecords(proposal, job, 'rejected', selection) });
+      return true as const;
     }
-    const sent = Array.isArray(selection) ? { selected: selection as string[] } : {};
-    await writeProposal(root, { ...proposal, status, ...sent });
-    if (current) {
-      const jobStatus: IngestJob['status'] = status === 'accepted' ? 'complete' : status;
-      await writeJob(root, { ...job, status: jobStatus, updated_at: new Date().toISOString() });
-    }
+    if (job.id !== proposal.id) throw appError('REVIEW_SUPERSEDED');
+    await acceptInTask(root, proposal, job, fingerprint, selection);
     return true as const;
   });
 }

@@ -1,6 +1,5 @@
 // A folder made by a task must be on disk in its parent before the commit point: otherwise a power cut
 // can lose a committed file that its record names.
-import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -16,9 +15,18 @@ describe('folders made by a task', () => {
     const project = await chapterProject();
     const events: string[] = [];
     const open = fs.open.bind(fs);
-    const rename = fs.rename.bind(fs);
     vi.spyOn(fs, 'open').mockImplementation(async (file, flags, mode) => {
       const handle = await open(file, flags, mode);
+      // The journal's appends; the commit is the line naming that status.
+      if (flags === 'r+' && path.basename(String(file)) === 'active.json') {
+        const write = handle.write.bind(handle) as (bytes: Buffer, ...rest: number[]) => Promise<unknown>;
+        return Object.assign(handle, {
+          write: async (bytes: Buffer, ...rest: number[]) => {
+            if (bytes.toString('utf8').includes('"committed"')) events.push('commit');
+            return write(bytes, ...rest);
+          },
+        });
+      }
       if (flags === 'r') {
         const sync = handle.sync.bind(handle);
         handle.sync = async () => {
@@ -27,10 +35,6 @@ describe('folders made by a task', () => {
         };
       }
       return handle;
-    });
-    vi.spyOn(fs, 'rename').mockImplementation(async (source, target) => {
-      if (path.basename(String(target)) === 'active.json' && readFileSync(source, 'utf8').includes('"committed"')) events.push('commit');
-      await rename(source, target);
     });
 
     await saveRevision(project.root, 2, '2화', '퇴고 본문');

@@ -3,7 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import { appError } from '../../common/appError.ts';
 import { readApprovedManuscript } from './approvedManuscript.ts';
-import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
 import { countCharacters } from './characterCount.ts';
 import { chapterPaths } from './chapterPaths.ts';
 import {
@@ -12,17 +11,18 @@ import {
   defaultChapterTitle,
   episodeStateWrites,
   givenText,
+  inspectEpisodeStateForWrite,
   readEpisodeState,
   titleOrDefault,
   workflowTransition,
   writeEpisodeState,
+  type EpisodeState,
   type SnapshotRef,
 } from './episodeState.ts';
-import { stringifyFrontmatter, type FrontmatterData } from '../project/frontmatter.ts';
+import { stringifyFrontmatter } from '../project/frontmatter.ts';
 import { listMarkdownNames, readWorkingMarkdown, type WorkingMarkdown } from '../project/projectFileRead.ts';
-import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
+import { lastWritePerPath, writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { storeOperation, validateEpisodeNumber, validateId } from '../journal/projectAccess.ts';
-import { resolveProjectPath } from '../journal/projectPath.ts';
 import { progressAfterSave } from './writingProgress.ts';
 import type { DraftView, OutlineView, SnapshotView, TitledText } from '../../../shared/records/chapters.ts';
 
@@ -33,16 +33,6 @@ const KEPT_SNAPSHOTS = 30;
 /** Before a damaged file is written over, its bytes go to `.novel/recovery/` so that nothing is lost. */
 function keepIfDamaged(relativePath: string, file: WorkingMarkdown | null): ProjectFileWrite[] {
   return file?.damaged ? [{ path: chapterPaths.markdownRecovery(relativePath, randomUUID()), data: file.bytes }] : [];
-}
-
-async function writeMarkdown(
-  root: string,
-  relativePath: string,
-  data: FrontmatterData,
-  body: string,
-  exclusive = false,
-): Promise<void> {
-  await writeFileAtomic(await resolveProjectPath(root, relativePath), stringifyFrontmatter(data, body), { exclusive });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -95,37 +85,74 @@ async function readOutlineInTask(root: string, chapter: number): Promise<Outline
 // ---------------------------------------------------------------------------------------------
 // Draft
 
-/**
- * Saves the draft inside the caller's task: today's progress, the draft and the record are written
- * together, so the journal announces them in one rewrite.
- */
-export async function saveDraftInTask(root: string, chapter: number, title: string, content: string): Promise<void> {
+/** A draft to save; `snapshot` is a text to keep as a snapshot of its kind first. */
+export interface DraftSave {
+  chapter: number;
+  title: string;
+  content: string;
+  snapshot?: SnapshotText;
+}
+
+interface SnapshotText {
+  kind: string;
+  title: string;
+  content: string;
+}
+
+/** The writes of one draft save, its snapshot and the record written once, and its change in characters. */
+async function draftSaveWrites(root: string, save: DraftSave, savedAt: string): Promise<{ writes: ProjectFileWrite[]; delta: number }> {
+  const { chapter, title, content } = save;
   validateEpisodeNumber(chapter);
   checkTitle(title);
   checkContent(content);
   const draftPath = chapterPaths.draft(chapter);
   const previous = await readWorkingMarkdown(root, draftPath);
   const count = countCharacters(content);
-  const progress = await progressAfterSave(root, count - (previous ? countCharacters(previous.body) : 0));
-  const savedAt = new Date().toISOString();
   const draft = {
     schema_type: 'episode_draft',
     episode_num: chapter,
     title: await titleOrDefault(root, chapter, title),
     updated_at: savedAt,
   };
-  const record = await readEpisodeState(root, chapter, givenText(title));
+  const read = await inspectEpisodeStateForWrite(root, chapter, givenText(title));
+  const kept = save.snapshot ? await snapshotWrites(root, chapter, save.snapshot, read.record) : null;
+  const record = kept ? { ...read.record, snapshots: kept.snapshots } : read.record;
   const position = workflowTransition(record, 'draftSaved');
-  // An approved text changes only through revisions: its record stays as it is.
-  const recordWrites = position
-    ? episodeStateWrites({ ...record, ...position, title: givenText(title) ?? record.title, word_count: count, last_saved_at: savedAt }).writes
-    : [];
-  await writeProjectFiles(root, [
+  // An approved text changes only through revisions: its record keeps its place in the workflow.
+  const moved = position ? { ...position, title: givenText(title) ?? record.title, word_count: count, last_saved_at: savedAt } : {};
+  const recordWrites = position || kept ? episodeStateWrites({ ...record, ...moved }).writes : [];
+  const writes = lastWritePerPath([
+    ...read.writes,
+    ...(kept?.writes ?? []),
     ...keepIfDamaged(draftPath, previous),
-    progress,
     { path: draftPath, data: stringifyFrontmatter(draft, content) },
     ...recordWrites,
   ]);
+  return { writes, delta: count - (previous ? countCharacters(previous.body) : 0) };
+}
+
+/**
+ * The writes of draft saves, each chapter at most once: every draft, snapshot and record, and today's
+ * progress with all their changes, each file once, for one batch.
+ */
+export async function draftSavesWrites(root: string, saves: readonly DraftSave[]): Promise<ProjectFileWrite[]> {
+  if (saves.length === 0) return [];
+  if (new Set(saves.map((save) => save.chapter)).size !== saves.length) throw new Error('A chapter saved twice in one batch');
+  const savedAt = new Date().toISOString();
+  const planned = [];
+  for (const save of saves) planned.push(await draftSaveWrites(root, save, savedAt));
+  const progress = await progressAfterSave(root, planned.reduce((sum, { delta }) => sum + delta, 0));
+  return [progress, ...planned.flatMap(({ writes }) => writes)];
+}
+
+/** Saves drafts inside the caller's task as one batch (see `draftSavesWrites`). */
+export async function saveDraftsInTask(root: string, saves: readonly DraftSave[]): Promise<void> {
+  await writeProjectFiles(root, await draftSavesWrites(root, saves));
+}
+
+/** Saves the draft inside the caller's task: progress, draft and record written together. */
+export async function saveDraftInTask(root: string, chapter: number, title: string, content: string): Promise<void> {
+  await saveDraftsInTask(root, [{ chapter, title, content }]);
 }
 
 /** The approved manuscript when there is one, else the draft, else an empty view. */
@@ -155,12 +182,33 @@ function snapshotPath(chapter: number, id: string): string {
   return `${chapterPaths.snapshotFolder(chapter)}/${id}.md`;
 }
 
-// The millisecond prefix orders names oldest to newest; the file just written is always kept.
-async function applySnapshotRetention(root: string, chapter: number, keptId: string): Promise<void> {
-  const others = (await snapshotNames(root, chapter)).filter((name) => name !== `${keptId}.md`);
-  for (const name of others.slice(KEPT_SNAPSHOTS - 1)) {
-    await removeFileAtomic(await resolveProjectPath(root, `${chapterPaths.snapshotFolder(chapter)}/${name}`));
-  }
+/**
+ * A new snapshot of the text: its file, the removal of the oldest beyond the kept number (the new one
+ * always stays; the millisecond prefix orders names oldest to newest), and the record's new list.
+ */
+async function snapshotWrites(
+  root: string,
+  chapter: number,
+  { kind, title, content }: SnapshotText,
+  record: EpisodeState,
+): Promise<{ id: string; writes: ProjectFileWrite[]; snapshots: SnapshotRef[] }> {
+  validateId(kind);
+  validateEpisodeNumber(chapter);
+  checkTitle(title);
+  checkContent(content);
+  const id = `${Date.now()}-${randomUUID()}-${kind}`;
+  // A kind too long for the id would give a snapshot that can never be restored.
+  validateId(id);
+  const createdAt = new Date().toISOString();
+  const data = { schema_type: 'episode_snapshot', episode_num: chapter, kind, title: await titleOrDefault(root, chapter, title), created_at: createdAt };
+  const others = (await snapshotNames(root, chapter)).filter((name) => name !== `${id}.md`);
+  const removals = others.slice(KEPT_SNAPSHOTS - 1).map((name) => ({ path: `${chapterPaths.snapshotFolder(chapter)}/${name}`, data: null }));
+  const refs: SnapshotRef[] = Array.isArray(record.snapshots) ? record.snapshots : [];
+  return {
+    id,
+    writes: [{ path: snapshotPath(chapter, id), data: stringifyFrontmatter(data, content), exclusive: true }, ...removals],
+    snapshots: [...refs, { id, kind, created_at: createdAt }].slice(-KEPT_SNAPSHOTS),
+  };
 }
 
 /** Keeps a text as a new snapshot inside the caller's task; returns the new id. */
@@ -173,29 +221,9 @@ export async function saveSnapshotInTask(
 ): Promise<{ snapshot_id: string }> {
   validateId(kind);
   validateEpisodeNumber(chapter);
-  checkTitle(title);
-  checkContent(content);
-  const id = `${Date.now()}-${randomUUID()}-${kind}`;
-  // A kind too long for the id would give a snapshot that can never be restored.
-  validateId(id);
-  await writeMarkdown(
-    root,
-    snapshotPath(chapter, id),
-    {
-      schema_type: 'episode_snapshot',
-      episode_num: chapter,
-      kind,
-      title: await titleOrDefault(root, chapter, title),
-      created_at: new Date().toISOString(),
-    },
-    content,
-    true,
-  );
-  const record = await readEpisodeState(root, chapter);
-  const refs: SnapshotRef[] = Array.isArray(record.snapshots) ? record.snapshots : [];
-  const snapshots = [...refs, { id, kind, created_at: new Date().toISOString() }].slice(-KEPT_SNAPSHOTS);
-  await writeEpisodeState(root, { ...record, snapshots });
-  await applySnapshotRetention(root, chapter, id);
+  const read = await inspectEpisodeStateForWrite(root, chapter);
+  const { id, writes, snapshots } = await snapshotWrites(root, chapter, { kind, title, content }, read.record);
+  await writeProjectFiles(root, lastWritePerPath([...read.writes, ...writes, ...episodeStateWrites({ ...read.record, snapshots }).writes]));
   return { snapshot_id: id };
 }
 
@@ -222,9 +250,9 @@ async function restoreSnapshotInTask(root: string, chapter: number, snapshotId: 
   if (!snapshot) throw appError('SNAPSHOT_MISSING');
   const current = await readDraftInTask(root, chapter);
   if (current.approved) throw appError('EPISODE_REVISION_REQUIRED');
-  await saveSnapshotInTask(root, chapter, 'before-restore', String(current.title ?? ''), current.content);
   const restored = { title: await titleOrDefault(root, chapter, snapshot.data.title), content: snapshot.body };
-  await saveDraftInTask(root, chapter, restored.title, restored.content);
+  const kept = { kind: 'before-restore', title: String(current.title ?? ''), content: current.content };
+  await saveDraftsInTask(root, [{ chapter, ...restored, snapshot: kept }]);
   return restored;
 }
 

@@ -188,7 +188,7 @@ async function inferredStatus(root: string, chapter: number): Promise<EpisodeSta
   return status;
 }
 
-interface RecordRead {
+export interface RecordRead {
   record: EpisodeState;
   /** The repairs the read needs written. */
   writes: ProjectFileWrite[];
@@ -237,6 +237,11 @@ export async function readEpisodeState(root: string, chapter: number, defaultTit
   const { record, writes } = await inspectEpisodeState(root, chapter, defaultTitle, languageOnce(root));
   await writeProjectFiles(root, writes);
   return record;
+}
+
+/** `readEpisodeState` without writing: the record and the repairs it needs, to be written with the caller's own writes. */
+export function inspectEpisodeStateForWrite(root: string, chapter: number, defaultTitle: DefaultTitle = ''): Promise<RecordRead> {
+  return inspectEpisodeState(root, chapter, defaultTitle, languageOnce(root));
 }
 
 /** `readEpisodeState` of many chapters, in order, with every repair written in one batch at the end. */

@@ -1,5 +1,5 @@
-// The first plan writes two files per chapter: the journal must name them in a few rewrites, not one
-// rewrite per file (its size grows with every entry), and folders met again are not looked at again.
+// The first plan writes two files per chapter: the journal must name them in a few lines, not one
+// line per file, and folders met again are not looked at again.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,11 +12,12 @@ afterEach(() => {
 
 async function firstPlan(chapters: number): Promise<{ journalWrites: number; folderLooks: number }> {
   const project = await chapterProject({ targetEpisodes: chapters });
-  const rename = fs.rename.bind(fs);
+  const open = fs.open.bind(fs);
   let journalWrites = 0;
-  const renames = vi.spyOn(fs, 'rename').mockImplementation(async (source, target) => {
-    if (path.basename(String(target)) === 'active.json') journalWrites += 1;
-    await rename(source, target);
+  // The journal's appends, after the exclusive create of its first line.
+  const opens = vi.spyOn(fs, 'open').mockImplementation(async (file, flags, mode) => {
+    if (flags === 'r+' && path.basename(String(file)) === 'active.json') journalWrites += 1;
+    return open(file, flags, mode);
   });
   const lstat = vi.spyOn(fs, 'lstat');
   try {
@@ -25,7 +26,7 @@ async function firstPlan(chapters: number): Promise<{ journalWrites: number; fol
     const episodesFolder = project.file('.novel/episodes');
     return { journalWrites, folderLooks: lstat.mock.calls.filter(([entry]) => String(entry) === episodesFolder).length };
   } finally {
-    renames.mockRestore();
+    opens.mockRestore();
     lstat.mockRestore();
   }
 }
@@ -34,7 +35,7 @@ describe('the first chapter plan', () => {
   it('costs as many journal rewrites and folder checks for 200 chapters as for 20', async () => {
     const small = await firstPlan(20);
     const large = await firstPlan(200);
-    // One rewrite naming the whole batch, then the commit.
+    // One line naming the whole batch, then the commit.
     expect(small.journalWrites).toBe(2);
     expect(large).toEqual(small);
   });

@@ -7,6 +7,7 @@ import { parseFrontmatter } from '../project/frontmatter.ts';
 import { chapterProject, type ChapterProject } from '../testing/chapterProject.ts';
 import { manuscripts } from '../testing/manuscriptFiles.ts';
 import { readTree } from '../testing/testProject.ts';
+import { countWrites, placedTwice } from '../testing/writeCount.ts';
 import { previewImport, type ImportAssignment, type ImportPreviewRow } from './importPreview.ts';
 import { importManuscript } from './manuscriptImport.ts';
 
@@ -177,5 +178,24 @@ describe('a failure while saving', () => {
     expect(message).toBe('가져오기 저장에 실패했습니다. 원본 파일은 보존되어 있습니다.');
     expect(cause).toMatch(/ENOTDIR/);
     expect(await readTree(p.root)).toEqual(before);
+  });
+});
+
+describe('the import as one batch', () => {
+  async function imported(chapters: number) {
+    const p = await chapterProject();
+    const text = Array.from({ length: chapters }, (_, i) => `${i + 1}화 - 제목\n본문 ${i + 1}`).join('\n');
+    const files = await manuscripts({ '원고.txt': text });
+    return countWrites(p.root, () => importManuscript(p.root, files));
+  }
+
+  test('writes the journal as often for 30 chapters as for 3, and every file once', async () => {
+    const small = await imported(3);
+    const large = await imported(30);
+    // One line naming the batch, then the commit.
+    expect(small.journalWrites).toBe(2);
+    expect(large.journalWrites).toBe(small.journalWrites);
+    expect(placedTwice(large)).toEqual([]);
+    expect(large.placed.get('.novel/episodes/episode_030.json')).toBe(1);
   });
 });

@@ -2,7 +2,7 @@
 // anything that conflicts or changed since the author looked is refused before the first write, and
 // every row is saved as its chapter's draft. One task, so either every row lands or none does.
 import { appError } from '../../common/appError.ts';
-import { readDraftInTask, saveDraftInTask, saveSnapshotInTask } from '../chapters/episodeFiles.ts';
+import { readDraftInTask, saveDraftsInTask, type DraftSave } from '../chapters/episodeFiles.ts';
 import { storeOperation } from '../journal/projectAccess.ts';
 import { previewImportInTask, type ImportAssignment, type ImportPreviewRow } from './importPreview.ts';
 import type { ImportedChapter } from '../../../shared/records/search.ts';
@@ -25,12 +25,12 @@ export function checkImportable(rows: readonly ImportPreviewRow[], assignments: 
   if (staleDraft) throw appError('IMPORT_DRAFT_STALE', { chapter: staleDraft.episode_num });
 }
 
-async function saveRow(root: string, row: ImportPreviewRow): Promise<void> {
-  if (row.replaceDraft) {
-    const current = await readDraftInTask(root, row.episode_num);
-    await saveSnapshotInTask(root, row.episode_num, REPLACED_DRAFT_SNAPSHOT, String(current.title ?? ''), current.content);
-  }
-  await saveDraftInTask(root, row.episode_num, row.title, row.content);
+/** The row's draft save; a replaced draft is kept as a snapshot first. */
+async function rowSave(root: string, row: ImportPreviewRow): Promise<DraftSave> {
+  const save: DraftSave = { chapter: row.episode_num, title: row.title, content: row.content };
+  if (!row.replaceDraft) return save;
+  const current = await readDraftInTask(root, row.episode_num);
+  return { ...save, snapshot: { kind: REPLACED_DRAFT_SNAPSHOT, title: String(current.title ?? ''), content: current.content } };
 }
 
 async function importManuscriptInTask(root: string, files: unknown, assignments: unknown = []): Promise<ImportedChapter[]> {
@@ -38,7 +38,10 @@ async function importManuscriptInTask(root: string, files: unknown, assignments:
   checkImportable(rows, assignments as ImportAssignment[]);
   const saved = rows.filter((row) => !row.skip);
   try {
-    for (const row of saved) await saveRow(root, row);
+    const saves = [];
+    for (const row of saved) saves.push(await rowSave(root, row));
+    // One batch: every draft, snapshot, record and the progress written once.
+    await saveDraftsInTask(root, saves);
   } catch (error) {
     throw appError('IMPORT_SAVE_FAILED', {}, error);
   }

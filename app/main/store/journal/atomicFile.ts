@@ -203,17 +203,26 @@ export async function writeFileAtomic(file: string, data: FileData, options: Wri
 export interface FileWrite {
   /** Absolute path. */
   file: string;
-  data: FileData;
+  /** The new content, or null to remove the file. */
+  data: FileData | null;
+  exclusive?: boolean;
 }
 
 /**
- * Writes many files of one task: announced to the transaction together (one journal rewrite for all
- * of them), then written one by one. A crash part-way leaves a journal that names every one of them.
+ * Writes and removes many files of one task: announced to the transaction together (one journal
+ * line for all of them), then carried out one by one, each folder flushed once at the end. A crash
+ * part-way leaves a journal that names every one of them.
  */
 export async function writeFilesAtomic(writes: readonly FileWrite[]): Promise<void> {
-  const prepared = writes.map((write) => ({ file: path.resolve(write.file), data: toBytes(write.data) }));
+  const prepared = writes.map((write) => ({ ...write, file: path.resolve(write.file), data: write.data === null ? null : toBytes(write.data) }));
   await currentTransaction()?.recordAll(prepared);
-  for (const write of prepared) await writeFileAtomicRaw(write.file, write.data);
+  const folders = new Set<string>();
+  for (const { file, data, exclusive } of prepared) {
+    if (data !== null) await writeFileAtomicRaw(file, data, { exclusive, deferFolderFlush: true });
+    else if (!(await unlinkIfPresent(file))) continue;
+    folders.add(path.dirname(file));
+  }
+  for (const folder of folders) await syncDirectory(folder);
 }
 
 /** Every JSON record of the program: two-space indentation, fields as built, one final line feed. */
@@ -227,13 +236,18 @@ export async function writeJsonAtomic(file: string, value: unknown): Promise<voi
   await writeFileAtomic(file, jsonRecordText(value, file));
 }
 
-export async function removeFileAtomic(file: string): Promise<void> {
-  await currentTransaction()?.record(path.resolve(file), null);
+/** Removes the file; false when it did not exist. */
+async function unlinkIfPresent(file: string): Promise<boolean> {
   try {
     await fs.unlink(file);
+    return true;
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
+    if (errorCode(error) === 'ENOENT') return false;
     throw error;
   }
-  await syncDirectory(path.dirname(file));
+}
+
+export async function removeFileAtomic(file: string): Promise<void> {
+  await currentTransaction()?.record(path.resolve(file), null);
+  if (await unlinkIfPresent(file)) await syncDirectory(path.dirname(file));
 }

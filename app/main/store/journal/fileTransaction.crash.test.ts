@@ -11,7 +11,7 @@ import { errorFields } from '../../common/appError.ts';
 import { recoverAbandonedSave, runProjectTask, unfinishedSaveOwner } from './projectAccess.ts';
 import { processStartTime } from './processStart.ts';
 import { writeFileAtomic } from './atomicFile.ts';
-import { makeProject, temporaryFolder, type ProjectFixture } from '../testing/projectFixture.ts';
+import { journalState, makeProject, temporaryFolder, type JournalState, type ProjectFixture } from '../testing/projectFixture.ts';
 import { setLocale } from '../../common/uiLocale.ts';
 
 const CHILD = fileURLToPath(new URL('../testing/crashTask.ts', import.meta.url));
@@ -64,8 +64,8 @@ async function runUntilKilled(point: string): Promise<number> {
   return child.process.pid!;
 }
 
-async function journal(): Promise<{ status: string; pid: number; id: string }> {
-  return JSON.parse(await project.read(JOURNAL));
+async function journal(): Promise<JournalState> {
+  return journalState(await project.read(JOURNAL));
 }
 
 async function transactionFolders(): Promise<string[]> {
@@ -152,6 +152,21 @@ describe('a task killed', () => {
   });
 });
 
+describe('a commit line cut short by a kill', () => {
+  it('counts as no commit: the next task rolls the task back and can append after the whole lines', async () => {
+    await runUntilKilled('torn-commit');
+    const text = await project.read(JOURNAL);
+    expect(text.endsWith('\n')).toBe(false);
+    expect(journalState(text.slice(0, text.lastIndexOf('\n') + 1))).toMatchObject({ status: 'pending' });
+
+    expect(await nextTask()).toBe('next task ran');
+    expect(await project.snapshot({ skip: TRANSACTIONS })).toEqual({ ...BEFORE, '.novel/config.json': '{"title":"test"}\n' });
+    const [folder] = await transactionFolders();
+    expect(JSON.parse(await project.read(`${TRANSACTIONS}/${folder}/recovery.json`))).toMatchObject({ status: 'rolled_back' });
+    expect(await project.exists(JOURNAL)).toBe(false);
+  });
+});
+
 describe('leftovers of a killed writer', () => {
   /** Every temporary file of the writer's pattern anywhere in the project. */
   async function temporaryFiles(): Promise<string[]> {
@@ -164,7 +179,6 @@ describe('leftovers of a killed writer', () => {
     });
 
   it.each([
-    ['while the journal is rewritten', 'journal-rewrite'],
     ['while the journal is first created', 'journal-create'],
     ['while a copy of new bytes is written', 'after-copy'],
   ])('%s leave no temporary file once the next task ran', async (_label, point) => {
@@ -325,5 +339,36 @@ describe('journals the recovery refuses', () => {
     await expect(nextTask()).rejects.toMatchObject({ appCode: 'TRANSACTION_INVALID' });
     expect(await project.read(JOURNAL)).toBe(text);
     expect(await project.read('wiki/a.md')).toBe('a: before');
+  });
+
+  const line = (record: unknown) => {
+    const json = JSON.stringify(record);
+    return `${createHash('sha256').update(json).digest('hex')} ${json}\n`;
+  };
+  const header = { version: 2, id: '0b4c4c5e-7c1b-4e59-9f0e-5d1e9a1b2c3d', pid: 999_999_999, hostname: os.hostname(), started: null };
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+  const batch = { entries: [{ path: 'wiki/a.md', index: 0, before: sha256('a: first') }], versions: [[0, sha256('a: before')]] };
+
+  it.each([
+    ['a header of another version', line({ ...header, version: 3 }), 'TRANSACTION_INVALID'],
+    ['a batch naming an entry it never added', line(header) + line({ entries: [], versions: [[0, digest]] }), 'TRANSACTION_INVALID'],
+    ['a batch whose entry leaves the project', line(header) + line({ entries: [{ path: '../a.md', index: 0, before: null }], versions: [] }), 'TRANSACTION_INVALID'],
+    ['an unknown status', line(header) + line({ status: 'done' }), 'TRANSACTION_INVALID'],
+    ['a damaged line before a whole one', line(header) + line(batch).replace('wiki', 'wikk') + line({ status: 'committed' }), 'TRANSACTION_UNREADABLE'],
+    ['no whole first line', line(header).slice(0, 40), 'TRANSACTION_UNREADABLE'],
+  ])('refuses a journal log with %s', async (_label, text, code) => {
+    await project.write(JOURNAL, text);
+    await expect(nextTask()).rejects.toMatchObject({ appCode: code });
+    expect(await project.read(JOURNAL)).toBe(text);
+    expect(await project.read('wiki/a.md')).toBe('a: before');
+  });
+
+  it('rolls back by a journal log whose last line was cut short', async () => {
+    await project.write(`${TRANSACTIONS}/${header.id}/0.before`, 'a: first');
+    await project.write(JOURNAL, line(header) + line(batch) + line({ status: 'committed' }).slice(0, 50));
+    expect(await nextTask()).toBe('next task ran');
+    expect(await project.read('wiki/a.md')).toBe('a: first');
+    expect(await project.exists(JOURNAL)).toBe(false);
+    expect(JSON.parse(await project.read(`${TRANSACTIONS}/${header.id}/recovery.json`))).toMatchObject({ version: 2, status: 'rolled_back' });
   });
 });

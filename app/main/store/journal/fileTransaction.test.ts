@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFileAtomic, writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
 import { runProjectTask } from './projectAccess.ts';
-import { makeProject, temporaryFolder, type ProjectFixture } from '../testing/projectFixture.ts';
+import { journalState, makeProject, temporaryFolder, type ProjectFixture } from '../testing/projectFixture.ts';
 
 const TRANSACTIONS = '.novel/transactions';
 const JOURNAL = `${TRANSACTIONS}/active.json`;
@@ -34,6 +34,29 @@ async function transactionFolders(): Promise<string[]> {
 
 function fail(message = 'task failed'): never {
   throw new Error(message);
+}
+
+/** Makes the append of the commit line fail: its write, or the flush after the line was written. */
+function failCommit(stage: 'write' | 'flush', code: string): void {
+  const open = fs.open;
+  vi.spyOn(fs, 'open').mockImplementation(async (file, flags) => {
+    const handle = await open(file, flags);
+    if (flags !== 'r+' || path.basename(String(file)) !== 'active.json') return handle;
+    const write = handle.write.bind(handle) as (bytes: Buffer, ...rest: number[]) => Promise<unknown>;
+    let committing = false;
+    const failure = () => Object.assign(new Error(`${stage} failed`), { code });
+    return Object.assign(handle, {
+      write: async (bytes: Buffer, ...rest: number[]) => {
+        committing = bytes.toString('utf8').includes('"committed"');
+        if (committing && stage === 'write') throw failure();
+        return write(bytes, ...rest);
+      },
+      datasync: async () => {
+        if (committing && stage === 'flush') throw failure();
+        return handle.sync();
+      },
+    });
+  });
 }
 
 describe('a task that journals nothing', () => {
@@ -84,7 +107,7 @@ describe('a task that fails', () => {
     const [folder] = await transactionFolders();
     const recovery = JSON.parse(await project.read(`${TRANSACTIONS}/${folder}/recovery.json`));
     expect(recovery).toEqual({
-      version: 1,
+      version: 2,
       id: folder,
       pid: process.pid,
       hostname: os.hostname(),
@@ -102,8 +125,17 @@ describe('a task that fails', () => {
     expect(copies[`${TRANSACTIONS}/${folder}/0.before`]).toBe('a: before');
     expect(copies[`${TRANSACTIONS}/${folder}/0.1.after`]).toBe('a: second');
     expect(copies[`${TRANSACTIONS}/${folder}/3.before`]).toBe('b: before');
-    // While the task ran, the journal was compact JSON describing every write made so far.
-    expect(journalDuringTask).toBe(JSON.stringify({ ...recovery, status: 'pending' }));
+    // While the task ran, the journal named every write made so far, one line for each.
+    const during = journalState(journalDuringTask as string);
+    expect(during).toMatchObject({ id: folder, pid: process.pid, status: 'pending' });
+    expect(during.lines).toEqual(
+      recovery.entries.flatMap((entry: { path: string; index: number; before: string | null; versions: Array<string | null> }) =>
+        entry.versions.map((digest, n) => ({
+          entries: n === 0 ? [{ path: entry.path, index: entry.index, before: entry.before }] : [],
+          versions: [[entry.index, digest]],
+        })),
+      ),
+    );
 
     await runProjectTask(project.root, changeEverything);
     expect(await project.read('wiki/a.md')).toBe('a: second');
@@ -155,13 +187,7 @@ describe('the commit', () => {
   });
 
   it('rolls back when the commit write fails', async () => {
-    const rename = fs.rename;
-    vi.spyOn(fs, 'rename').mockImplementation(async (source, target) => {
-      if (path.basename(String(target)) === 'active.json' && (await fs.readFile(source, 'utf8')).includes('"committed"')) {
-        throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
-      }
-      return rename(source, target);
-    });
+    failCommit('write', 'ENOSPC');
     await expect(runProjectTask(project.root, (root) => writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: after'))).rejects.toMatchObject({
       code: 'ENOSPC',
     });
@@ -169,22 +195,9 @@ describe('the commit', () => {
     expect(await project.exists(JOURNAL)).toBe(false);
   });
 
-  it('succeeds when only the folder flush after the commit write fails', async () => {
+  it('succeeds when only the flush after the commit line was written fails', async () => {
     const transactions = project.file(TRANSACTIONS);
-    const open = fs.open;
-    let committed = false;
-    const rename = fs.rename;
-    vi.spyOn(fs, 'rename').mockImplementation(async (source, target) => {
-      await rename(source, target);
-      if (path.basename(String(target)) === 'active.json') committed = (await fs.readFile(target, 'utf8')).includes('"committed"');
-    });
-    vi.spyOn(fs, 'open').mockImplementation(async (file, flags) => {
-      if (committed && file === transactions && flags === 'r') {
-        committed = false;
-        throw Object.assign(new Error('flush failed'), { code: 'EIO' });
-      }
-      return open(file, flags);
-    });
+    failCommit('flush', 'EIO');
     const result = await runProjectTask(project.root, async (root) => {
       await writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: after');
       return 'kept';
@@ -199,7 +212,7 @@ describe('the commit', () => {
       throw Object.assign(new Error('busy'), { code: 'EBUSY' });
     });
     expect(await runProjectTask(project.root, (root) => writeFileAtomic(path.join(root, 'wiki/a.md'), 'a: after'))).toBeUndefined();
-    expect(JSON.parse(await project.read(JOURNAL))).toMatchObject({ status: 'committed' });
+    expect(journalState(await project.read(JOURNAL))).toMatchObject({ status: 'committed' });
     await runProjectTask(project.root, async () => undefined);
     expect(await project.read('wiki/a.md')).toBe('a: after');
     expect(await fs.readdir(project.file(TRANSACTIONS))).toEqual([]);
@@ -363,5 +376,37 @@ describe('work that outlives its task', () => {
     expect(await project.read('wiki/b.md')).toBe('b: before');
     expect(await project.exists('wiki/c.md')).toBe(false);
     expect(await project.exists(JOURNAL)).toBe(false);
+  });
+});
+
+describe('rolled-back transaction folders', () => {
+  const failingWrite = (root: string) =>
+    runProjectTask(root, async (canonical) => {
+      await writeFileAtomic(path.join(canonical, 'wiki/a.md'), 'a: never kept');
+      fail();
+    }).catch(() => undefined);
+
+  it('keep the newest 20: the next task that writes removes older ones, and only rolled-back ones', async () => {
+    // Each failing task is itself a task that writes: it leaves the 20 before it and its own.
+    for (let n = 0; n < 23; n += 1) await failingWrite(project.root);
+    const folders = await transactionFolders();
+    expect(folders).toHaveLength(21);
+    // Ages a day apart, newest first in `byAge`.
+    const byAge = [...folders].sort();
+    for (const [n, folder] of byAge.entries()) {
+      const at = new Date(Date.now() - n * 86_400_000);
+      await fs.utimes(project.file(`${TRANSACTIONS}/${folder}/recovery.json`), at, at);
+    }
+    const unfinished = '0b4c4c5e-7c1b-4e59-9f0e-5d1e9a1b2c3d';
+    await project.write(`${TRANSACTIONS}/${unfinished}/0.before`, 'kept: no recovery.json');
+
+    await runProjectTask(project.root, async (root) => {
+      await fs.readFile(path.join(root, 'wiki/a.md'));
+    });
+    expect(await transactionFolders()).toHaveLength(22);
+
+    await runProjectTask(project.root, (root) => writeFileAtomic(path.join(root, 'wiki/b.md'), 'b: after'));
+    expect((await transactionFolders()).sort()).toEqual([...byAge.slice(0, 20), unfinished].sort());
+    expect(await project.read('wiki/b.md')).toBe('b: after');
   });
 });

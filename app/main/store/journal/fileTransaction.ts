@@ -1,7 +1,8 @@
 // Every outermost project task is one file transaction: the project files it writes or removes either
 // all keep their new content or are all put back. Before a journaled file is first touched its old
-// bytes are saved; every write's bytes and digest are recorded; the journal's `committed` rewrite is
-// the commit point. A journal left by a crash is finished by the next outermost task of the project.
+// bytes are saved; every write's bytes and digest are recorded in the journal log; its `committed`
+// line is the commit point. A journal left by a crash is finished by the next outermost task of the
+// project.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -19,6 +20,7 @@ import {
   writeNewFile,
 } from './atomicFile.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
+import { isLog, JournalLog, readLog } from './journalLog.ts';
 import { processStartTime } from './processStart.ts';
 import { fileStamp, isProjectRelativePath, resolveProjectPath } from './projectPath.ts';
 import { currentTransaction, runInTransaction, type AnnouncedWrite, type FileTransaction } from './transactionContext.ts';
@@ -34,7 +36,8 @@ interface TransactionEntry {
 }
 
 interface TransactionManifest {
-  version: 1;
+  /** 2: the journal is an append-only log; 1: one JSON record, as older versions wrote it (read only). */
+  version: 1 | 2;
   id: string;
   pid: number;
   hostname: string;
@@ -54,6 +57,8 @@ const TRANSACTIONS = '.novel/transactions';
 const JOURNAL_NAME = 'active.json';
 const JOURNALED_PREFIXES = ['.novel/', 'raw/', 'wiki/', 'revisions/'];
 const STATUSES: readonly unknown[] = ['pending', 'committed', 'rolled_back'];
+// Rolled-back folders kept for the author to look into; older ones go at the next task that writes.
+const KEPT_ROLLED_BACK = 20;
 const ID_PATTERN = /^[a-f0-9-]{36}$/;
 const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 // Their default file systems ignore case, so `RAW/` names the same folder as `raw/`.
@@ -97,8 +102,18 @@ function journaledPathOf(root: string, file: string): string | null {
   return isJournaledPath(portable) ? portable : null;
 }
 
-function writeManifest(file: string, manifest: TransactionManifest, exclusive = false): Promise<void> {
-  return writeFileAtomicRaw(file, JSON.stringify(manifest), { exclusive });
+/** The log's first line: who owns the transaction. */
+function headerOf(manifest: TransactionManifest): Record<string, unknown> {
+  const { id, pid, hostname, started } = manifest;
+  return { version: 2, id, pid, hostname, started };
+}
+
+/** Every line of a log that holds the whole manifest (an older journal rewritten as a log). */
+function logRecordsOf(manifest: TransactionManifest): unknown[] {
+  const entries = manifest.entries.map(({ path: relative, index, before }) => ({ path: relative, index, before }));
+  const versions = manifest.entries.flatMap((entry) => entry.versions.map((digest) => [entry.index, digest]));
+  const status = manifest.status === 'pending' ? [] : [{ status: manifest.status }];
+  return [headerOf(manifest), { entries, versions }, ...status];
 }
 
 function transactionFolder(places: JournalPlaces, manifest: TransactionManifest): string {
@@ -127,8 +142,8 @@ function otherProcess(): Error {
 
 class JournaledTransaction implements FileTransaction {
   active = true;
-  /** Whether this transaction made `active.json`; only then is there anything to commit or roll back. */
-  journalCreated = false;
+  /** The journal this transaction made; only with one is there anything to commit or roll back. */
+  log: JournalLog | null = null;
   readonly checkedFolders = new Set<string>();
   /** Journaled files the task looked at before it claimed the journal, with what they held. */
   private readonly seen = new Map<string, string | null>();
@@ -141,6 +156,10 @@ class JournaledTransaction implements FileTransaction {
     readonly manifest: TransactionManifest,
     readonly places: JournalPlaces,
   ) {}
+
+  get journalCreated(): boolean {
+    return this.log !== null;
+  }
 
   noteSeen(file: string, stamp: string | null): void {
     if (this.journalCreated) return;
@@ -175,42 +194,52 @@ class JournaledTransaction implements FileTransaction {
   private async journal(writes: ReadonlyArray<{ relative: string; data: Uint8Array | null }>): Promise<void> {
     const targets = [];
     for (const write of writes) targets.push(await resolveProjectPath(this.root, write.relative));
-    if (!this.journalCreated) await this.claim();
+    const log = this.log ?? (await this.claim());
     const folder = transactionFolder(this.places, this.manifest);
     const copiesBefore = this.copies;
+    const added: Array<Omit<TransactionEntry, 'versions'>> = [];
+    const versions: Array<[number, Digest]> = [];
     for (const [position, { relative, data }] of writes.entries()) {
-      const entry = this.entries.get(relative) ?? (await this.addEntry(relative, targets[position]!, folder));
+      let entry = this.entries.get(relative);
+      if (!entry) {
+        entry = await this.addEntry(relative, targets[position]!, folder);
+        added.push({ path: entry.path, index: entry.index, before: entry.before });
+      }
       if (data !== null) await this.writeCopy(path.join(folder, `${entry.index}.${entry.versions.length}.after`), data);
       entry.versions.push(digestOf(data));
+      versions.push([entry.index, digestOf(data)]);
     }
     // The copies' names reach the disk with one flush, and before the journal that relies on them.
     if (this.copies > copiesBefore) await syncDirectory(folder);
-    // One rewrite for the whole batch: the journal names every write before any of them starts.
-    await writeManifest(this.places.journal, this.manifest);
+    // One line for the whole batch: the journal names every write before any of them starts.
+    await log.append({ entries: added, versions });
   }
 
   /**
    * Takes the project's journal for this task. Another program that holds it, or that changed a file
    * this task had looked at, refuses the task: it would interleave with the other program's work.
    */
-  private async claim(): Promise<void> {
+  private async claim(): Promise<JournalLog> {
     this.manifest.started = await ownStartTime();
+    let log: JournalLog;
     try {
       // Exclusive: a journal that exists already belongs to another writer.
-      await writeManifest(this.places.journal, this.manifest, true);
+      log = await JournalLog.create(this.places.journal, [headerOf(this.manifest)], true);
     } catch (error) {
       if (errorCode(error) === 'EEXIST' || (await currentStamp(this.places.journal)) !== null) throw otherProcess();
       throw error;
     }
-    this.journalCreated = true;
+    this.log = log;
     if (await this.seenChanged()) {
       // Nothing is journaled yet, so giving the journal back undoes the claim.
       await fs.rm(this.places.journal, { force: true });
       await syncDirectory(this.places.transactions);
-      this.journalCreated = false;
+      this.log = null;
       throw otherProcess();
     }
     this.seen.clear();
+    await pruneRolledBack(this.places, this.manifest.id).catch((error: unknown) => console.warn('Old rolled-back save records were not removed:', error));
+    return log;
   }
 
   private async seenChanged(): Promise<boolean> {
@@ -239,6 +268,23 @@ class JournaledTransaction implements FileTransaction {
   }
 }
 
+/**
+ * Removes the oldest rolled-back transaction folders beyond the newest few. Only folders that hold a
+ * `recovery.json` count: any other belongs to a transaction still to be finished.
+ */
+async function pruneRolledBack(places: JournalPlaces, current: string): Promise<void> {
+  const rolledBack: Array<{ name: string; at: number }> = [];
+  for (const entry of await fs.readdir(places.transactions, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !ID_PATTERN.test(entry.name) || entry.name === current) continue;
+    const recovery = await fs.lstat(path.join(places.transactions, entry.name, 'recovery.json')).catch(() => null);
+    if (recovery?.isFile()) rolledBack.push({ name: entry.name, at: recovery.mtimeMs });
+  }
+  if (rolledBack.length <= KEPT_ROLLED_BACK) return;
+  rolledBack.sort((a, b) => b.at - a.at);
+  for (const { name } of rolledBack.slice(KEPT_ROLLED_BACK)) await fs.rm(path.join(places.transactions, name), { recursive: true, force: true });
+  await syncDirectory(places.transactions);
+}
+
 function isDigest(value: unknown): value is Digest {
   return value === null || (typeof value === 'string' && DIGEST_PATTERN.test(value));
 }
@@ -255,23 +301,30 @@ function isEntryAt(value: unknown, position: number): value is TransactionEntry 
   );
 }
 
-function isManifest(value: unknown): value is TransactionManifest {
+function isOwner(value: Record<string, unknown>): boolean {
   return (
-    isPlainObject(value) &&
-    value.version === 1 &&
     typeof value.id === 'string' &&
     ID_PATTERN.test(value.id) &&
-    Array.isArray(value.entries) &&
     typeof value.pid === 'number' &&
     Number.isSafeInteger(value.pid) &&
     value.pid >= 1 &&
     typeof value.hostname === 'string' &&
-    (value.started === undefined || value.started === null || typeof value.started === 'string') &&
+    (value.started === undefined || value.started === null || typeof value.started === 'string')
+  );
+}
+
+function isManifest(value: unknown): value is TransactionManifest {
+  return (
+    isPlainObject(value) &&
+    value.version === 1 &&
+    isOwner(value) &&
+    Array.isArray(value.entries) &&
     STATUSES.includes(value.status) &&
     value.entries.every(isEntryAt)
   );
 }
 
+/** A journal as older versions wrote it: one JSON record, rewritten whole after every write. */
 function parseManifest(text: string): TransactionManifest {
   let value: unknown;
   try {
@@ -281,6 +334,54 @@ function parseManifest(text: string): TransactionManifest {
   }
   if (!isManifest(value)) throw appError('TRANSACTION_INVALID');
   return { ...value, started: value.started ?? null };
+}
+
+/** Adds one line of the log to the manifest; false when the line is not one the journal writes. */
+function replayLine(manifest: TransactionManifest, line: unknown): boolean {
+  if (!isPlainObject(line)) return false;
+  if (Object.hasOwn(line, 'status')) {
+    if (!STATUSES.includes(line.status)) return false;
+    manifest.status = line.status as TransactionStatus;
+    return true;
+  }
+  const { entries, versions } = line;
+  if (!Array.isArray(entries) || !Array.isArray(versions)) return false;
+  for (const entry of entries) {
+    if (!isEntryAt({ ...entry, versions: [] }, manifest.entries.length)) return false;
+    manifest.entries.push({ path: entry.path, index: entry.index, before: entry.before, versions: [] });
+  }
+  for (const version of versions) {
+    if (!Array.isArray(version) || version.length !== 2 || !isDigest(version[1])) return false;
+    const entry = manifest.entries[version[0]];
+    if (!entry || entry.index !== version[0]) return false;
+    entry.versions.push(version[1]);
+  }
+  return true;
+}
+
+/** The manifest a journal log describes, and the log to go on with. */
+function replayLog(file: string, bytes: Buffer): { manifest: TransactionManifest; log: JournalLog } {
+  const { records, length } = readLog(bytes);
+  const [header, ...lines] = records;
+  // The first line is made whole by an exclusive create: without it the file is no journal.
+  if (!isPlainObject(header)) throw appError('TRANSACTION_UNREADABLE');
+  if (header.version !== 2 || !isOwner(header)) throw appError('TRANSACTION_INVALID');
+  const manifest: TransactionManifest = {
+    version: 2,
+    id: header.id as string,
+    pid: header.pid as number,
+    hostname: header.hostname as string,
+    started: (header.started as string | null | undefined) ?? null,
+    status: 'pending',
+    entries: [],
+  };
+  if (!lines.every((line) => replayLine(manifest, line))) throw appError('TRANSACTION_INVALID');
+  return { manifest, log: JournalLog.opened(file, length) };
+}
+
+/** The journal's manifest from its bytes, in either form. */
+function manifestOf(file: string, bytes: Buffer): { manifest: TransactionManifest; log: JournalLog | null } {
+  return isLog(bytes) ? replayLog(file, bytes) : { manifest: parseManifest(bytes.toString('utf8')), log: null };
 }
 
 let ownStart: Promise<string | null> | undefined;
@@ -316,10 +417,11 @@ async function recover(root: string, places: JournalPlaces): Promise<void> {
   // A writer killed while it first created its journal left only the temporary file of it.
   if (bytes === null) return removeJournalLeftovers(places, (pid) => pid !== process.pid && !processAlive(pid));
   if (bytes.length === 0) return settlePlaceholder(places);
-  const manifest = parseManifest(bytes.toString('utf8'));
+  const { manifest, log } = manifestOf(places.journal, bytes);
   const confirmed = abandonedJournals.has(`${root}\n${manifest.id}`);
   if (!confirmed && (await ownerRuns(manifest))) throw otherProcess();
-  await finish(root, manifest, places);
+  // An older journal is first rewritten whole as a log, which the clean-up then appends to.
+  await finish(root, manifest, places, log ?? (await JournalLog.create(places.journal, logRecordsOf(manifest), false)));
 }
 
 async function readJournal(places: JournalPlaces): Promise<Buffer | null> {
@@ -370,11 +472,11 @@ async function folderNames(folder: string): Promise<string[]> {
 }
 
 /** Brings a journal to its end: rolls back a pending one, then cleans up. Safe to repeat after a crash. */
-async function finish(root: string, manifest: TransactionManifest, places: JournalPlaces): Promise<void> {
+async function finish(root: string, manifest: TransactionManifest, places: JournalPlaces, log: JournalLog): Promise<void> {
   if (manifest.status === 'pending') {
     await rollback(root, manifest);
     manifest.status = 'rolled_back';
-    await writeManifest(places.journal, manifest);
+    await log.append({ status: manifest.status });
   }
   if (manifest.status === 'rolled_back') {
     await writeFileAtomicRaw(await transactionFile(root, manifest, 'recovery.json'), JSON.stringify(manifest));
@@ -455,7 +557,7 @@ async function restore(target: string, backup: string, digest: string): Promise<
 }
 
 function newManifest(): TransactionManifest {
-  return { version: 1, id: randomUUID(), pid: process.pid, hostname: os.hostname(), started: null, status: 'pending', entries: [] };
+  return { version: 2, id: randomUUID(), pid: process.pid, hostname: os.hostname(), started: null, status: 'pending', entries: [] };
 }
 
 function recoveryRequired(manifest: TransactionManifest, cause: unknown): Error {
@@ -463,10 +565,10 @@ function recoveryRequired(manifest: TransactionManifest, cause: unknown): Error 
 }
 
 /** Rolls back a transaction whose task or commit failed, and fails with that failure. */
-async function rollBackFailed(transaction: JournaledTransaction, failure: unknown): Promise<never> {
+async function rollBackFailed(transaction: JournaledTransaction, log: JournalLog, failure: unknown): Promise<never> {
   transaction.manifest.status = 'pending';
   try {
-    await finish(transaction.root, transaction.manifest, transaction.places);
+    await finish(transaction.root, transaction.manifest, transaction.places, log);
   } catch {
     // The journal stays on disk, so the next task of the project retries the rollback.
     throw recoveryRequired(transaction.manifest, failure);
@@ -475,16 +577,16 @@ async function rollBackFailed(transaction: JournaledTransaction, failure: unknow
 }
 
 /** Settles a transaction whose commit write failed: it may still have reached the disk. */
-async function settleFailedCommit<T>(transaction: JournaledTransaction, failure: unknown, result: T): Promise<T> {
+async function settleFailedCommit<T>(transaction: JournaledTransaction, log: JournalLog, failure: unknown, result: T): Promise<T> {
   let onDisk: TransactionManifest;
   try {
-    onDisk = parseManifest(await fs.readFile(transaction.places.journal, 'utf8'));
+    onDisk = manifestOf(log.file, await fs.readFile(log.file)).manifest;
   } catch {
     // Whether the commit point was reached is unknown: leave the journal for the next task to finish.
     throw recoveryRequired(transaction.manifest, failure);
   }
-  if (onDisk.status !== 'committed') return rollBackFailed(transaction, failure);
-  await finish(transaction.root, transaction.manifest, transaction.places).catch(() => undefined);
+  if (onDisk.status !== 'committed') return rollBackFailed(transaction, log, failure);
+  await finish(transaction.root, transaction.manifest, transaction.places, log).catch(() => undefined);
   return result;
 }
 
@@ -500,19 +602,21 @@ export async function runFileTransaction<T>(root: string, task: () => Promise<T>
     result = await runInTransaction(transaction, task);
   } catch (error) {
     await transaction.close();
-    if (!transaction.journalCreated) throw error;
-    return rollBackFailed(transaction, error);
+    if (!transaction.log) throw error;
+    return rollBackFailed(transaction, transaction.log, error);
   }
   await transaction.close();
-  if (!transaction.journalCreated) return result;
+  const log = transaction.log;
+  if (!log) return result;
   transaction.manifest.status = 'committed';
   try {
-    await writeManifest(places.journal, transaction.manifest);
+    // The commit point.
+    await log.append({ status: transaction.manifest.status });
   } catch (error) {
-    return settleFailedCommit(transaction, error, result);
+    return settleFailedCommit(transaction, log, error, result);
   }
   // A failed clean-up leaves the committed journal, which the next task's recovery completes.
-  await finish(root, transaction.manifest, places).catch(() => undefined);
+  await finish(root, transaction.manifest, places, log).catch(() => undefined);
   return result;
 }
 
@@ -524,10 +628,11 @@ export interface JournalOwner {
 
 /** Who holds the project's unfinished journal; null when there is none or it cannot be read. */
 export async function journalOwner(root: string): Promise<JournalOwner | null> {
-  const bytes = await readJournal(await journalPlaces(root));
+  const places = await journalPlaces(root);
+  const bytes = await readJournal(places);
   if (bytes === null || bytes.length === 0) return null;
   try {
-    const { id, hostname, pid } = parseManifest(bytes.toString('utf8'));
+    const { id, hostname, pid } = manifestOf(places.journal, bytes).manifest;
     return { id, hostname, pid };
   } catch {
     return null;

@@ -51,3 +51,22 @@ export async function makeProject(files: Record<string, string> = {}): Promise<P
   for (const [relative, content] of Object.entries(files)) await fixture.write(relative, content);
   return fixture;
 }
+
+export interface JournalState {
+  id: string;
+  pid: number;
+  status: string;
+  /** Every line after the first, as written. */
+  lines: Array<Record<string, unknown>>;
+}
+
+/** What the project's journal file says: the owner of its first line and the last status named. */
+export function journalState(text: string): JournalState {
+  const records = text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line.slice(line.indexOf(' ') + 1)) as Record<string, unknown>);
+  const [header, ...lines] = records;
+  const statuses = lines.filter((line) => typeof line.status === 'string').map((line) => line.status as string);
+  return { id: header!.id as string, pid: header!.pid as number, status: statuses.at(-1) ?? 'pending', lines };
+}

@@ -3,10 +3,11 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { appError } from '../../common/appError.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
-import { removeFileAtomic, writeJsonAtomic } from '../journal/atomicFile.ts';
+import { jsonRecordText } from '../journal/atomicFile.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import type { WikiBackupView } from '../../../shared/records/wiki.ts';
 import { listProjectFolder } from '../project/projectFileRead.ts';
+import type { ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { backupFolderOf } from './wikiPaths.ts';
 
 /** The stored backup file, fields in this order. */
@@ -30,20 +31,18 @@ export async function backupIds(root: string, folder: string): Promise<string[]>
 }
 
 /**
- * Backs up `current`, the page's text about to be replaced, then trims the folder to the newest 30
- * records. The record just written always stays: with a clock set back it would sort last, and the
- * text it holds would be lost while the write reported success.
+ * The writes that back up `current`, the page's text about to be replaced, and trim the folder to the
+ * newest 30 records. The record just written always stays: with a clock set back it would sort last,
+ * and the text it holds would be lost while the write reported success.
  */
-export async function backupWiki(root: string, relPath: string, current: string): Promise<void> {
+export async function backupWrites(root: string, relPath: string, current: string): Promise<ProjectFileWrite[]> {
   const folder = backupFolderOf(relPath);
   const now = new Date();
   const id = `${now.getTime()}-${randomUUID()}`;
   const record: WikiBackupRecord = { relPath, content: current, created_at: now.toISOString() };
-  await writeJsonAtomic(await resolveProjectPath(root, `${folder}/${id}.json`), record);
+  const file = `${folder}/${id}.json`;
   const older = (await backupIds(root, folder)).filter((name) => name !== id);
-  for (const stale of older.slice(KEPT_BACKUPS - 1)) {
-    await removeFileAtomic(await resolveProjectPath(root, `${folder}/${stale}.json`));
-  }
+  return [{ path: file, data: jsonRecordText(record, file) }, ...older.slice(KEPT_BACKUPS - 1).map((stale) => ({ path: `${folder}/${stale}.json`, data: null }))];
 }
 
 export async function readBackupRecord(root: string, relPath: string, id: string): Promise<WikiBackupView> {

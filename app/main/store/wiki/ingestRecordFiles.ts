@@ -1,7 +1,7 @@
 // The stored analysis records `.novel/ingest/records/episode_<N>.json`, one per analysed chapter.
-// Their shape belongs to the wiki analysis; here they are JSON files read and written in a task.
+// Their shape belongs to the wiki analysis; here they are JSON files read in a task (the analysis
+// writes them with its pages, `writeWikiChanges`).
 import { readFile } from 'node:fs/promises';
-import { writeJsonAtomic } from '../journal/atomicFile.ts';
 import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { listProjectFolder, readProjectText } from '../project/projectFileRead.ts';
@@ -9,7 +9,8 @@ import { listProjectFolder, readProjectText } from '../project/projectFileRead.t
 export const INGEST_RECORDS_FOLDER = '.novel/ingest/records';
 const RECORD_NAME = /^episode_\d+\.json$/;
 
-const recordPath = (chapter: number) => `${INGEST_RECORDS_FOLDER}/episode_${chapter}.json`;
+/** The project-relative path of the chapter's record. */
+export const ingestRecordPath = (chapter: number) => `${INGEST_RECORDS_FOLDER}/episode_${chapter}.json`;
 
 /** Every stored record file, parsed, in name order; a file that is not JSON fails with the reader's error. */
 async function readIngestRecordFilesInTask(root: string): Promise<unknown[]> {
@@ -25,15 +26,9 @@ async function readIngestRecordFilesInTask(root: string): Promise<unknown[]> {
 /** The chapter's stored record, or null when it has none. */
 async function readIngestRecordFileInTask(root: string, chapter: number): Promise<unknown> {
   validateEpisodeNumber(chapter);
-  const text = await readProjectText(root, recordPath(chapter));
+  const text = await readProjectText(root, ingestRecordPath(chapter));
   return text === null ? null : (JSON.parse(text) as unknown);
-}
-
-async function writeIngestRecordFileInTask(root: string, chapter: number, record: unknown): Promise<void> {
-  validateEpisodeNumber(chapter);
-  await writeJsonAtomic(await resolveProjectPath(root, recordPath(chapter)), record);
 }
 
 export const readIngestRecordFiles = storeOperation(readIngestRecordFilesInTask);
 export const readIngestRecordFile = storeOperation(readIngestRecordFileInTask);
-export const writeIngestRecordFile = storeOperation(writeIngestRecordFileInTask);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { appError } from '../../common/appError.ts';
 import { mapBounded } from '../../common/boundedMap.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
-import { removeFileAtomic, writeFileAtomic } from '../journal/atomicFile.ts';
+import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
 import { saveOutline } from '../chapters/episodeFiles.ts';
@@ -14,7 +14,7 @@ import { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from '..
 import { readStoredConfig } from '../project/projectConfig.ts';
 import { WIKI_CATEGORIES, WIKI_LOG_FILE } from '../project/projectLayout.ts';
 import { logPage } from '../project/projectScaffold.ts';
-import { backupWiki } from './backupRecords.ts';
+import { backupWrites } from './backupRecords.ts';
 import { contentHash, fitsPlatformPath, inWiki, readPageText, WIKI_FOLDER, wikiFolderEntries, wikiPath } from './wikiPaths.ts';
 
 const MAX_BATCH_PAGES = 100;
@@ -79,15 +79,20 @@ function inListedFolder(relPath: string): boolean {
   return rest.length === 0 || (WIKI_CATEGORIES as readonly string[]).includes(first!);
 }
 
-export async function writeWikiInTask(root: string, relPath: string, content: string): Promise<void> {
+/** The writes of a whole page text: the backup of the text it replaces first, then the page. */
+export async function wikiPageWrites(root: string, relPath: string, content: string): Promise<ProjectFileWrite[]> {
   const file = await wikiPath(root, relPath);
   if (typeof content !== 'string') throw appError('WIKI_CONTENT_REQUIRED');
   if (!hasPageMetadata(parseFrontmatter(content).data)) throw appError('WIKI_METADATA_REQUIRED');
   const current = await readPageText(file);
   // A page the author put elsewhere by hand stays editable; the program makes none there.
   if (current === null && !inListedFolder(relPath)) throw appError('WIKI_CATEGORY_INVALID');
-  if (current !== null && current !== content) await backupWiki(root, relPath, current);
-  await writeFileAtomic(file, content);
+  const backup = current !== null && current !== content ? await backupWrites(root, relPath, current) : [];
+  return [...backup, { path: `${WIKI_FOLDER}/${relPath}`, data: content }];
+}
+
+export async function writeWikiInTask(root: string, relPath: string, content: string): Promise<void> {
+  await writeProjectFiles(root, await wikiPageWrites(root, relPath, content));
 }
 
 /** Every check of the batch, before anything is written. */
@@ -112,15 +117,17 @@ async function checkBatch(root: string, pages: unknown, outline: unknown): Promi
 
 async function writeWikiBatchInTask(root: string, pages: WikiBatchPage[], outline?: WikiBatchOutline | null): Promise<void> {
   await checkBatch(root, pages, outline);
-  for (const page of pages) await writeWikiInTask(root, page.relPath, page.content);
+  const writes = [];
+  for (const page of pages) writes.push(...(await wikiPageWrites(root, page.relPath, page.content)));
+  await writeProjectFiles(root, writes);
   if (outline) await saveOutline(root, outline.episodeNum, outline.title, outline.content);
 }
 
 async function deleteWikiInTask(root: string, relPath: string): Promise<void> {
   const file = await wikiPath(root, relPath);
   const current = await readPageText(file);
-  if (current !== null) await backupWiki(root, relPath, current);
-  await removeFileAtomic(file);
+  const backup = current === null ? [] : await backupWrites(root, relPath, current);
+  await writeProjectFiles(root, [...backup, { path: `${WIKI_FOLDER}/${relPath}`, data: null }]);
 }
 
 async function newLogText(root: string): Promise<string> {
@@ -128,19 +135,25 @@ async function newLogText(root: string): Promise<string> {
   return stringifyFrontmatter(page.data, page.body);
 }
 
-async function appendToLog(root: string, line: string): Promise<void> {
-  const file = await resolveProjectPath(root, WIKI_LOG_FILE);
-  const text = (await readPageText(file)) ?? (await newLogText(root));
-  await writeFileAtomic(file, `${text}\n- ${new Date().toISOString()} ${line}`);
+/**
+ * The write that adds a line to `wiki/log.md`, bringing the page back when the author deleted it.
+ * The log is a record of what happened, not part of it: when the log cannot be read, that is
+ * reported and the task goes on without its line.
+ */
+export async function logLineWrites(root: string, line: string): Promise<ProjectFileWrite[]> {
+  try {
+    const text = (await readPageText(await resolveProjectPath(root, WIKI_LOG_FILE))) ?? (await newLogText(root));
+    return [{ path: WIKI_LOG_FILE, data: `${text}\n- ${new Date().toISOString()} ${line}` }];
+  } catch (error) {
+    console.warn('Wiki update log was not written:', error);
+    return [];
+  }
 }
 
-/**
- * Adds a line to `wiki/log.md`, bringing the page back when the author deleted it. The log is a
- * record of what happened, not part of it: a failed append is reported and the task goes on.
- */
+/** Adds a line to `wiki/log.md`; a failed append is reported and the task goes on. */
 async function appendIngestLogInTask(root: string, line: string): Promise<void> {
   try {
-    await appendToLog(root, line);
+    await writeProjectFiles(root, await logLineWrites(root, line));
   } catch (error) {
     console.warn('Wiki update log was not written:', error);
   }

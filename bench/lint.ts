@@ -1,17 +1,15 @@
-// The consistency checks and the page rename at serial scale. The four checks run over 250, 500 and
-// 1,000 published chapters beside plain reads of every manuscript and page; a rename's preview and
-// apply run across 250, 500 and 1,000 pages and drafts beside durable plain rewrites of the same
-// files. Each figure is the median of runs that alternate with their baseline; per-chapter and
-// per-document costs show whether cost stays linear.
+// The consistency checks at serial scale: the four checks over 250, 500 and 1,000 published chapters
+// beside plain reads of every manuscript and page. Each figure is the median of runs that alternate
+// with their baseline, the ratio the median of the pairs'; per-chapter costs show whether cost stays
+// linear. (The page rename is measured with the other multi-file tasks, `multiFileTasks.ts`.)
 import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createProject, finalApprove, saveDraft, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
+import { createProject, finalApprove, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
 import { runLint } from '../app/main/lint/runLint.ts';
 import * as rules from '../app/main/lint/rules.ts';
-import * as rename from '../app/main/wiki/rename.ts';
-import { alternateMedians, readAll } from './medians.ts';
+import { alternateMedians, readAll, type PairedMedians } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const prose = koreanChapters(40);
@@ -62,27 +60,14 @@ async function publishedSerial(folder: string, chapters: number): Promise<string
   return root;
 }
 
-/** `documents` pages and drafts, half each, every one linking the character to be renamed. */
-async function linkedProject(folder: string, documents: number): Promise<string> {
-  const projectPath = path.join(folder, `rename-${documents}`);
-  const { path: root } = await createProject({ projectPath, title: '이름 벤치마크' });
-  await write(root, 'wiki/characters/hero.md', stringifyFrontmatter({ schema_type: 'character', title: '서윤' }, '주인공'));
-  for (let index = 1; index < documents / 2; index += 1) {
-    const body = `${prose[index % prose.length]!.slice(0, 1500)}\n[[서윤]]과 [[서윤|그녀]]`;
-    await write(root, `wiki/locations/장소-${index}.md`, stringifyFrontmatter({ schema_type: 'location', title: `장소-${index}` }, body));
-  }
-  for (let chapter = 1; chapter <= documents / 2; chapter += 1) await saveDraft(root, chapter, `${chapter}화`, `${prose[chapter % prose.length]!}\n[[서윤]]`);
-  return root;
-}
-
-const row = (name: string, { subject, baseline }: { subject: number; baseline: number }, per: number, unit: string) =>
+const row = (name: string, { subject, baseline, ratio }: PairedMedians, per: number, unit: string) =>
   console.log(
-    `${name.padEnd(44)} ${subject.toFixed(1).padStart(9)} ms ${((subject / per) * 1000).toFixed(0).padStart(7)} µs/${unit} ${(subject / baseline).toFixed(2).padStart(6)} x baseline (${baseline.toFixed(1)} ms)`,
+    `${name.padEnd(44)} ${subject.toFixed(1).padStart(9)} ms ${((subject / per) * 1000).toFixed(0).padStart(7)} µs/${unit} ${ratio.toFixed(2).padStart(6)} x baseline (${baseline.toFixed(1)} ms)`,
   );
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-lint-'));
 try {
-  console.log(`Consistency checks and page rename on ${proseSource()}`);
+  console.log(`Consistency checks on ${proseSource()}`);
   console.log('the four checks beside plain reads of every manuscript and page');
   for (const chapters of [250, 500, 1_000]) {
     const root = await publishedSerial(folder, chapters);
@@ -93,36 +78,6 @@ try {
       await readAll(path.join(root, 'wiki'));
     };
     row(`four checks, ${chapters} chapters`, await alternateMedians(5, () => runLint(root), baseline), chapters, 'chapter');
-  }
-
-  console.log('a rename previewed and applied, beside plain reads and writes of every document');
-  for (const documents of [250, 500, 1_000]) {
-    const source = await linkedProject(folder, documents);
-    const root = path.join(folder, `rename-${documents}-run`);
-    const fresh = async () => {
-      await fs.rm(root, { recursive: true, force: true });
-      await fs.cp(source, root, { recursive: true });
-    };
-    // The least a durable rewrite of every document does: read it, write a copy, flush it, move it in place.
-    const baseline = async () => {
-      for (const sub of ['wiki', '.novel/drafts']) {
-        for (const entry of await fs.readdir(path.join(root, sub), { recursive: true, withFileTypes: true })) {
-          if (!entry.isFile()) continue;
-          const file = path.join(entry.parentPath, entry.name);
-          const handle = await fs.open(`${file}.copy`, 'w');
-          await handle.writeFile(await fs.readFile(file));
-          await handle.sync();
-          await handle.close();
-          await fs.rename(`${file}.copy`, file);
-        }
-      }
-    };
-    const renamed = async () => {
-      const shown = await rename.preview(root, 'characters/hero.md', '서하');
-      if (shown.documents.length !== documents) throw new Error(`the rename changes ${shown.documents.length} of ${documents} documents`);
-      await rename.apply(root, shown.token);
-    };
-    row(`preview and apply, ${documents} pages and drafts`, await alternateMedians(3, renamed, baseline, fresh), documents, 'document');
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });
