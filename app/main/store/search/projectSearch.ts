@@ -7,8 +7,10 @@
 import { createHash } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
+import path from 'node:path';
 import type { SearchDocument, SearchHit, SearchQuery, SearchReadRequest, SearchReport, SearchScope } from '../../../shared/records/search.ts';
 import { appError } from '../../common/appError.ts';
+import { loopPacer } from '../../common/loopPacer.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { serviceText } from '../../common/serviceMessages.ts';
 import { chapterPaths } from '../chapters/chapterPaths.ts';
@@ -49,13 +51,10 @@ function isChapterFileOf(scope: SearchScope, name: string): boolean {
   return true;
 }
 
+const LIMIT_ERRORS = { tooLarge: () => appError('SEARCH_FILE_LIMIT'), grew: () => appError('SEARCH_READ_LIMIT') };
+
 async function readLimited(root: string, relativePath: string, limit: number): Promise<string> {
-  const file = await resolveProjectPath(root, relativePath);
-  const { text } = await readWithinLimit(file, limit, {
-    tooLarge: () => appError('SEARCH_FILE_LIMIT'),
-    grew: () => appError('SEARCH_READ_LIMIT'),
-  });
-  return text;
+  return (await readWithinLimit(await resolveProjectPath(root, relativePath), limit, LIMIT_ERRORS)).text;
 }
 
 export function titleOf(data: Record<string, unknown>, relativePath: string): string {
@@ -93,11 +92,14 @@ async function publishedText(root: string, relativePath: string, manuscript: str
   return { text, version: `퇴고본 ${revisionId}` };
 }
 
-/** The text a document of the scope shows now, read within `limit` bytes a file. */
-async function readScopeText(root: string, scope: SearchScope, relativePath: string, limit: number): Promise<VersionedText> {
-  const text = await readLimited(root, `${ROOTS[scope]}/${relativePath}`, limit);
+/** The text a document of the scope shows now, given its file's text; other files read within `limit`. */
+async function versionedText(root: string, scope: SearchScope, relativePath: string, text: string, limit: number): Promise<VersionedText> {
   if (scope === 'published') return publishedText(root, relativePath, text, limit);
   return { text, version: VERSIONS[scope] };
+}
+
+async function readScopeText(root: string, scope: SearchScope, relativePath: string, limit: number): Promise<VersionedText> {
+  return versionedText(root, scope, relativePath, await readLimited(root, `${ROOTS[scope]}/${relativePath}`, limit), limit);
 }
 
 /** A document of the strict walk: the search document with its whole file text and frontmatter. */
@@ -131,11 +133,6 @@ export async function readDocument(root: string, scope: unknown, relativePath: u
   return parsedDocument(scope, relativePath as string, await readScopeText(root, scope, relativePath as string, limit)).document;
 }
 
-/** The document when its text may match, else null: nothing is parsed or hashed for the others. */
-async function readIfMayMatch(root: string, scope: SearchScope, relativePath: string, mayMatch: (text: string) => boolean): Promise<SearchDocument | null> {
-  const read = await readScopeText(root, scope, relativePath, FILE_LIMIT);
-  return mayMatch(read.text) ? parsedDocument(scope, relativePath, read).document : null;
-}
 
 /** Whether the error says the file is over the size limit, the one thing a walk leaves out. */
 function isOverLimit(error: unknown): boolean {
@@ -150,8 +147,12 @@ class Stop extends Error {}
 
 interface SearchWalk {
   readonly root: string;
+  /** Lets other work run every few milliseconds: a document is read much faster than a turn of the loop. */
+  readonly pace: () => Promise<void>;
   readonly query: string;
   readonly fold: (text: string) => string;
+  /** `fold` where it matters to the query, else the text as it is: a whole document is long. */
+  readonly foldText: (text: string) => string;
   searched: number;
   truncated: boolean;
   readonly results: SearchHit[];
@@ -188,13 +189,32 @@ function hitOf(walk: SearchWalk, document: SearchDocument): SearchHit | null {
  * from neither is the file name.
  */
 function mayHoldQuery(walk: SearchWalk, relativePath: string): (text: string) => boolean {
-  return (text) => walk.fold(text).includes(walk.query) || walk.fold(titleOf({}, relativePath)).includes(walk.query);
+  return (text) => walk.foldText(text).includes(walk.query) || walk.fold(titleOf({}, relativePath)).includes(walk.query);
 }
 
-async function searchDocument(walk: SearchWalk, scope: SearchScope, relativePath: string): Promise<void> {
+/**
+ * Whether lower-casing a text can change where `query` occurs in it: the query holds a letter with
+ * case, or a mark that lower-casing a letter may bring (İ becomes i and a combining dot).
+ */
+function caseMatters(query: string): boolean {
+  return query.toLowerCase() !== query.toUpperCase() || /\p{M}/u.test(query);
+}
+
+/**
+ * The document when its text may match, else null: nothing is parsed or hashed for the others. The
+ * file was listed in a folder resolved in this task as a regular file, and is opened without
+ * following a link, so its path is not walked again.
+ */
+async function readIfMayMatch(walk: SearchWalk, scope: SearchScope, relativePath: string, file: string): Promise<SearchDocument | null> {
+  const { text } = await readWithinLimit(file, FILE_LIMIT, LIMIT_ERRORS);
+  const read = await versionedText(walk.root, scope, relativePath, text, FILE_LIMIT);
+  return mayHoldQuery(walk, relativePath)(read.text) ? parsedDocument(scope, relativePath, read).document : null;
+}
+
+async function searchDocument(walk: SearchWalk, scope: SearchScope, relativePath: string, file: string): Promise<void> {
   let document: SearchDocument | null;
   try {
-    document = await readIfMayMatch(walk.root, scope, relativePath, mayHoldQuery(walk, relativePath));
+    document = await readIfMayMatch(walk, scope, relativePath, file);
   } catch {
     walk.warnings.push(serviceText('searchSkipped', { path: `${scope}/${relativePath}` }));
     return;
@@ -209,11 +229,13 @@ async function searchDocument(walk: SearchWalk, scope: SearchScope, relativePath
   }
 }
 
-async function folderEntries(root: string, folder: string): Promise<Dirent[] | null> {
+/** The folder's place and entries; none when it is missing, null when it cannot be read. */
+async function folderEntries(root: string, relativeFolder: string): Promise<{ folder: string; entries: Dirent[] } | null> {
   try {
-    return await readdir(await resolveProjectPath(root, folder), { withFileTypes: true });
+    const folder = await resolveProjectPath(root, relativeFolder);
+    return { folder, entries: await readdir(folder, { withFileTypes: true }) };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { folder: '', entries: [] };
     return null;
   }
 }
@@ -223,20 +245,20 @@ async function searchFolder(walk: SearchWalk, scope: SearchScope, inside: string
     walk.warnings.push(serviceText('searchDepth'));
     return;
   }
-  const entries = await folderEntries(walk.root, inside === '' ? ROOTS[scope] : `${ROOTS[scope]}/${inside}`);
-  if (entries === null) {
+  const listed = await folderEntries(walk.root, inside === '' ? ROOTS[scope] : `${ROOTS[scope]}/${inside}`);
+  if (listed === null) {
     walk.warnings.push(serviceText('searchFolder', { scope }));
     return;
   }
-  for (const entry of entries.sort((a, b) => searchOrder(a.name, b.name))) {
+  for (const entry of listed.entries.sort((a, b) => searchOrder(a.name, b.name))) {
     const relativePath = inside === '' ? entry.name : `${inside}/${entry.name}`;
     if (entry.isSymbolicLink()) {
       walk.warnings.push(serviceText('searchSymlink', { path: `${scope}/${relativePath}` }));
     } else if (entry.isDirectory()) {
       if (scope === 'wiki') await searchFolder(walk, scope, relativePath, depth + 1);
     } else if (entry.isFile() && entry.name.endsWith('.md') && isChapterFileOf(scope, entry.name)) {
-      await searchDocument(walk, scope, relativePath);
-      await yieldToLoop();
+      await searchDocument(walk, scope, relativePath, path.join(listed.folder, entry.name));
+      await walk.pace();
     }
   }
 }
@@ -245,7 +267,8 @@ async function searchInTask(root: string, request: SearchQuery): Promise<SearchR
   const scopes = checkQuery(request);
   const caseSensitive = request.caseSensitive === true;
   const fold = caseSensitive ? (text: string) => text : (text: string) => text.toLowerCase();
-  const walk: SearchWalk = { root, query: fold(request.query), fold, searched: 0, truncated: false, results: [], warnings: [] };
+  const foldText = caseSensitive || !caseMatters(request.query) ? (text: string) => text : fold;
+  const walk: SearchWalk = { root, pace: loopPacer(), query: fold(request.query), fold, foldText, searched: 0, truncated: false, results: [], warnings: [] };
   try {
     for (const scope of scopes) await searchFolder(walk, scope, '', 0);
   } catch (error) {
