@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -189,8 +190,11 @@ describe('reading one document', () => {
     ['wiki', 'a.txt', 'SEARCH_MARKDOWN_ONLY'],
     ['published', 'episode_0000.md', 'SEARCH_CHAPTER_INVALID'],
     ['wiki', 'big.md', 'SEARCH_FILE_LIMIT'],
+    ['wiki', 'pipe.md', 'SEARCH_FILE_LIMIT'],
   ])('refuses %s %s with %s', async (scope, relativePath, code) => {
     const project = await createTestProject();
+    // A pipe without a writer: opening it must not wait for one.
+    execFileSync('mkfifo', [path.join(project, 'wiki', 'pipe.md')]);
     await plant(project, 'raw/episode_0000.md', 'x');
     await plant(project, 'wiki/big.md', Buffer.alloc(512 * 1024 + 1, 'a'));
     expect(await codeOf(read({ projectPath: project, scope: scope as never, relativePath }))).toBe(code);
