@@ -30,6 +30,7 @@ const WRAPPED = [
   'listWiki',
   'readWiki',
   'readWikiIfPresent',
+  'readWikiPages',
   'wikiPageFits',
   'writeWiki',
   'writeWikiBatch',

@@ -58,6 +58,7 @@ export {
   listWiki,
   readWiki,
   readWikiIfPresent,
+  readWikiPages,
   wikiPageFits,
   writeWiki,
   writeWikiBatch,
