@@ -15,7 +15,7 @@ import { pairedLine, pairedRuns } from './pairedRuns.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const ROUNDS = 5;
-const SIZES = process.env.KEEP ? [2_000] : [1_000, 2_000];
+const SIZES = [1_000, 2_000];
 const CHAPTERS = 300;
 const CATEGORIES = [
   ['characters', 'character'],
@@ -115,5 +115,5 @@ try {
     console.log(`  longest event-loop stall during a build ${stall.toFixed(1)} ms (during the plain reads ${readStall.toFixed(1)} ms)`);
   }
 } finally {
-  if (!process.env.KEEP) rmSync(folder, { recursive: true, force: true }); else console.log(folder);
+  rmSync(folder, { recursive: true, force: true });
 }
