@@ -59,13 +59,18 @@ async function serialProject(folder: string, PAGES: number): Promise<string> {
   return projectPath;
 }
 
-/** The files any build must read, read plainly: every page, every manuscript and its chapter record. */
-function readEverything(projectPath: string): string[] {
+/**
+ * The files any build must read, read plainly: every page, every manuscript and its chapter record;
+ * with `parse`, each page's frontmatter parsed as well, as any build must.
+ */
+function readEverything(projectPath: string, parse = true): string[] {
   const texts: string[] = [];
   const wiki = path.join(projectPath, 'wiki');
   for (const entry of readdirSync(wiki, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !entry.name.endsWith('.md')) continue;
-    const { data, body } = parseFrontmatter(readFileSync(path.join(entry.parentPath, entry.name), 'utf8'));
+    const text = readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
+    if (!parse) continue;
+    const { data, body } = parseFrontmatter(text);
     texts.push(`${body}\n${JSON.stringify(data)}`);
   }
   for (const name of readdirSync(path.join(projectPath, 'raw')).filter((file) => /^episode_\d+\.md$/.test(file))) {
@@ -91,7 +96,8 @@ try {
     const graph = await buildGraph(projectPath);
     if (graph.nodes.length !== PAGES + CHAPTERS) throw new Error(`expected ${PAGES + CHAPTERS} nodes, got ${graph.nodes.length}`);
     console.log(`  ${PAGES} pages: ${graph.nodes.length} nodes, ${graph.edges.length} edges`);
-    console.log(pairedLine('buildGraph', await pairedRuns(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath)), 'plain reads'));
+    console.log(pairedLine('buildGraph', await pairedRuns(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath)), 'plain reads + parse'));
+    console.log(pairedLine('buildGraph', await pairedRuns(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath, false)), 'plain reads'));
 
     const texts = readEverything(projectPath);
     const ids = graph.nodes.map((node) => node.id).sort((a, b) => b.length - a.length);
