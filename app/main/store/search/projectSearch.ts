@@ -133,7 +133,6 @@ export async function readDocument(root: string, scope: unknown, relativePath: u
   return parsedDocument(scope, relativePath as string, await readScopeText(root, scope, relativePath as string, limit)).document;
 }
 
-
 /** Whether the error says the file is over the size limit, the one thing a walk leaves out. */
 function isOverLimit(error: unknown): boolean {
   const code = (error as { appCode?: unknown } | null)?.appCode;
@@ -188,8 +187,8 @@ function hitOf(walk: SearchWalk, document: SearchDocument): SearchHit | null {
  * Whether a document may hold the query: its body and frontmatter lie in its text, and a title taken
  * from neither is the file name.
  */
-function mayHoldQuery(walk: SearchWalk, relativePath: string): (text: string) => boolean {
-  return (text) => walk.foldText(text).includes(walk.query) || walk.fold(titleOf({}, relativePath)).includes(walk.query);
+function mayHoldQuery(walk: SearchWalk, relativePath: string, text: string): boolean {
+  return walk.foldText(text).includes(walk.query) || walk.fold(titleOf({}, relativePath)).includes(walk.query);
 }
 
 /**
@@ -208,7 +207,7 @@ function caseMatters(query: string): boolean {
 async function readIfMayMatch(walk: SearchWalk, scope: SearchScope, relativePath: string, file: string): Promise<SearchDocument | null> {
   const { text } = await readWithinLimit(file, FILE_LIMIT, LIMIT_ERRORS);
   const read = await versionedText(walk.root, scope, relativePath, text, FILE_LIMIT);
-  return mayHoldQuery(walk, relativePath)(read.text) ? parsedDocument(scope, relativePath, read).document : null;
+  return mayHoldQuery(walk, relativePath, read.text) ? parsedDocument(scope, relativePath, read).document : null;
 }
 
 async function searchDocument(walk: SearchWalk, scope: SearchScope, relativePath: string, file: string): Promise<void> {
