@@ -1,21 +1,21 @@
-// The story graph of a 2,000-page wiki with 300 published chapters: `buildGraph` beside the reads it
-// cannot avoid (the listing and every page read through the store), and its mention scan beside a
-// plain `includes` loop over the same ids and texts. Medians of alternating runs, plus the longest
-// stall of the event loop while one build runs.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The story graph of a wiki of 1,000 and 2,000 pages with 300 published chapters: `buildGraph` beside
+// plain reads of the very files it reads (every page, every approved manuscript and its chapter
+// record), and its mention scan beside a plain `includes` loop over the same ids and texts. Medians
+// of paired rounds, plus the longest stall of the event loop while one build runs.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { createProject, listPublishedEpisodes, listWiki, readWikiIfPresent } from '../app/main/store/fileSystem.ts';
+import { createProject, parseFrontmatter } from '../app/main/store/fileSystem.ts';
 import { PatternMatcher } from '../app/main/wiki/patternMatcher.ts';
 import { buildGraph } from '../app/main/wiki/storyGraph.ts';
 import { dump } from '../app/main/wiki/yamlFrontmatter.ts';
-import { alternateMedians } from './medians.ts';
+import { pairedLine, pairedRuns } from './pairedRuns.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const ROUNDS = 5;
-const PAGES = 2_000;
+const SIZES = [1_000, 2_000];
 const CHAPTERS = 300;
 const CATEGORIES = [
   ['characters', 'character'],
@@ -35,8 +35,8 @@ async function write(root: string, relative: string, text: string): Promise<void
 }
 
 /** Pages that link to two others, list three in a relation field and mention names in prose. */
-async function serialProject(folder: string): Promise<string> {
-  const projectPath = path.join(folder, 'serial');
+async function serialProject(folder: string, PAGES: number): Promise<string> {
+  const projectPath = path.join(folder, `serial-${PAGES}`);
   await createProject({ projectPath, title: '관계도 벤치마크' });
   await fs.rm(path.join(projectPath, 'wiki'), { recursive: true });
   for (let i = 0; i < PAGES; i += 1) {
@@ -59,14 +59,24 @@ async function serialProject(folder: string): Promise<string> {
   return projectPath;
 }
 
-/** What any build must do: the listing, every page read and the published chapters. */
-async function readEverything(projectPath: string): Promise<string[]> {
+/**
+ * The files any build must read, read plainly: every page, every manuscript and its chapter record;
+ * with `parse`, each page's frontmatter parsed as well, as any build must.
+ */
+function readEverything(projectPath: string, parse = true): string[] {
   const texts: string[] = [];
-  for (const entry of await listWiki(projectPath)) {
-    const page = await readWikiIfPresent(projectPath, entry.relPath);
-    if (page) texts.push(`${page.content}\n${JSON.stringify(page.frontmatter)}`);
+  const wiki = path.join(projectPath, 'wiki');
+  for (const entry of readdirSync(wiki, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.md')) continue;
+    const text = readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
+    if (!parse) continue;
+    const { data, body } = parseFrontmatter(text);
+    texts.push(`${body}\n${JSON.stringify(data)}`);
   }
-  await listPublishedEpisodes(projectPath);
+  for (const name of readdirSync(path.join(projectPath, 'raw')).filter((file) => /^episode_\d+\.md$/.test(file))) {
+    readFileSync(path.join(projectPath, 'raw', name), 'utf8');
+    readFileSync(path.join(projectPath, '.novel', 'episodes', name.replace(/\.md$/, '.json')), 'utf8');
+  }
   return texts;
 }
 
@@ -80,35 +90,36 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-graph-'));
 try {
-  console.log(`story graph, ${PAGES} pages and ${CHAPTERS} chapters (${proseSource()})`);
-  const projectPath = await serialProject(folder);
-  const graph = await buildGraph(projectPath);
-  if (graph.nodes.length !== PAGES + CHAPTERS) throw new Error(`expected ${PAGES + CHAPTERS} nodes, got ${graph.nodes.length}`);
-  console.log(`  ${graph.nodes.length} nodes, ${graph.edges.length} edges`);
+  console.log(`story graph with ${CHAPTERS} chapters (${proseSource()}); medians of ${ROUNDS} paired rounds`);
+  for (const PAGES of SIZES) {
+    const projectPath = await serialProject(folder, PAGES);
+    const graph = await buildGraph(projectPath);
+    if (graph.nodes.length !== PAGES + CHAPTERS) throw new Error(`expected ${PAGES + CHAPTERS} nodes, got ${graph.nodes.length}`);
+    console.log(`  ${PAGES} pages: ${graph.nodes.length} nodes, ${graph.edges.length} edges`);
+    console.log(pairedLine('buildGraph', await pairedRuns(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath)), 'plain reads + parse'));
+    console.log(pairedLine('buildGraph', await pairedRuns(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath, false)), 'plain reads'));
 
-  const build = await alternateMedians(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath));
-  console.log(`  buildGraph ${build.subject.toFixed(0)} ms, ${(build.subject / build.baseline).toFixed(2)} x the reads alone (${build.baseline.toFixed(0)} ms)`);
+    const texts = readEverything(projectPath);
+    const ids = graph.nodes.map((node) => node.id).sort((a, b) => b.length - a.length);
+    let matched = 0;
+    let included = 0;
+    const scan = await pairedRuns(
+      ROUNDS,
+      () => {
+        const matcher = new PatternMatcher(ids);
+        for (const text of texts) matched += matcher.occurrences(text).filter(Boolean).length;
+      },
+      () => {
+        for (const text of texts) included += ids.filter((id) => text.includes(id)).length;
+      },
+    );
+    if (matched !== included) throw new Error(`the matcher found ${matched} mentions, includes found ${included}`);
+    console.log(pairedLine('mention scan', scan, 'an includes loop'));
 
-  const texts = await readEverything(projectPath);
-  const ids = graph.nodes.map((node) => node.id).sort((a, b) => b.length - a.length);
-  let matched = 0;
-  let included = 0;
-  const scan = await alternateMedians(
-    ROUNDS,
-    () => {
-      const matcher = new PatternMatcher(ids);
-      for (const text of texts) matched += matcher.occurrences(text).filter(Boolean).length;
-    },
-    () => {
-      for (const text of texts) included += ids.filter((id) => text.includes(id)).length;
-    },
-  );
-  if (matched !== included) throw new Error(`the matcher found ${matched} mentions, includes found ${included}`);
-  console.log(`  mention scan ${scan.subject.toFixed(0)} ms, ${(scan.subject / scan.baseline).toFixed(2)} x a plain includes loop (${scan.baseline.toFixed(0)} ms)`);
-
-  const stall = await longestStall(() => buildGraph(projectPath));
-  const readStall = await longestStall(() => readEverything(projectPath));
-  console.log(`  longest event-loop stall during a build ${stall.toFixed(1)} ms (during the reads alone ${readStall.toFixed(1)} ms)`);
+    const stall = await longestStall(() => buildGraph(projectPath));
+    const readStall = await longestStall(async () => readEverything(projectPath));
+    console.log(`  longest event-loop stall during a build ${stall.toFixed(1)} ms (during the plain reads ${readStall.toFixed(1)} ms)`);
+  }
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 // Age check: a character's age in the wiki against the ages the published chapters state.
 import { lintMessage } from '../common/serviceMessages.ts';
 import type { LintWarning } from '../../shared/records/lint.ts';
+import { PatternMatcher } from '../wiki/patternMatcher.ts';
 import { baseName, inCategory, lineAt, lintSources, type LintSources } from './lintSources.ts';
 
 const AGE_IN_BODY = /나이[ \t]*[:：][ \t]*(\d{1,3})/;
@@ -24,14 +25,19 @@ function wikiAge(frontmatter: Record<string, unknown>, body: string): string | n
 
 export async function run(projectPath: string, sources: LintSources = lintSources(projectPath)): Promise<LintWarning[]> {
   const [pages, chapters] = await Promise.all([sources.wikiPages().then((all) => inCategory(all, 'characters')), sources.publishedChapters()]);
-  const warnings: LintWarning[] = [];
-  for (const page of pages) {
+  const characters = pages.flatMap((page) => {
     const name = typeof page.frontmatter.title === 'string' && page.frontmatter.title !== '' ? page.frontmatter.title : baseName(page.relPath);
     const known = wikiAge(page.frontmatter, page.content);
-    if (known === null) continue;
+    return known === null ? [] : [{ name, known }];
+  });
+  // Which names each chapter holds, found in one pass over its text instead of one per name.
+  const matcher = new PatternMatcher(characters.map((character) => character.name));
+  const named = chapters.map((chapter) => new Set(matcher.found(chapter.content)));
+  const warnings: LintWarning[] = [];
+  for (const [index, { name, known }] of characters.entries()) {
     const pattern = agePattern(name);
-    for (const chapter of chapters) {
-      if (!chapter.content.includes(name)) continue;
+    for (const [position, chapter] of chapters.entries()) {
+      if (!named[position]!.has(index)) continue;
       for (const match of chapter.content.matchAll(pattern)) {
         const age = match[1]!;
         if (Number(age) === Number(known)) continue;

@@ -1,6 +1,6 @@
 // What the checks read: the published chapters in ascending order and wiki pages with their bodies.
 // Checks run together share one set of sources, so the chapters are read once for all of them.
-import { listPublishedEpisodes, listWiki, readWiki, runProjectTask, type PublishedListRow } from '../store/fileSystem.ts';
+import { listPublishedEpisodes, readWikiPages, type PublishedListRow } from '../store/fileSystem.ts';
 import type { WikiPage } from '../../shared/records/wiki.ts';
 
 export type PublishedChapter = PublishedListRow;
@@ -11,22 +11,13 @@ export interface LintSources {
   wikiPages(): Promise<WikiPage[]>;
 }
 
-async function readPages(projectPath: string): Promise<WikiPage[]> {
-  // One task for the whole read, so the pages come from one state of the wiki.
-  return runProjectTask(projectPath, async (root) => {
-    const pages: WikiPage[] = [];
-    for (const entry of await listWiki(root)) pages.push(await readWiki(root, entry.relPath));
-    return pages;
-  });
-}
-
 /** The project's sources, each read on first use and then kept. */
 export function lintSources(projectPath: string): LintSources {
   let chapters: Promise<PublishedChapter[]> | undefined;
   let pages: Promise<WikiPage[]> | undefined;
   return {
     publishedChapters: () => (chapters ??= listPublishedEpisodes(projectPath).then((rows) => rows.sort((a, b) => a.episode_num - b.episode_num))),
-    wikiPages: () => (pages ??= readPages(projectPath)),
+    wikiPages: () => (pages ??= readWikiPages(projectPath)),
   };
 }
 

@@ -105,6 +105,15 @@ describe('the review list and decisions', () => {
     expect((await review.list(p.root))[0]!.decision).toMatchObject({ status: 'open', reason: '' });
   });
 
+  test('a published chapter over the search’s file limit is listed and decided like any other', async () => {
+    const p = await serial();
+    const { data } = parseFrontmatter(await p.read('raw/episode_002.md'));
+    await p.writeMarkdown('raw/episode_002.md', data, `서윤은 올해 18살이 되었다.\n${'파도가 밀려왔다. '.repeat(40_000)}`);
+    const warning = (await review.list(p.root)).find((item) => item.file === 'episode_002.md')!;
+    expect(Buffer.byteLength(warning.source.content)).toBeGreaterThan(600 * 1024);
+    await expect(review.decide(p.root, warning.id, 'ignored', '의도된 나이')).resolves.toBe(true);
+  });
+
   test('an unreadable decisions file fails the list with the parser’s error', async () => {
     const p = await serial();
     await p.write('.novel/lint-decisions.json', '{');

@@ -12,6 +12,9 @@ import { runLint } from './runLint.ts';
 const DECISIONS_FILE = '.novel/lint-decisions.json';
 const STATUSES: readonly LintDecisionStatus[] = ['open', 'resolved', 'ignored'];
 const MAX_REASON = 2000;
+// The checks read their sources whole: the review reads them as far as any chapter may grow, so that
+// neither the list nor a decision depends on the search's own file limit.
+const SOURCE_LIMIT = 16 * 1024 * 1024;
 
 type Decisions = Record<string, LintDecision>;
 
@@ -63,7 +66,7 @@ function sourceReader(root: string): (scope: 'published' | 'wiki', file: string)
   const read = new Map<string, Promise<SearchDocument>>();
   return (scope, file) => {
     const cacheKey = `${scope}\n${file}`;
-    if (!read.has(cacheKey)) read.set(cacheKey, projectSearch.readDocument(root, scope, file));
+    if (!read.has(cacheKey)) read.set(cacheKey, projectSearch.readDocument(root, scope, file, SOURCE_LIMIT));
     return read.get(cacheKey)!;
   };
 }

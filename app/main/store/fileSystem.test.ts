@@ -31,6 +31,7 @@ const WRAPPED = [
   'listWiki',
   'readWiki',
   'readWikiIfPresent',
+  'readWikiPages',
   'wikiPageFits',
   'writeWiki',
   'writeWikiBatch',

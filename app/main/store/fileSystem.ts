@@ -61,6 +61,7 @@ export {
   listWiki,
   readWiki,
   readWikiIfPresent,
+  readWikiPages,
   wikiPageFits,
   writeWiki,
   writeWikiBatch,

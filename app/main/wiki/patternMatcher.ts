@@ -51,13 +51,20 @@ export class PatternMatcher {
   /** For each pattern, whether it occurs in the text (exact, case-sensitive, in UTF-16 code units). */
   occurrences(text: string): boolean[] {
     const found = new Array<boolean>(this.patterns.length).fill(false);
+    for (const index of this.found(text)) found[index] = true;
+    return found;
+  }
+
+  /** The indexes of the patterns that occur in the text, ascending: a text holds few of many names. */
+  found(text: string): number[] {
+    const found = new Set<number>();
     let state = 0;
     for (let i = 0; i < text.length; i += 1) {
       const unit = text.charCodeAt(i);
       while (state !== 0 && !this.nodes[state]!.next.has(unit)) state = this.nodes[state]!.fail;
       state = this.nodes[state]!.next.get(unit) ?? 0;
-      for (const index of this.nodes[state]!.ends) found[index] = true;
+      for (const index of this.nodes[state]!.ends) found.add(index);
     }
-    return found;
+    return [...found].sort((a, b) => a - b);
   }
 }

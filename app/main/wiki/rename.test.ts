@@ -118,11 +118,42 @@ describe('renaming a character across pages, drafts and records', () => {
   });
 });
 
+describe('a long serial', () => {
+  test('renames across 3,000 drafts, past 2,000 entries and 16 MiB of text', async () => {
+    const p = await story();
+    const filler = '바람이 불었다. '.repeat(700);
+    for (let chapter = 3; chapter <= 3002; chapter += 1) {
+      const link = chapter % 1000 === 0 ? ' [[seoyun]]' : '';
+      await p.write(`.novel/drafts/episode_${String(chapter).padStart(3, '0')}.draft.md`, `---\ntitle: ${chapter}화\n---\n${filler}${link}`);
+    }
+    const shown = await rename.preview(p.root, 'characters/hero.md', '서하');
+    expect(shown.skipped).toEqual([]);
+    expect(shown.documents.map((document) => document.relative).filter((relative) => relative.startsWith('.novel/drafts/'))).toEqual([
+      '.novel/drafts/episode_002.draft.md',
+      '.novel/drafts/episode_1000.draft.md',
+      '.novel/drafts/episode_2000.draft.md',
+      '.novel/drafts/episode_3000.draft.md',
+    ]);
+    await rename.apply(p.root, shown.token);
+    expect((await p.read('.novel/drafts/episode_2000.draft.md')).endsWith(`${filler} [[서하]]`)).toBe(true);
+  });
+
+  test('leaves a draft over 512 KiB out with a warning and renames the rest', async () => {
+    const p = await story();
+    await p.write('.novel/drafts/episode_003.draft.md', `---\ntitle: 긴 화\n---\n${'[[Seoyun]] '.repeat(60_000)}`);
+    const shown = await rename.preview(p.root, 'characters/hero.md', '서하');
+    expect(shown.skipped).toEqual(['draft/episode_003.draft.md: 읽지 못했거나 크기 제한을 넘어 제외했습니다.']);
+    expect(shown.documents.map((document) => document.relative)).toContain('.novel/drafts/episode_002.draft.md');
+    await expect(rename.apply(p.root, shown.token)).resolves.toBe(true);
+  });
+});
+
 describe('tickets and a stale preview', () => {
   test.each([
     ['a wiki page', (p: ChapterProject) => p.write('wiki/locations/항구.md', '---\nschema_type: location\ntitle: 항구\n---\n바뀜')],
     ['an approved chapter’s draft', (p: ChapterProject) => p.write('.novel/drafts/episode_001.draft.md', '바뀐 초안')],
     ['an analysis record', (p: ChapterProject) => p.write('.novel/ingest/records/episode_9.json', '{"entries":[]}')],
+    ['a draft without links', (p: ChapterProject) => p.write('.novel/drafts/episode_003.draft.md', '링크 없는 초안')],
   ])('an edit of %s after the preview refuses the apply; the ticket stays and a new preview applies', async (_case, edit) => {
     const p = await story();
     const stale = await rename.preview(p.root, 'characters/hero.md', '서하');

@@ -12,8 +12,6 @@ import {
   parseFrontmatter,
   projectSearch,
   readDraft,
-  readRequiredProjectText,
-  readWiki,
   readWithinLimit,
   resolveProjectPath,
   runProjectTask,
@@ -41,7 +39,7 @@ export const RENAME_LIMITS = Object.freeze({
   ticketMs: 10 * 60 * 1000,
 });
 
-/** [page path, hash], [draft file, fingerprint, approved] or [record path, hash]. */
+/** [page path, hash], [draft file, fingerprint, approved], [draft file, text hash] or [record path, hash]. */
 type VersionItem = [string, string] | [string, string, boolean];
 
 interface WikiDocument {
@@ -98,14 +96,11 @@ const tickets = new Map<string, RenameTicket>();
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** Every wiki page the strict walk gives, each read again in full. */
-async function catalog(root: string): Promise<CatalogEntry[]> {
-  const entries: CatalogEntry[] = [];
-  for (const document of await projectSearch.editableDocuments(root, ['wiki'])) {
-    const page = await readWiki(root, document.relativePath);
-    entries.push({ relPath: page.relPath, frontmatter: page.frontmatter, body: page.content, raw: page.raw });
-  }
-  return entries;
+/** Every wiki page the strict walk gives; pages left out for their size add to `skipped`. */
+async function catalog(root: string, skipped: string[] = []): Promise<CatalogEntry[]> {
+  const walk = await projectSearch.editableDocuments(root, ['wiki']);
+  skipped.push(...walk.skipped);
+  return walk.documents.map((page) => ({ relPath: page.relativePath, frontmatter: page.frontmatter, body: page.content, raw: page.text }));
 }
 
 const isRenamable = (page: CatalogEntry) => RENAMABLE_KINDS.has(page.frontmatter.schema_type as string);
@@ -155,9 +150,23 @@ function wikiDocuments(pages: readonly CatalogEntry[], target: CatalogEntry, old
   return documents;
 }
 
-async function draftDocuments(root: string, rewrite: (text: string) => string, versions: VersionItem[]): Promise<DraftDocument[]> {
+/** The link rewrite can only change a text that holds a link and, in its key form, the old title. */
+function mayHoldLink(oldTitle: string): (text: string) => boolean {
+  const oldKey = key(oldTitle);
+  return (text) => text.includes('[[') && text.normalize('NFC').toLowerCase().includes(oldKey);
+}
+
+async function draftDocuments(
+  root: string,
+  oldTitle: string,
+  rewrite: (text: string) => string,
+  versions: VersionItem[],
+  skipped: string[],
+): Promise<DraftDocument[]> {
+  const walk = await projectSearch.editableDocuments(root, ['draft'], { mayMatch: mayHoldLink(oldTitle) });
+  skipped.push(...walk.skipped);
   const documents: DraftDocument[] = [];
-  for (const draft of await projectSearch.editableDocuments(root, ['draft'])) {
+  for (const draft of walk.documents) {
     const episodeNum = draft.episodeNum!;
     const { approved } = await readDraft(root, episodeNum);
     versions.push([draft.relativePath, draft.fingerprint, approved]);
@@ -165,11 +174,11 @@ async function draftDocuments(root: string, rewrite: (text: string) => string, v
     const relative = `${projectSearch.ROOTS.draft}/${draft.relativePath}`;
     const content = rewrite(draft.content);
     if (content === draft.content) continue;
-    const before = await readRequiredProjectText(root, relative);
-    const { data } = parseFrontmatter(before);
-    const title = typeof data.title === 'string' ? data.title : '';
-    documents.push({ relative, before, after: dump(content, data), content, title, episodeNum, scope: 'draft' });
+    const title = typeof draft.frontmatter.title === 'string' ? draft.frontmatter.title : '';
+    documents.push({ relative, before: draft.text, after: dump(content, draft.frontmatter), content, title, episodeNum, scope: 'draft' });
   }
+  // A draft without such a link is not changed; any edit of it until the apply still shows.
+  for (const draft of walk.passed) versions.push([draft.relativePath, draft.textHash]);
   return documents;
 }
 
@@ -225,10 +234,13 @@ async function readRecordText(root: string, relative: string): Promise<{ text: s
   return { text, bytes: Buffer.byteLength(text) };
 }
 
-/** Everything a rename of `relPath` to `newTitle` would change, with the version of all it read. */
-async function plan(root: string, relPath: unknown, newTitle: unknown): Promise<RenamePlan> {
+/**
+ * Everything a rename of `relPath` to `newTitle` would change, with the version of all it read;
+ * documents left out for their size add a warning to `skipped`.
+ */
+async function plan(root: string, relPath: unknown, newTitle: unknown, skipped: string[] = []): Promise<RenamePlan> {
   const title = validTitle(newTitle);
-  const pages = await catalog(root);
+  const pages = await catalog(root, skipped);
   const target = pages.find((page) => page.relPath === relPath);
   if (!target || !isRenamable(target)) throw appError('RENAME_TYPE');
   const oldTitle = titleOf(target);
@@ -238,7 +250,7 @@ async function plan(root: string, relPath: unknown, newTitle: unknown): Promise<
   const rewrite = linkRewriter(oldTitle, title);
   const versions: VersionItem[] = pages.map((page) => [page.relPath, sha256(JSON.stringify(page.raw))]);
   const documents: ChangedDocument[] = wikiDocuments(pages, target, oldTitle, title, rewrite);
-  documents.push(...(await draftDocuments(root, rewrite, versions)));
+  documents.push(...(await draftDocuments(root, oldTitle, rewrite, versions, skipped)));
   documents.push(...(await recordDocuments(root, target.relPath, title, rewrite, versions)));
   return { relPath: target.relPath, title, oldTitle, versions, documents };
 }
@@ -257,7 +269,8 @@ function dropExpired(now: number): void {
 /** Every changed document before and after, with a ticket for its apply. */
 export function preview(projectPath: string, relPath: unknown, title: unknown): Promise<RenamePreview> {
   return runProjectTask(projectPath, async (root) => {
-    const prepared = await plan(root, relPath, title);
+    const skipped: string[] = [];
+    const prepared = await plan(root, relPath, title, skipped);
     const now = Date.now();
     dropExpired(now);
     // The map keeps insertion order, so its first ticket is the oldest.
@@ -265,7 +278,7 @@ export function preview(projectPath: string, relPath: unknown, title: unknown): 
     const token = randomUUID();
     tickets.set(token, { root, prepared, expires: now + RENAME_LIMITS.ticketMs });
     const documents = prepared.documents.map(({ relative, before, after }) => ({ relative, before, after }));
-    return { token, oldTitle: prepared.oldTitle, title: prepared.title, documents };
+    return { token, oldTitle: prepared.oldTitle, title: prepared.title, documents, skipped };
   });
 }
 

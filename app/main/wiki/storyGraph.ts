@@ -1,6 +1,6 @@
 // The story graph: which wiki pages and published chapters refer to which, computed from the files
 // each time it is asked for. Nothing is stored.
-import { listPublishedEpisodes, listWiki, readWikiIfPresent } from '../store/fileSystem.ts';
+import { listPublishedEpisodes, readWikiPages } from '../store/fileSystem.ts';
 import type { GraphEdge, GraphNode, StoryGraph } from '../../shared/records/wiki.ts';
 import { PatternMatcher } from './patternMatcher.ts';
 import { extractLinks } from './wikiLinkParser.ts';
@@ -111,20 +111,17 @@ function addPageEdges(builder: GraphBuilder, page: PageSource, mentionIds: reado
     if (!RELATION_FIELD_RE.test(field)) continue;
     for (const name of relationNames(value)) builder.addEdge(page.title, name, 'wiki', 'frontmatter');
   }
-  const found = matcher.occurrences(`${page.body}\n${JSON.stringify(page.frontmatter)}`);
-  mentionIds.forEach((id, index) => {
-    if (found[index] && id !== page.title) builder.addEdge(page.title, id, 'wiki', 'mention');
-  });
+  for (const index of matcher.found(`${page.body}\n${JSON.stringify(page.frontmatter)}`)) {
+    const id = mentionIds[index]!;
+    if (id !== page.title) builder.addEdge(page.title, id, 'wiki', 'mention');
+  }
 }
 
 /** The graph of the project's wiki pages and published chapters as the files stand now. */
 export async function buildGraph(projectPath: string): Promise<StoryGraph> {
   const builder = new GraphBuilder();
   const pages: PageSource[] = [];
-  for (const entry of await listWiki(projectPath)) {
-    // A page deleted since the listing is simply not part of this graph.
-    const page = await readWikiIfPresent(projectPath, entry.relPath);
-    if (!page) continue;
+  for (const page of await readWikiPages(projectPath)) {
     const title = pageTitle(page.frontmatter, page.relPath);
     addPageNames(builder, page.relPath, page.frontmatter, title);
     pages.push({ title, body: page.content, frontmatter: page.frontmatter });

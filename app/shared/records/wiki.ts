@@ -107,6 +107,8 @@ export interface RenamePreview {
   oldTitle: string;
   title: string;
   documents: { relative: string; before: string; after: string }[];
+  /** Documents left out for their size, one text each in the interface language. */
+  skipped: string[];
 }
 
 export interface GraphNode {

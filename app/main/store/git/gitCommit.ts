@@ -3,7 +3,7 @@
 // and the index is written once. A damaged index is rebuilt from the last commit; a damaged branch
 // is reported, never replaced by a new history.
 import { createHash } from 'node:crypto';
-import { lstatSync, readdirSync, readFileSync, readlinkSync, type BigIntStats } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, readlinkSync, type BigIntStats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -52,13 +52,23 @@ function objectFile(gitdir: string, oid: string): string {
   return path.join(gitdir, 'objects', oid.slice(0, 2), oid.slice(2));
 }
 
-/** A loose object: its id and its stored (deflated) bytes. */
-function looseObject(type: string, content: Buffer): { oid: string; stored: Buffer } {
-  const header = Buffer.from(`${type} ${content.length}\0`, 'utf8');
-  const oid = createHash('sha1').update(header).update(content).digest('hex');
+const objectHeader = (type: string, content: Buffer) => Buffer.from(`${type} ${content.length}\0`, 'utf8');
+
+function objectId(type: string, content: Buffer): string {
+  return createHash('sha1').update(objectHeader(type, content)).update(content).digest('hex');
+}
+
+/** A loose object's stored (deflated) bytes. */
+function storedObject(type: string, content: Buffer): Buffer {
+  const header = objectHeader(type, content);
   // A window no larger than the object finds the same matches and costs far less to set up.
   const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(header.length + content.length + 1))));
-  return { oid, stored: zlib.deflateSync(Buffer.concat([header, content]), { windowBits }) };
+  return zlib.deflateSync(Buffer.concat([header, content]), { windowBits });
+}
+
+/** A loose object: its id and its stored bytes. */
+function looseObject(type: string, content: Buffer): { oid: string; stored: Buffer } {
+  return { oid: objectId(type, content), stored: storedObject(type, content) };
 }
 
 // ---- the branch and its last commit
@@ -232,9 +242,11 @@ async function walkWorkingFolder(repository: Repository, tracked: Map<string, In
   const exclude = readIgnoreFile(path.join(repository.gitdir, 'info', 'exclude'));
   const walk = async (folder: string, levels: IgnoreLevel[]): Promise<void> => {
     const absolute = folder ? path.join(repository.root, ...folder.split('/')) : repository.root;
-    const own = readIgnoreFile(path.join(absolute, '.gitignore'));
+    const dirents = readdirSync(absolute, { withFileTypes: true });
+    // Only a folder that lists a `.gitignore` is asked for one: most folders have none.
+    const own = dirents.some((dirent) => dirent.name === '.gitignore') ? readIgnoreFile(path.join(absolute, '.gitignore')) : null;
     const here = own === null ? levels : [...levels, { folder, rules: ignore().add(own) }];
-    for (const dirent of readdirSync(absolute, { withFileTypes: true })) {
+    for (const dirent of dirents) {
       const filepath = folder ? `${folder}/${dirent.name}` : dirent.name;
       if (dirent.name === '.git') continue;
       if (dirent.isDirectory()) {
@@ -311,8 +323,10 @@ function writeTrees(node: TreeNode, objects: Map<string, Buffer>, gitdir: string
   const content = Buffer.concat(
     items.flatMap(({ mode, name, oid }) => [Buffer.from(`${mode.toString(8)} ${name}\0`, 'utf8'), Buffer.from(oid, 'hex')]),
   );
-  const { oid, stored } = looseObject('tree', content);
-  objects.set(objectFile(gitdir, oid), stored);
+  const oid = objectId('tree', content);
+  const file = objectFile(gitdir, oid);
+  // Most trees of a commit are those of the last one: one look-up instead of compressing them again.
+  if (!objects.has(file) && !existsSync(file)) objects.set(file, storedObject('tree', content));
   return oid;
 }
 

@@ -85,15 +85,17 @@ export function compareGitPaths(a: string, b: string): number {
 
 /** The index file for these entries, version 2, without extensions (git rebuilds its caches). */
 export function serializeIndex(entries: Iterable<IndexEntry>): Buffer {
-  const sorted = [...entries].sort((a, b) => compareGitPaths(a.path, b.path));
+  // Each path's bytes taken once: the sort compares them many times.
+  const sorted = [...entries]
+    .map((entry) => ({ entry, name: Buffer.from(entry.path, 'utf8') }))
+    .sort((a, b) => Buffer.compare(a.name, b.name));
   const parts: Buffer[] = [];
   const header = Buffer.alloc(HEADER_BYTES);
   header.write(SIGNATURE, 0, 'latin1');
   header.writeUInt32BE(2, 4);
   header.writeUInt32BE(sorted.length, 8);
   parts.push(header);
-  for (const entry of sorted) {
-    const name = Buffer.from(entry.path, 'utf8');
+  for (const { entry, name } of sorted) {
     const length = Math.ceil((FIXED_ENTRY_BYTES + name.length + 1) / 8) * 8;
     const record = Buffer.alloc(length);
     const fields = [

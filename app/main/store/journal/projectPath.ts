@@ -1,6 +1,6 @@
 // Project-relative paths: the canonical root, the segments every platform can hold, and the
 // refusal of symbolic links anywhere on the way to an entry.
-import type { Stats } from 'node:fs';
+import { lstatSync, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { WINDOWS_DEVICE_NAME } from '../../../shared/records/fileNames.ts';
@@ -63,7 +63,7 @@ export async function resolveProjectEntry(projectFolder: string, relativePath: s
     current = path.join(current, segment);
     const last = position === segments.length - 1;
     if (!last && task?.checkedFolders.has(current)) continue;
-    stats = await entryStats(current);
+    stats = entryStats(current);
     if (stats === null) break;
     if (!last && stats.isDirectory()) task?.checkedFolders.add(current);
   }
@@ -73,11 +73,15 @@ export async function resolveProjectEntry(projectFolder: string, relativePath: s
   return { path: target, stats };
 }
 
-/** What lies at the entry (links not followed), or null when nothing does; a link is `PROJECT_SYMLINK`. */
-async function entryStats(entry: string): Promise<Stats | null> {
+/**
+ * What lies at the entry (links not followed), or null when nothing does; a link is `PROJECT_SYMLINK`.
+ * A synchronous look-up: it is answered from the kernel's caches far sooner than a round trip
+ * through the thread pool, and a task resolves one for nearly every file it touches.
+ */
+function entryStats(entry: string): Stats | null {
   let stats: Stats;
   try {
-    stats = await fs.lstat(entry);
+    stats = lstatSync(entry);
   } catch (error) {
     // ENOTDIR: a file stands where a folder of the path would be, so nothing below it exists.
     if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return null;

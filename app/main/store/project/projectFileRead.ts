@@ -1,28 +1,32 @@
 // Reading project files without ever following a symbolic link inside the project.
-import type { Dirent, Stats } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFileSync, type Dirent, type Stats } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { errorCode } from '../journal/atomicFile.ts';
 import { parseFrontmatter, parseFrontmatterLeniently, type LenientFrontmatter, type ParsedFrontmatter } from './frontmatter.ts';
 import { resolveProjectEntry, resolveProjectPath } from '../journal/projectPath.ts';
 
 /** The read's result, or null when the entry does not exist. */
-async function unlessMissing<T>(read: Promise<T>): Promise<T | null> {
+async function unlessMissing<T>(read: () => Promise<T>): Promise<T | null> {
   try {
-    return await read;
+    return await read();
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return null;
     throw error;
   }
 }
 
+// Records and chapters are small: one synchronous read beats a round trip through the thread pool
+// for each of its open, size, read and close.
+
 /** The file's bytes, or null when it does not exist. */
 export async function readProjectFile(root: string, relativePath: string): Promise<Buffer | null> {
-  return unlessMissing(readFile(await resolveProjectPath(root, relativePath)));
+  const file = await resolveProjectPath(root, relativePath);
+  return unlessMissing(async () => readFileSync(file));
 }
 
 /** The file as UTF-8 text; a missing file fails with the file system's own error. */
 export async function readRequiredProjectText(root: string, relativePath: string): Promise<string> {
-  return readFile(await resolveProjectPath(root, relativePath), 'utf8');
+  return readFileSync(await resolveProjectPath(root, relativePath), 'utf8');
 }
 
 /** The file as UTF-8 text, or null when it does not exist. */
@@ -41,7 +45,8 @@ export async function projectFileExists(root: string, relativePath: string): Pro
 
 /** The folder's entries with their types, or null when the folder does not exist. */
 export async function listProjectFolder(root: string, relativePath: string): Promise<Dirent[] | null> {
-  return unlessMissing(readdir(await resolveProjectPath(root, relativePath), { withFileTypes: true }));
+  const folder = await resolveProjectPath(root, relativePath);
+  return unlessMissing(() => readdir(folder, { withFileTypes: true }));
 }
 
 /** The names of the Markdown files in the folder, in name order; none when the folder does not exist. */

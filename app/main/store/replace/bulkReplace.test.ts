@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReplaceRequest } from '../../../shared/records/search.ts';
+import { chapterPaths } from '../chapters/chapterPaths.ts';
 import { listSnapshots, saveDraft } from '../fileSystem.ts';
 import { chapterProject, type ChapterProject } from '../testing/chapterProject.ts';
 import { apply, list, preview, undo } from './bulkReplace.ts';
@@ -145,6 +146,32 @@ describe('bulk replace', () => {
     const novel = await project();
     await novel.write('wiki/notes/latin1.md', Buffer.concat([Buffer.from('---\nschema_type: note\ntitle: 메모\n---\n등대 '), Buffer.from([0xe9, 0x0a])]));
     expect(await failure(preview(novel.root, request()))).toBe('REPLACE_ENCODING');
+  });
+
+  it('replaces across a serial of 3,000 chapters, past 2,000 entries and 16 MiB of text', async () => {
+    const novel = await chapterProject();
+    const filler = '바람이 불었다. '.repeat(700);
+    const changed: string[] = [];
+    for (let chapter = 1; chapter <= 3000; chapter += 1) {
+      if (chapter % 100 === 0) {
+        await saveDraft(novel.root, chapter, `${chapter}화`, `${filler}\n등대가 보였다.`);
+        changed.push(chapterPaths.draft(chapter));
+      } else {
+        await novel.write(chapterPaths.draft(chapter), `---\ntitle: ${chapter}화\n---\n${filler}`);
+      }
+    }
+    const shown = await preview(novel.root, request({ scopes: ['draft'] }));
+    expect(shown.documents.map((document) => document.relative).sort()).toEqual(changed.sort());
+    await apply(novel.root, shown.token);
+    expect(await novel.read(chapterPaths.draft(3000))).toContain('灯台가 보였다.');
+  });
+
+  it('leaves a document over 512 KiB out with a warning and replaces the others', async () => {
+    const novel = await project();
+    await novel.write(chapterPaths.draft(2), `---\ntitle: 긴 화\n---\n${'등대 '.repeat(200_000)}`);
+    const shown = await preview(novel.root, request());
+    expect(shown.skipped).toEqual(['draft/episode_002.draft.md: 읽지 못했거나 크기 제한을 넘어 제외했습니다.']);
+    expect(shown.documents.map((document) => document.relative)).toEqual(['.novel/drafts/episode_001.draft.md', 'wiki/characters/kim.md']);
   });
 
   it('fails a preview that would change more than 200 documents', async () => {

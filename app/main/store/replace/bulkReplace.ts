@@ -96,14 +96,17 @@ async function ticketDocument(root: string, document: SearchDocument, nextConten
 
 async function previewInTask(root: string, request: ReplaceRequest): Promise<ReplacePreview> {
   checkRequest(isPlainObject(request) ? request : {});
-  const documents = (await editableDocuments(root, request.scopes)).filter(isChapterDraft);
+  // Literal matches lie in the raw text; a pattern runs only in the worker, so it sees every document.
+  const mayMatch = request.regex === true ? undefined : (text: string) => text.includes(request.query);
+  const walk = await editableDocuments(root, request.scopes, { mayMatch });
+  const documents = walk.documents.filter(isChapterDraft);
   const replaced = await transform({
     documents: documents.map((document) => document.content),
     query: request.query,
     replacement: request.replacement,
     regex: request.regex === true,
   });
-  const skipped: string[] = [];
+  const skipped = [...walk.skipped];
   const listed: TicketDocument[] = [];
   for (const [index, document] of documents.entries()) {
     const { content, count } = replaced[index]!;

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -29,6 +30,9 @@ function codeOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 const strict = (project: string, scopes: unknown) => runProjectTask(project, (root) => editableDocuments(root, scopes));
+
+const SERIAL_CHAPTERS = 3000;
+const draftOf = (chapter: number) => `.novel/drafts/episode_${String(chapter).padStart(3, '0')}.draft.md`;
 
 describe('the search', () => {
   it.each<[string, Partial<SearchQuery>, string]>([
@@ -111,17 +115,38 @@ describe('the search', () => {
     expect(report.results.map((hit) => hit.relativePath)).toEqual(['항목1.md', '항목2.md', '항목10.md']);
   });
 
-  it('stops at the 200th hit and at the 2,001st entry, saying it was cut short', async () => {
+  it('stops at the 200th hit, saying it was cut short', async () => {
     const project = await createTestProject();
     for (let page = 0; page < 205; page += 1) await plant(project, `wiki/hits/${page}.md`, '등대');
     const hits = await search(query(project, { scopes: ['wiki'] }));
     expect(hits.results).toHaveLength(200);
     expect(hits.truncated).toBe(true);
+  });
 
-    const crowded = await createTestProject();
-    for (let page = 0; page < 2001; page += 1) await plant(crowded, `wiki/many/${page}.txt`, '');
-    const walked = await search(query(crowded, { scopes: ['wiki'] }));
-    expect(walked).toMatchObject({ results: [], truncated: true });
+  it('searches a serial of 3,000 chapters whole, past 2,000 entries and 16 MiB of text', async () => {
+    const project = await createTestProject();
+    const filler = '바람이 불었다. '.repeat(700);
+    const hits: number[] = [];
+    for (let chapter = 1; chapter <= SERIAL_CHAPTERS; chapter += 1) {
+      const hit = chapter % 60 === 0;
+      if (hit) hits.push(chapter);
+      await plant(project, draftOf(chapter), `---\ntitle: ${chapter}화\n---\n${filler}\n${hit ? '등대가 보였다.' : '바다'}`);
+    }
+    const report = await search(query(project, { scopes: ['draft'] }));
+    expect(report).toMatchObject({ searched: SERIAL_CHAPTERS, truncated: false, warnings: [] });
+    expect(report.results.map((hit) => hit.episodeNum)).toEqual(hits);
+    expect(report.results[0]).toMatchObject({ title: '60화', matchingLines: 1, matches: [{ line: 2, excerpt: '등대가 보였다.' }] });
+  });
+
+  it('finds a document by its title or file name alone', async () => {
+    const project = await createTestProject();
+    await plant(project, 'wiki/등대지기.md', '본문');
+    await plant(project, 'wiki/b.md', '---\ntitle: 등대\n---\n본문');
+    const report = await search(query(project, { scopes: ['wiki'] }));
+    expect(report.results.map((hit) => [hit.relativePath, hit.titleMatch])).toEqual([
+      ['등대지기.md', true],
+      ['b.md', true],
+    ]);
   });
 
   it('warns of links and of folders nested too deep, where the strict walk fails', async () => {
@@ -165,8 +190,11 @@ describe('reading one document', () => {
     ['wiki', 'a.txt', 'SEARCH_MARKDOWN_ONLY'],
     ['published', 'episode_0000.md', 'SEARCH_CHAPTER_INVALID'],
     ['wiki', 'big.md', 'SEARCH_FILE_LIMIT'],
+    ['wiki', 'pipe.md', 'SEARCH_FILE_LIMIT'],
   ])('refuses %s %s with %s', async (scope, relativePath, code) => {
     const project = await createTestProject();
+    // A pipe without a writer: opening it must not wait for one.
+    execFileSync('mkfifo', [path.join(project, 'wiki', 'pipe.md')]);
     await plant(project, 'raw/episode_0000.md', 'x');
     await plant(project, 'wiki/big.md', Buffer.alloc(512 * 1024 + 1, 'a'));
     expect(await codeOf(read({ projectPath: project, scope: scope as never, relativePath }))).toBe(code);
@@ -218,7 +246,7 @@ describe('the strict walk of editable documents', () => {
     const project = await createTestProject();
     await saveDraft(project, 2, '2화', '둘');
     await plant(project, 'wiki/characters/민서.md', '---\ntitle: 민서\n---\n주인공');
-    const documents = await strict(project, ['draft', 'wiki']);
+    const { documents } = await strict(project, ['draft', 'wiki']);
     expect(documents.map((document) => [document.scope, document.relativePath])).toEqual(
       expect.arrayContaining([
         ['draft', 'episode_002.draft.md'],
@@ -232,13 +260,25 @@ describe('the strict walk of editable documents', () => {
     expect(await codeOf(strict(await createTestProject(), scopes))).toBe('SEARCH_EDITABLE_SCOPE');
   });
 
-  it('fails past 2,000 entries and past 16 MiB of bodies', async () => {
-    const crowded = await createTestProject();
-    for (let page = 0; page < 2001; page += 1) await plant(crowded, `wiki/many/${page}.txt`, '');
-    expect(await codeOf(strict(crowded, ['wiki']))).toBe('SEARCH_COUNT');
-
+  it('holds at most 16 MiB of bodies, while it reads past that any documents it does not hold', async () => {
     const heavy = await createTestProject();
     for (let page = 0; page < 33; page += 1) await plant(heavy, `wiki/big/${page}.md`, Buffer.alloc(512 * 1024 - 16, 'a'));
     expect(await codeOf(strict(heavy, ['wiki']))).toBe('SEARCH_TOTAL');
+
+    await plant(heavy, 'wiki/big/7.md', `${'a'.repeat(100)}등대`);
+    const walk = await runProjectTask(heavy, (root) => editableDocuments(root, ['wiki'], { mayMatch: (text) => text.includes('등대') }));
+    expect(walk.documents.map((document) => [document.relativePath, document.text])).toEqual([['big/7.md', `${'a'.repeat(100)}등대`]]);
+    const passed = walk.passed.filter((document) => document.relativePath.startsWith('big/'));
+    expect(passed).toHaveLength(32);
+    expect(passed[0]).toEqual({ scope: 'wiki', relativePath: 'big/0.md', textHash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+  });
+
+  it('gives 3,000 drafts and more, and leaves a file over 512 KiB out with a warning', async () => {
+    const project = await createTestProject();
+    for (let chapter = 1; chapter <= SERIAL_CHAPTERS; chapter += 1) await plant(project, draftOf(chapter), `${chapter}`);
+    await plant(project, 'wiki/긴 문서.md', Buffer.alloc(600 * 1024, 'a'));
+    const walk = await strict(project, ['draft', 'wiki']);
+    expect(walk.documents.filter((document) => document.scope === 'draft')).toHaveLength(SERIAL_CHAPTERS);
+    expect(walk.skipped).toEqual(['wiki/긴 문서.md: 읽지 못했거나 크기 제한을 넘어 제외했습니다.']);
   });
 });

@@ -1,6 +1,7 @@
 // Child process for the two-programs test: a second program marks a chapter's analysis accepted, but
-// stalls right after reading the history until told to go on (a line on standard input), so that the
-// first program can commit meanwhile. Prints the outcome as one JSON line.
+// stalls after it has read the history, just before it claims the project's journal for its first
+// write, until told to go on (a line on standard input), so that the first program can commit
+// meanwhile. Prints the outcome as one JSON line.
 //   node --import tsx stalledIngest.ts <project root> <chapter>
 import fs from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
@@ -9,15 +10,17 @@ import { markIngested } from '../chapters/history.ts';
 
 const [projectFolder, chapter] = process.argv.slice(2);
 const goOn = new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
-const readFile = fs.readFile;
-fs.readFile = (async (...args: Parameters<typeof readFile>) => {
-  const bytes = await readFile(...args);
-  if (path.basename(String(args[0])) === 'history.json') {
+const open = fs.open;
+let stalled = false;
+fs.open = (async (...args: Parameters<typeof open>) => {
+  // The journal's first write opens a new file in the transactions folder.
+  if (!stalled && path.basename(path.dirname(String(args[0]))) === 'transactions') {
+    stalled = true;
     process.stdout.write('read\n');
     await goOn;
   }
-  return bytes;
-}) as typeof readFile;
+  return open(...args);
+}) as typeof open;
 syncBuiltinESMExports();
 
 try {

@@ -1,9 +1,10 @@
 // The story wiki's pages under `wiki/`: listing, reading, writing with a backup of every replaced
 // text, batch saves, deleting, and the update log `wiki/log.md`.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
-import { mapBounded } from '../../common/boundedMap.ts';
+import { loopPacer } from '../../common/loopPacer.ts';
 import { isPlainObject } from '../../common/plainObject.ts';
 import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
@@ -18,14 +19,13 @@ import { backupWrites } from './backupRecords.ts';
 import { contentHash, fitsPlatformPath, inWiki, readPageText, WIKI_FOLDER, wikiFolderEntries, wikiPath } from './wikiPaths.ts';
 
 const MAX_BATCH_PAGES = 100;
-// Enough to keep the disk busy on a large wiki without running out of file handles.
-const PARALLEL_READS = 16;
 
 function hasPageMetadata(data: FrontmatterData): boolean {
   return Boolean(data.schema_type) && typeof data.title === 'string';
 }
 
-async function listWikiInTask(root: string, category?: unknown): Promise<WikiListEntry[]> {
+/** Every page of the wiki, or of one category, as `read` makes it of its text: depth-first in folder order. */
+async function readPages<T>(root: string, category: unknown, read: (relPath: string, text: string) => T): Promise<T[]> {
   const asked = category === undefined || category === null || category === '' ? null : category;
   if (asked !== null && !(WIKI_CATEGORIES as readonly unknown[]).includes(asked)) throw appError('WIKI_CATEGORY_INVALID');
   // Each category folder is checked for links before anything is read.
@@ -34,12 +34,25 @@ async function listWikiInTask(root: string, category?: unknown): Promise<WikiLis
   }
   const start = asked === null ? '' : (asked as string);
   const files: string[] = [];
-  await collectPages(await resolveProjectPath(root, WIKI_FOLDER), start, files);
   const wikiRoot = await resolveProjectPath(root, WIKI_FOLDER);
-  return mapBounded(files, PARALLEL_READS, async (relPath) => {
-    const text = await readFile(inWiki(wikiRoot, relPath), 'utf8');
-    return { relPath, frontmatter: parseFrontmatter(text).data, size: text.length };
-  });
+  await collectPages(wikiRoot, start, files);
+  // One synchronous read a page beats a round trip through the thread pool per call; the loop gets its
+  // turns between pages.
+  const pace = loopPacer();
+  const pages: T[] = [];
+  for (const relPath of files) {
+    pages.push(read(relPath, readFileSync(inWiki(wikiRoot, relPath), 'utf8')));
+    await pace();
+  }
+  return pages;
+}
+
+async function listWikiInTask(root: string, category?: unknown): Promise<WikiListEntry[]> {
+  return readPages(root, category, (relPath, text) => ({ relPath, frontmatter: parseFrontmatter(text).data, size: text.length }));
+}
+
+async function readWikiPagesInTask(root: string): Promise<WikiPage[]> {
+  return readPages(root, null, pageOf);
 }
 
 /** Appends the wiki-relative paths of the Markdown files below `relFolder`, depth-first in listing order. */
@@ -161,6 +174,8 @@ async function appendIngestLogInTask(root: string, line: string): Promise<void> 
 
 /** Every page of the wiki, or of one category, depth-first in folder order. */
 export const listWiki = storeOperation(listWikiInTask);
+/** Every page of the wiki read in full, each file once, in the order of `listWiki`. */
+export const readWikiPages = storeOperation(readWikiPagesInTask);
 export const readWiki = storeOperation(readWikiInTask);
 /** The page as `readWiki` gives it, or null when there is no such page. */
 export const readWikiIfPresent = storeOperation(readWikiIfPresentInTask);
