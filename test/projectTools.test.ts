@@ -318,17 +318,19 @@ describe('the project tools screen', () => {
   });
 
   it('passes axe-core on every tab in both themes and both languages, with a picture of each', async () => {
+    // Each tab, with a control its panel enables once loaded.
     const tabs = {
-      ko: ['백업·작품', '일괄 바꾸기', '경고 처리', '위키 변경 검토', '출고 이력'],
-      en: ['Backups & project', 'Find & replace', 'Review warnings', 'Review wiki changes', 'Export history'],
+      ko: [['백업·작품', 'button', '지금 백업'], ['일괄 바꾸기', 'textbox', '찾을 내용'], ['경고 처리', 'button', '다시 검사'], ['위키 변경 검토', 'button', '변경안 새로고침'], ['출고 이력', 'heading', '파일로 내보낸 원고 이력']],
+      en: [['Backups & project', 'button', 'Back up now'], ['Find & replace', 'textbox', 'Find text'], ['Review warnings', 'button', 'Check again'], ['Review wiki changes', 'button', 'Refresh proposals'], ['Export history', 'heading', 'Manuscript export history']],
     } as const;
     const names = ['backup', 'replace', 'lint', 'wiki', 'history'];
     for (const locale of ['ko', 'en'] as const) {
       await reloadIn(locale);
       await openTools(undefined, locale);
-      for (const [index, tab] of tabs[locale].entries()) {
+      for (const [index, [tab, role, loaded]] of tabs[locale].entries()) {
         await tabBar().getByRole('button', { name: tab, exact: true }).click();
-        await page.getByRole('heading', { level: 2 }).first().waitFor();
+        const control = page.getByRole(role, { name: loaded, exact: true });
+        await expect.poll(() => control.isEnabled()).toBe(true);
         for (const dark of [false, true]) {
           await setDark(page, dark);
           expect(await seriousViolations(page)).toEqual([]);
