@@ -13,7 +13,7 @@ import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from 
 import { testEncryption } from '../app/main/ai/testing/testEncryption.ts';
 import { createProject, saveDraft, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
 import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { openBoard, openChapterFromBoard } from './support/boardNavigation.ts';
+import { openChapterFromBoard } from './support/boardNavigation.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
 import { openFromWelcome, storeLocale } from './support/pageSession.ts';
 
@@ -120,6 +120,33 @@ afterAll(async () => {
   if (workDir) await fs.rm(workDir, { recursive: true, force: true });
 });
 
+// Puts something on a tab before it is checked and pictured: a preview, opened disclosures, a record.
+async function fillTab(tab: string, locale: 'ko' | 'en'): Promise<void> {
+  const ko = locale === 'ko';
+  if (tab === 'replace') {
+    await page.getByRole('textbox', { name: ko ? '찾을 내용' : 'Find text' }).fill('바다');
+    await page.getByRole('checkbox', { name: ko ? '정규식 사용' : 'Use regular expressions' }).check();
+    await page.getByRole('button', { name: ko ? '변경 미리보기' : 'Preview changes' }).click();
+    await page.getByText(ko ? /^\d+개 문서 · \d+곳 변경$/ : /^\d+ documents · \d+ replacements$/).waitFor();
+    const inspect = page.getByText(ko ? '변경 내용 보기' : 'Inspect changes');
+    if ((await inspect.count()) > 0) await inspect.first().click();
+  } else if (tab === 'lint') {
+    await page.getByText(ko ? '관계·호칭·사건 순서 검사 기준' : 'Relationship, address and event-order rules').click();
+    await page.getByText(ko ? '근거 원고 위치 보기' : 'Inspect source text').first().click();
+  } else if (tab === 'wiki') {
+    await page.getByText(ko ? '인물·장소·복선 이름 변경' : 'Rename characters, locations or plot threads').click();
+    const choice = page.getByRole('combobox', { name: ko ? '이름을 바꿀 위키' : 'Wiki page to rename' });
+    await choice.locator('option[value="characters/민서.md"]').waitFor({ state: 'attached' });
+    await choice.selectOption('characters/민서.md');
+    await page.getByRole('textbox', { name: ko ? '새 위키 이름' : 'New wiki name' }).fill('민서');
+    await page.getByRole('button', { name: ko ? '이름 변경 미리보기' : 'Preview rename' }).click();
+    await page.getByText(/^서연 → 민서 · /).waitFor();
+  } else if (tab === 'history') {
+    await page.getByRole('button', { name: / · TXT · / }).click();
+    await page.getByText(ko ? '1화 등대 · 최초 승인본' : 'Chapter 1 등대 · First approved original').click();
+  }
+}
+
 describe('the project tools screen', () => {
   it('makes a backup now and keeps a schedule saved beside the poll after the next poll', async () => {
     await openTools();
@@ -139,7 +166,7 @@ describe('the project tools screen', () => {
 
     const interval = page.getByRole('combobox', { name: '백업 주기' });
     await interval.selectOption('1440');
-    await page.waitForFunction(() => !(globalThis as unknown as { document: Document }).document.querySelector('select[aria-label="백업 주기"]')!.hasAttribute('disabled'));
+    await expect.poll(() => interval.isEnabled()).toBe(true);
     const stored = (await callBridge(page, 'tools.recent')) as { data: { path: string; backup: { interval: number } }[] };
     expect(stored.data.find((entry) => entry.path === projectDir)!.backup.interval).toBe(1440);
     // Another archive appears in the library behind the page's back; the next poll shows it.
@@ -331,6 +358,7 @@ describe('the project tools screen', () => {
         await tabBar().getByRole('button', { name: tab, exact: true }).click();
         const control = page.getByRole(role, { name: loaded, exact: true });
         await expect.poll(() => control.isEnabled()).toBe(true);
+        await fillTab(names[index]!, locale);
         for (const dark of [false, true]) {
           await setDark(page, dark);
           expect(await seriousViolations(page)).toEqual([]);
