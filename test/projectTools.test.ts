@@ -148,6 +148,20 @@ async function fillTab(tab: string, locale: 'ko' | 'en'): Promise<void> {
 }
 
 describe('the project tools screen', () => {
+  it('is reached from the graph’s empty state and from the reference panel’s warnings, on their tabs', async () => {
+    await openFromMore('인물 관계도');
+    await page.getByText(/^아직 연결된 문서가 없습니다\./).waitFor();
+    await page.getByRole('button', { name: '위키 변경 검토', exact: true }).click();
+    await page.getByRole('heading', { name: 'AI가 제안한 위키 변경' }).waitFor();
+    expect(await tabBar().getByRole('button', { name: '위키 변경 검토' }).getAttribute('aria-current')).toBe('page');
+
+    await openFromMore('참고 자료');
+    await page.getByRole('button', { name: '작품 관리에서 근거 확인' }).click();
+    await page.getByRole('button', { name: '다시 검사', exact: true }).waitFor();
+    expect(await tabBar().getByRole('button', { name: '경고 처리' }).getAttribute('aria-current')).toBe('page');
+    await openFromMore('참고 자료');
+  });
+
   it('makes a backup now and keeps a schedule saved beside the poll after the next poll', async () => {
     await openTools();
     // The screen starts on the backup tab.
