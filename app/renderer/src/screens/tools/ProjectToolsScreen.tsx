@@ -20,7 +20,7 @@ const TAB_PANELS: Record<ToolsTab, ComponentType> = {
   backup: BackupPanel,
   replace: BulkReplacePanel,
   lint: WarningsPanel,
-  wiki: () => <WikiReviewPanel />,
+  wiki: WikiReviewPanel,
   history: ExportHistoryPanel,
 };
 
