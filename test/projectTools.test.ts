@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
@@ -52,15 +52,17 @@ async function openTools(tab?: string, locale: 'ko' | 'en' = 'ko'): Promise<void
   if (tab) await tabBar().getByRole('button', { name: tab, exact: true }).click();
 }
 
-// Presses Tab until the focus is on the control of that accessible name; Tab is never captured.
-async function tabTo(role: 'button' | 'textbox' | 'checkbox', name: string | RegExp): Promise<void> {
-  const target = page.getByRole(role, { name, exact: typeof name === 'string' }).first();
+// Presses Tab (Shift+Tab going back) until the focus is on the target; Tab is never captured.
+async function focusByTab(target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
   for (let presses = 0; presses < 120; presses += 1) {
     if (await target.evaluate((element) => element === element.ownerDocument.activeElement).catch(() => false)) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
   }
-  throw new Error(`Tab never reached the ${role} "${String(name)}".`);
+  throw new Error(`${key} never reached ${String(target)}.`);
 }
+
+const tabTo = (role: 'button' | 'textbox' | 'checkbox', name: string | RegExp) => focusByTab(page.getByRole(role, { name, exact: typeof name === 'string' }).first());
+const summary = (text: string) => page.locator('summary', { hasText: text });
 
 const focusedName = () =>
   page.evaluate(() => {
@@ -342,19 +344,25 @@ describe('the project tools screen', () => {
     await page.getByRole('heading', { name: '파일로 내보낸 원고 이력' }).waitFor();
     await tabTo('button', /· TXT ·/);
     await page.keyboard.press('Enter');
-    await page.getByText('1화 등대 · 최초 승인본').waitFor();
-    // A typed rule asks before the tab changes; declining keeps it.
-    await tabTo('button', '경고 처리');
+    await focusByTab(summary('1화 등대 · 최초 승인본'));
     await page.keyboard.press('Enter');
-    await page.getByText('관계·호칭·사건 순서 검사 기준').click();
-    await page.getByRole('textbox', { name: '인물 이름' }).fill('민서');
+    await page.getByRole('textbox', { name: '당시 출력 본문' }).waitFor();
+    // A typed rule asks before the tab changes; declining keeps it.
+    await focusByTab(tabBar().getByRole('button', { name: '경고 처리' }), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await focusByTab(summary('관계·호칭·사건 순서 검사 기준'));
+    await page.keyboard.press('Enter');
+    await tabTo('textbox', '인물 이름');
+    await page.keyboard.type('민서');
+    const backupTab = tabBar().getByRole('button', { name: '백업·작품' });
+    await focusByTab(backupTab, 'Shift+Tab');
     // The host asks the page's question in its own box; no scripted answer declines.
     const asked = harness.dialogs.callsOf('messageBox').length;
-    await tabBar().getByRole('button', { name: '백업·작품' }).click();
+    await page.keyboard.press('Enter');
     await expect.poll(() => harness.dialogs.callsOf('messageBox').length).toBe(asked + 1);
     expect(await page.getByRole('textbox', { name: '인물 이름' }).inputValue()).toBe('민서');
     harness.dialogs.buttons.push(1);
-    await tabBar().getByRole('button', { name: '백업·작품' }).click();
+    await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: '원고 백업' }).waitFor();
   });
 
