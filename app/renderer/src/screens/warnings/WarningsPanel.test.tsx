@@ -162,6 +162,16 @@ describe('LintRulesEditor', () => {
     expect(bridge.names('tools.lintRules')).toHaveLength(2);
   });
 
+  it('shows a failed load as the main side’s message and keeps the form disabled', async () => {
+    bridge.answer('tools.lintList', ok([]));
+    bridge.answer('tools.lintRules', fail('검사 기준 파일을 읽을 수 없습니다.'));
+    render(<WarningsPanel />);
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('검사 기준 파일을 읽을 수 없습니다.');
+    expect(buttonOf('rules.add').disabled).toBe(true);
+    expect(field('rules.subject').closest('fieldset')!.disabled).toBe(true);
+  });
+
   it('empties typed fields on a kind change, bounds the last chapter by the first, and stops adding at 30 rules', async () => {
     await show([], Array.from({ length: MAX_RULES }, (_, index) => rule(`r${index}`)));
     expect(buttonOf('rules.add').disabled).toBe(true);

@@ -153,6 +153,26 @@ describe('WikiRenamePanel', () => {
     expect(useViewStore.getState().wikiRevision).toBe(1);
   });
 
+  it('lists the renameable pages again each time the panel is opened', async () => {
+    bridge.answer('tools.wikiList', ok([]));
+    bridge.answer('tools.renameList', ok([{ relPath: 'characters/minseo.md', title: '민서' }]));
+    await show(<WikiReviewPanel />);
+    const fold = screen.getByText(t('rename.title')).closest('details')!;
+    const loads = bridge.names('tools.renameList').length;
+    bridge.answer('tools.renameList', ok([{ relPath: 'characters/minseo.md', title: '민서' }, { relPath: 'locations/port.md', title: '항구' }]));
+    // Opening the disclosure fires its toggle event.
+    await act(async () => {
+      fold.open = true;
+      await new Promise((resolve) => fold.addEventListener('toggle', resolve, { once: true }));
+    });
+    expect(bridge.names('tools.renameList').length).toBe(loads + 1);
+    expect(within(screen.getByRole('combobox', { name: t('rename.page') })).getAllByRole('option').map((option) => option.textContent)).toEqual([
+      t('rename.choose'),
+      '민서 · characters/minseo.md',
+      '항구 · locations/port.md',
+    ]);
+  });
+
   it('shows a refused apply as the main side’s message and keeps the preview', async () => {
     bridge.answer('tools.wikiList', ok([]));
     bridge.answer('tools.renameList', ok([{ relPath: 'characters/minseo.md', title: '민서' }]));
