@@ -559,6 +559,7 @@ export const TEXTS_EN = {
   'wikiReview.new': '(new page)',
   'wikiReview.apply': 'Apply selected wiki changes',
   'wikiReview.discard': 'Discard proposal',
+  'wikiReview.discardConfirm': 'Discard the proposal for chapter {chapter}? Getting it back takes a new analysis run.',
 
   'tools.title': 'Project tools',
   'tools.hint': 'Back up your manuscript and review changes.',
@@ -776,6 +777,7 @@ export const TEXTS_EN = {
   'history.chapters': '{count} chapters',
   'history.complete': 'Exported',
   'history.unconfirmed': 'Completion unconfirmed',
+  'history.failed': 'Export failed',
   'history.raw': 'First approved original',
   'history.body': 'Text exported at that time',
 

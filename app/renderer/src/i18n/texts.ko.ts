@@ -557,6 +557,7 @@ export const TEXTS_KO = {
   'wikiReview.new': '(새 문서)',
   'wikiReview.apply': '선택한 설정 반영',
   'wikiReview.discard': '변경안 버리기',
+  'wikiReview.discardConfirm': '{chapter}화 변경안을 버릴까요? 다시 받으려면 분석을 새로 실행해야 합니다.',
 
   'tools.title': '작품 관리',
   'tools.hint': '원고를 보관하고, 변경할 내용을 확인하는 공간입니다.',
@@ -774,6 +775,7 @@ export const TEXTS_KO = {
   'history.chapters': '{count}개 회차',
   'history.complete': '출력 완료',
   'history.unconfirmed': '완료 확인 필요',
+  'history.failed': '출력 실패',
   'history.raw': '최초 승인본',
   'history.body': '당시 출력 본문',
 

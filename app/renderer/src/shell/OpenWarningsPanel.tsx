@@ -58,7 +58,7 @@ export function OpenWarningsPanel() {
         </p>
       ))}
       {!loading && !error && warnings.length === 0 && <p className="text-xs text-muted">{t('lint.empty')}</p>}
-      <Button size="sm" variant="ghost" className="self-start" onClick={() => useViewStore.getState().setView({ kind: 'tools' })}>
+      <Button size="sm" variant="ghost" className="self-start" onClick={() => useViewStore.getState().setView({ kind: 'tools', tab: 'lint' })}>
         {t('lint.tools')}
       </Button>
     </section>

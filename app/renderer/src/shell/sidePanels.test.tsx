@@ -98,6 +98,8 @@ describe('OpenWarningsPanel', () => {
     await act(async () => {});
     expect(screen.getByRole('heading', { name: '확인할 경고 6개' })).toBeTruthy();
     expect(screen.getAllByText(/^경고 \d$/).map((box) => box.textContent)).toEqual(['경고 1', '경고 2', '경고 3', '경고 4', '경고 5']);
+    fireEvent.click(screen.getByRole('button', { name: '작품 관리에서 근거 확인' }));
+    expect(useViewStore.getState().view).toEqual({ kind: 'tools', tab: 'lint' });
   });
 
   it('shows a failure as its error line and no empty notice', async () => {

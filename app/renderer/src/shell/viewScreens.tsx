@@ -6,6 +6,7 @@ import { ExportScreen } from '../screens/export/ExportScreen.tsx';
 import { StoryGraphScreen } from '../screens/graph/StoryGraphScreen.tsx';
 import { SearchScreen } from '../screens/search/SearchScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { ProjectToolsScreen } from '../screens/tools/ProjectToolsScreen.tsx';
 import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
 import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
 
@@ -26,6 +27,7 @@ export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
   graph: StoryGraphScreen,
   search: SearchScreen,
   settings: SettingsScreen,
+  tools: ProjectToolsScreen,
   wiki: WikiPageEditor,
 };
 
@@ -36,6 +38,8 @@ export function viewScreenKey(view: ViewRecord): string {
       return `wiki:${view.relPath}`;
     case 'episode':
       return `episode:${view.episodeNum}`;
+    case 'tools':
+      return `tools:${view.tab ?? ''}`;
     case 'workflow':
       return `workflow:${view.step}:${view.episodeNum ?? ''}`;
     default:

@@ -1,13 +1,18 @@
 import { create } from 'zustand';
 import { currentTranslator } from '../i18n/index.ts';
 
+/** The tabs of the project tools screen, in the order its tab bar shows them. */
+export const TOOLS_TABS = ['backup', 'replace', 'lint', 'wiki', 'history'] as const;
+export type ToolsTab = (typeof TOOLS_TABS)[number];
+
 export type WorkflowStep = 'world' | 'characters' | 'synopsis' | 'outline' | 'episode' | 'revise';
 
 export type ViewRecord =
   | { kind: 'dashboard' }
   | { kind: 'episodes' }
   | { kind: 'search' }
-  | { kind: 'tools' }
+  // `tab` is set by an entry that promises a particular tab; the screen starts on `backup` otherwise.
+  | { kind: 'tools'; tab?: ToolsTab }
   | { kind: 'graph' }
   | { kind: 'export' }
   | { kind: 'settings' }

@@ -91,12 +91,15 @@ describe('EpisodeBoardScreen', () => {
     bridge.answer('ingest.listJobs', ok([job(2, 'review')]));
     await act(async () => finished.resolve(ok(true)));
     expect(bridge.calls.find((call) => call.name === 'ingest.retry')!.args).toEqual([PROJECT, 2]);
-    expect(screen.getByText(`${t('chapter.label', { chapter: 2 })} · ${t('board.wikiJob')}: ${t('board.reviewJob')}`)).toBeTruthy();
+    const reviewLine = screen.getByRole('button', { name: `${t('chapter.label', { chapter: 2 })} · ${t('board.wikiJob')}: ${t('board.reviewJob')}` });
     expect(useViewStore.getState().wikiRevision).toBe(1);
 
     bridge.answer('ingest.retry', fail('분석할 출고본이 없습니다.'));
     await act(async () => fireEvent.click(within(card(1)).getByRole('button', { name: t('board.retry') })));
     expect(screen.getByRole('alert').textContent).toBe('분석할 출고본이 없습니다.');
+    // The proposal waits in the project tools' wiki review.
+    fireEvent.click(reviewLine);
+    expect(useViewStore.getState().view).toEqual({ kind: 'tools', tab: 'wiki' });
   });
 
   it('polls the jobs every 3 seconds, never two at once, and stops when the board closes', async () => {

@@ -14,6 +14,8 @@ import { EpisodeDetailsForm } from './EpisodeDetailsForm.tsx';
 
 const JOB_POLL_MS = 3000;
 
+const REVIEW_LINK = 'text-left text-accent-ink underline underline-offset-2 hover:no-underline focus-visible:outline-2 focus-visible:outline-accent';
+
 /** Polls the analysis jobs every 3 s, one request at a time, until the board closes. */
 function useJobPolling(projectPath: string | undefined, setJobs: (jobs: IngestJob[]) => void) {
   useEffect(() => {
@@ -103,12 +105,21 @@ export function EpisodeBoardScreen() {
         <ErrorLine text={error} />
         {openJobs(jobs).length > 0 && (
           <ul className="flex flex-col gap-1 text-sm text-ink">
-            {openJobs(jobs).map((job) => (
-              <li key={job.id} className="rounded-box border border-line bg-card px-3 py-2">
-                {t('chapter.label', { chapter: job.episode_num })} · {t('board.wikiJob')}: {t(jobStatusLabel(job.status))}
-                {job.error ? ` ${job.error}` : ''}
-              </li>
-            ))}
+            {openJobs(jobs).map((job) => {
+              const line = `${t('chapter.label', { chapter: job.episode_num })} · ${t('board.wikiJob')}: ${t(jobStatusLabel(job.status))}${job.error ? ` ${job.error}` : ''}`;
+              return (
+                <li key={job.id} className="rounded-box border border-line bg-card px-3 py-2">
+                  {job.status === 'review' ? (
+                    // The proposal waits in the wiki review of the project tools.
+                    <button type="button" className={REVIEW_LINK} onClick={() => useViewStore.getState().setView({ kind: 'tools', tab: 'wiki' })}>
+                      {line}
+                    </button>
+                  ) : (
+                    line
+                  )}
+                </li>
+              );
+            })}
           </ul>
         )}
         <div>

@@ -143,7 +143,14 @@ export function StoryGraphScreen() {
         </Button>
       </div>
       <ErrorLine text={error} />
-      {showEmpty && <p className="text-sm text-muted">{t('graph.empty')}</p>}
+      {showEmpty && (
+        <div className="flex flex-wrap items-center gap-3">
+          <p className="min-w-0 flex-1 text-sm text-muted">{t('graph.empty')}</p>
+          <Button size="sm" onClick={() => useViewStore.getState().setView({ kind: 'tools', tab: 'wiki' })}>
+            {t('tools.wiki')}
+          </Button>
+        </div>
+      )}
       <NodeList nodes={nodes} onFocusNode={focusNode} />
       <div ref={area} data-testid="story-graph" className="min-h-0 flex-1 rounded-box border border-line bg-canvas" />
     </div>
