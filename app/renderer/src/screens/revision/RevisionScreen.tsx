@@ -62,7 +62,7 @@ function RevisionToolbar({ screen }: { screen: RevisionScreenState }) {
       <Button size="sm" icon={FolderOpen} onClick={() => void screen.loadChosen()} disabled={noChapter || busy}>
         {t('revise.load')}
       </Button>
-      <CompactSelect label={t('revise.preset')} value={screen.instruction} onChange={(event) => screen.setInstruction(event.target.value)}>
+      <CompactSelect label={t('revise.instruction')} value={screen.instruction} onChange={(event) => screen.setInstruction(event.target.value)}>
         {REVISION_PRESETS.map((preset) => (
           <option key={preset.labelKey} value={preset.instruction}>
             {t(preset.labelKey)}
