@@ -79,7 +79,7 @@ export function ChapterAnalysisBar({ episodeNum, approved, reviewPanel }: Chapte
   return (
     <div className="flex flex-col gap-2 border-b border-line bg-panel px-6 py-3" data-testid="analysis-bar">
       <div className="flex flex-wrap items-center gap-x-3 gap-y-2">
-        <p role="status" className="text-sm font-medium text-ink">
+        <p className="text-sm font-medium text-ink" data-testid="analysis-status">
           {approved ? t('review.stored', { status: job ? statusText(job) : t('review.noAnalysis') }) : t('review.steps')}
         </p>
         {approved && (

@@ -35,7 +35,7 @@ describe('ChapterAnalysisBar', () => {
     const { unmount } = render(<ChapterAnalysisBar episodeNum={4} approved />);
     await act(async () => undefined);
     expect(jobReads().map((call) => call.args)).toEqual([[PROJECT, [4, 3]]]);
-    expect(screen.getByRole('status').textContent).toBe('원고 보관 완료 → 설정 변경 검토 대기');
+    expect(screen.getByTestId('analysis-status').textContent).toBe('원고 보관 완료 → 설정 변경 검토 대기');
 
     reply = fail('읽기 실패');
     await act(async () => vi.advanceTimersByTime(ANALYSIS_POLL_MS));
@@ -43,7 +43,7 @@ describe('ChapterAnalysisBar', () => {
     reply = ok([job(4, 'complete')]);
     await act(async () => vi.advanceTimersByTime(ANALYSIS_POLL_MS));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByRole('status').textContent).toBe('원고 보관 완료 → 설정 반영 완료');
+    expect(screen.getByTestId('analysis-status').textContent).toBe('원고 보관 완료 → 설정 반영 완료');
     expect(jobReads()).toHaveLength(3);
 
     unmount();
@@ -58,9 +58,9 @@ describe('ChapterAnalysisBar', () => {
     );
     const { rerender } = render(<ChapterAnalysisBar episodeNum={7} approved />);
     rerender(<ChapterAnalysisBar episodeNum={8} approved />);
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('원고 보관 완료 → 설정 분석 중 · 원고는 보관되어 있습니다'));
+    await waitFor(() => expect(screen.getByTestId('analysis-status').textContent).toBe('원고 보관 완료 → 설정 분석 중 · 원고는 보관되어 있습니다'));
     await act(async () => release?.());
-    expect(screen.getByRole('status').textContent).toContain('설정 분석 중');
+    expect(screen.getByTestId('analysis-status').textContent).toContain('설정 분석 중');
     expect(screen.queryByText('실패한 분석')).toBeNull();
   });
 
