@@ -15,6 +15,7 @@ runOrExit('node', ['--import', 'tsx', 'bench/bulkReplace.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/lintRename.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/graph.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/lineComparison.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/aiStream.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/chunkDelivery.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/export.ts']);
