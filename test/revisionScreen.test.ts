@@ -90,7 +90,6 @@ beforeAll(async () => {
   harness = await startHarness({ entry, aiEndpoints: { openai: { baseURL: server.baseURL, maxRetries: 0 } }, secrets: testEncryption() });
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
-  page.on('dialog', (dialog) => void dialog.accept());
   await page.setViewportSize({ width: 1280, height: 1100 });
   await openFromWelcome(harness, projectDir);
   expect(await callBridge(page, 'keys.set', projectDir, 'openai', 'sk-e2e')).toEqual({ success: true, data: true });
@@ -126,9 +125,12 @@ describe('the revision screen', () => {
     await notice('선택한 변경을 적용했습니다. 확인 후 저장하세요.');
     expect(await shownText()).toBe('비가 그쳤다.\n서윤은 서둘러 역으로 갔다.\n기차는 늦었다.\n그녀는 기다렸다.');
     expect(await page.getByRole('button', { name: '출고본 지정' }).isDisabled()).toBe(true);
+    // The page's yes/no questions reach the author as the host's message boxes.
+    harness.dialogs.buttons.push(1);
     await page.getByRole('button', { name: 'AI 적용 전으로 되돌리기' }).click();
     await expect.poll(shownText).toBe(APPROVED.trimEnd());
     expect(await page.getByRole('button', { name: 'AI 적용 전으로 되돌리기' }).count()).toBe(0);
+    expect(JSON.stringify(harness.dialogs.callsOf('messageBox').at(-1))).toContain('현재 편집 내용을 AI 적용 전으로 되돌릴까요?');
 
     // The second proposal: only change 4, then saved and published.
     compare = await reviseWithAI();
@@ -145,6 +147,7 @@ describe('the revision screen', () => {
     expect(await fs.readFile(path.join(projectDir, 'revisions', 'episode_001', revisionFile), 'utf8')).toContain(revised);
     expect(await fs.readFile(path.join(projectDir, 'raw', 'episode_001.md'), 'utf8')).toContain(APPROVED);
 
+    harness.dialogs.buttons.push(1);
     await page.getByRole('button', { name: '출고본 지정' }).click();
     await notice('1화의 선택한 퇴고본을 현재 출고본으로 지정했습니다. 내보내기와 위키 분석에 반영됩니다.');
     // The main side analyses the published text; the bar's poll then shows the proposal waiting.
