@@ -154,6 +154,14 @@ describe('the revision screen', () => {
     expect(named('episode.saveRevision')[0].args).toEqual([PROJECT, 5, '폭풍', '초고\n']);
   });
 
+  it('saves a chapter of an English project without a title of its own as "N화"', async () => {
+    useProjectStore.getState().patchConfig({ ...useProjectStore.getState().config!, writing_language: 'en' });
+    await show(7);
+    act(() => state.typeText('Draft\n'));
+    await act(async () => state.saveCurrentRevision());
+    expect(named('episode.saveRevision')[0].args).toEqual([PROJECT, 7, '7화', 'Draft\n']);
+  });
+
   it('holds its dirty key while the text is unsaved', async () => {
     await show(2);
     act(() => state.typeText('바뀜\n'));
