@@ -17,6 +17,7 @@ runOrExit('node', ['--import', 'tsx', 'bench/multiFileTasks.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/search.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/graph.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/contextReview.ts']);
+runOrExit('node', ['--import', 'tsx', 'bench/lineComparison.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/aiStream.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/chunkDelivery.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/export.ts']);

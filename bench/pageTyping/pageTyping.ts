@@ -1,5 +1,6 @@
 // Typing in a 100,000-character chapter: key press to paint and input-method composition step to
-// paint in the real chapter editor (the real main side, host and page in headless Chromium), beside
+// paint in the real chapter editor and the real revision screen (the real main side, host and page
+// in headless Chromium), beside
 // a bare CodeMirror 6 editor holding the same text in the same browser, in alternating rounds: once
 // as a page of its own, and once laid over the program's page in its own window (what the window
 // and the browser set-up cost by themselves).
@@ -80,6 +81,8 @@ const text = koreanChapters(Math.ceil(CHAPTER_CHARACTERS / 6_000) + 1).join('').
 const harness = await startHarness({ entry: await buildPageWithViewHook(path.join(workDir, 'page')) });
 const bareBrowser = await chromium.launch({ executablePath: findBrowser(), headless: true });
 try {
+  const chapterEditor = '[data-testid="manuscript"] .cm-content';
+  const revisionEditor = '[data-testid="revision-text"] .cm-content';
   // The real page: a Korean project whose chapter 1 holds the whole text, in the chapter editor.
   const real = harness.page;
   await real.setViewportSize({ width: 1440, height: 900 });
@@ -92,8 +95,13 @@ try {
   await real.evaluate((folder) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:lastProjectPath', folder), projectDir);
   await real.reload();
   await real.getByTitle('긴 회차', { exact: true }).waitFor();
-  await openView(real, { kind: 'episode', episodeNum: 1 });
-  await real.getByTestId('manuscript').locator('.cm-content').waitFor();
+  const showScreen = async (view: { kind: string; [field: string]: unknown }, editor: string) => {
+    // Leaving the revision screen with typed text asks first (the host's message box); the bench agrees.
+    if ((await real.locator(revisionEditor).count()) > 0) harness.dialogs.buttons.push(1);
+    await openView(real, view);
+    await real.locator(editor).waitFor();
+  };
+  await showScreen({ kind: 'episode', episodeNum: 1 }, chapterEditor);
   await real.evaluate(INSTALL_PAINT_PROBE);
 
   const bare = await bareBrowser.newPage({ viewport: { width: 1440, height: 900 } });
@@ -110,7 +118,8 @@ try {
   const showLayer = (shown: boolean) => real.evaluate(`document.getElementById('bare-editor').style.display = '${shown ? 'block' : 'none'}'`);
 
   const targets = [
-    { name: 'chapter editor', page: real, editor: '[data-testid="manuscript"] .cm-content', layer: false },
+    { name: 'chapter editor', page: real, editor: chapterEditor, layer: false, show: () => showScreen({ kind: 'episode', episodeNum: 1 }, chapterEditor) },
+    { name: 'revision screen', page: real, editor: revisionEditor, layer: false, show: () => showScreen({ kind: 'workflow', step: 'revise', episodeNum: 1 }, revisionEditor) },
     { name: 'bare CodeMirror', page: bare, editor: '.cm-content', layer: false },
     { name: 'bare, in window', page: real, editor: '#bare-editor .cm-content', layer: true },
   ];
@@ -118,6 +127,7 @@ try {
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [index, target] of targets.entries()) {
       if (target.page === real) await showLayer(target.layer);
+      await target.show?.();
       const samples = await typeRound(target.page, target.editor);
       runs[index].keys.push(...samples.keys);
       runs[index].compositions.push(...samples.compositions);
@@ -131,7 +141,11 @@ try {
   ] as const) {
     console.log(`  ${label}`);
     for (const [index, target] of targets.entries()) console.log(`    ${target.name.padEnd(16)} ${summary(runs[index][kind])}`);
-    console.log(`    chapter editor / bare CodeMirror: ${(median(runs[0][kind]) / median(runs[1][kind])).toFixed(2)}; / bare in window: ${(median(runs[0][kind]) / median(runs[2][kind])).toFixed(2)}`);
+    for (const screen of [0, 1]) {
+      const ratio = (other: number) => (median(runs[screen][kind]) / median(runs[other][kind])).toFixed(2);
+      console.log(`    ${targets[screen].name} / bare CodeMirror: ${ratio(2)}; / bare in window: ${ratio(3)}`);
+    }
+    console.log(`    revision screen / chapter editor: ${(median(runs[1][kind]) / median(runs[0][kind])).toFixed(2)}`);
   }
 } finally {
   await bareBrowser.close();

@@ -52,7 +52,7 @@ export function thenFinishApproval<A extends [projectPath: string, chapter: numb
 
 export function analysisHandlers(context: ShellContext): HandlerMap {
   return {
-    'ingest.listJobs': async (_sender, payload) => ok((await listJobs(payload.projectPath)).map((job) => displayJob(job))),
+    'ingest.listJobs': async (_sender, payload) => ok((await listJobs(payload.projectPath, payload.episodeNums)).map((job) => displayJob(job))),
     'ingest.retry': async (_sender, payload) => {
       await runIngest(servicesOf(context), payload.projectPath, payload.episodeNum);
       await saveGitBackup(payload.projectPath, `Update Wiki Episode ${payload.episodeNum}`);

@@ -214,6 +214,19 @@ describe('the job listing', () => {
     expect(await listJobs(project.root)).toEqual([expect.objectContaining({ status: 'review' })]);
   });
 
+  it('lists only the chapters asked for, marking theirs interrupted and leaving the others unread', async () => {
+    const left = (chapter: number) => ({ id: `id-${chapter}`, episode_num: chapter, source_key: 'k', status: 'running', updated_at: '2026-12-01T00:00:00.000Z', error: '' });
+    for (const chapter of [1, 2, 12]) await project.write(`.novel/ingest/jobs/episode_${chapter}.json`, JSON.stringify(left(chapter)));
+    await project.write('.novel/ingest/jobs/episode_3.json', '{');
+
+    const listed = await listJobs(project.root, [12, 11, 1]);
+    expect(listed.map((item) => [item.episode_num, item.status])).toEqual([[12, 'interrupted'], [1, 'interrupted']]);
+    expect(JSON.parse(await project.read('.novel/ingest/jobs/episode_2.json'))).toMatchObject({ status: 'running' });
+    expect(await listJobs(project.root, [])).toEqual([]);
+    await expect(listJobs(project.root, [0])).rejects.toMatchObject({ appCode: 'EPISODE_NUMBER_INVALID' });
+    await expect(listJobs(project.root, 2)).rejects.toMatchObject({ appCode: 'EPISODE_NUMBER_INVALID' });
+  });
+
   it('is empty without a jobs folder and fails on a damaged job file', async () => {
     expect(await listJobs(project.root)).toEqual([]);
     await project.write('.novel/ingest/jobs/episode_3.json', '{');

@@ -9,7 +9,7 @@ import type { StringEncryption } from '../common/stringEncryption.ts';
 import { appendIngestLog, getPublishedEpisode, readConfig, runProjectTask, validateEpisodeNumber } from '../store/fileSystem.ts';
 import type { AnalysisData } from './analysisData.ts';
 import { buildExistingContext } from './ingestContext.ts';
-import { briefError, interruptedJob, readJob, readJobFiles, readJobIfPresent, writeJob, writeJobFile, writeProposal, type IngestJob } from './ingestJobs.ts';
+import { briefError, chapterJobFiles, interruptedJob, readJob, readJobFiles, readJobIfPresent, writeJob, writeJobFile, writeProposal, type IngestJob } from './ingestJobs.ts';
 import { ingestSystemPrompt, ingestUserPrompt, safeJson } from './ingestPrompts.ts';
 import { prepareIngest, sourceKey } from './ingestStore.ts';
 
@@ -144,11 +144,18 @@ export async function runIngest(services: IngestServices, projectPath: string, c
   }
 }
 
-/** Every chapter's job; one left running by an earlier run of the program now reads interrupted. */
-export function listJobs(projectPath: string): Promise<IngestJob[]> {
+/**
+ * Every chapter's job, or only those of the given chapters (a poll of one chapter reads one file,
+ * however many chapters were analysed); one left running by an earlier run of the program now reads
+ * interrupted.
+ */
+export async function listJobs(projectPath: string, chapters?: unknown): Promise<IngestJob[]> {
+  if (chapters !== undefined && !Array.isArray(chapters)) throw appError('EPISODE_NUMBER_INVALID');
+  chapters?.forEach((chapter: unknown) => validateEpisodeNumber(chapter));
   return runProjectTask(projectPath, async (root) => {
+    const files = chapters ? await chapterJobFiles(root, chapters as number[]) : await readJobFiles(root);
     const jobs: IngestJob[] = [];
-    for (const { name, job } of await readJobFiles(root)) {
+    for (const { name, job } of files) {
       if (job.status === 'running' && !activeJobs.has(job.id)) {
         const interrupted = interruptedJob(job);
         await writeJobFile(root, name, interrupted);
@@ -160,3 +167,4 @@ export function listJobs(projectPath: string): Promise<IngestJob[]> {
     return jobs;
   });
 }
+

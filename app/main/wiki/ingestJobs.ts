@@ -42,6 +42,16 @@ export async function readJobIfPresent(root: string, chapter: number): Promise<I
   return text === null ? null : (JSON.parse(text) as IngestJob);
 }
 
+/** The jobs of the given chapters that have one, in the order given. */
+export async function chapterJobFiles(root: string, chapters: readonly number[]): Promise<{ name: string; job: IngestJob }[]> {
+  const files: { name: string; job: IngestJob }[] = [];
+  for (const chapter of new Set(chapters)) {
+    const job = await readJobIfPresent(root, chapter);
+    if (job) files.push({ name: jobPath(chapter).slice(JOBS_FOLDER.length + 1), job });
+  }
+  return files;
+}
+
 export async function writeJob(root: string, job: IngestJob): Promise<void> {
   await writeJsonAtomic(await resolveProjectPath(root, jobPath(job.episode_num)), job);
 }

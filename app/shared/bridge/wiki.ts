@@ -32,7 +32,8 @@ export const wiki = {
 };
 
 export const ingest = {
-  listJobs: fields(projectPath).reply<IngestJob[]>(),
+  /** With `episodeNums`, only the jobs of those chapters. */
+  listJobs: fields(projectPath, optional('episodeNums', is<number[]>())).reply<IngestJob[]>(),
   retry: fields(projectPath, episodeNum).reply<true>(),
 };
 

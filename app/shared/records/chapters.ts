@@ -114,7 +114,7 @@ export interface SavedSnapshot {
 }
 
 /** The kinds of snapshot the page keeps before it replaces a chapter's text (the store makes the others). */
-export type SnapshotKind = 'before_generation' | 'before-gdocs-import' | 'before-ai-recovery' | 'before-clear';
+export type SnapshotKind = 'before_generation' | 'before-gdocs-import' | 'before-ai-recovery' | 'before-clear' | 'before-revision-ai';
 
 export interface SavedRevision {
   revision_id: string;

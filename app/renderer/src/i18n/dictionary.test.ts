@@ -5,7 +5,7 @@ import { TEXTS_KO } from './texts.ko.ts';
 const FAMILY_SIZES: ReadonlyArray<readonly [string, number]> = [
   ['brand', 1], ['language', 2], ['common', 8], ['navigation', 1], ['nav', 15], ['welcome', 9], ['app', 3],
   ['theme', 5], ['recent', 5], ['wizard', 27], ['settings', 90], ['dashboard', 31], ['chapter', 3], ['goal', 5],
-  ['notes', 4], ['recovery', 30], ['editor', 40], ['board', 30], ['revise', 26], ['compare', 13], ['wiki', 25],
+  ['notes', 4], ['recovery', 30], ['editor', 40], ['board', 30], ['revise', 27], ['compare', 13], ['wiki', 25],
   ['confirm', 1], ['ai', 4], ['export', 43], ['review', 24], ['workflow', 13], ['navigator', 3], ['context', 56],
   ['wikiReview', 12], ['tools', 10], ['search', 30], ['import', 30], ['graph', 8], ['lint', 5], ['planning', 5],
   ['world', 12], ['character', 23], ['synopsis', 8], ['outline', 11], ['backup', 20], ['replace', 20],

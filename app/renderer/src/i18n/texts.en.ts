@@ -336,6 +336,7 @@ export const TEXTS_EN = {
   'revise.preset.style': 'Polish prose',
   'revise.preset.spelling': 'Korean spelling & spacing',
   'revise.preset.dialogue': 'Refine dialogue',
+  'revise.instruction': 'Revision instruction',
   'revise.auto': 'Generate revision',
   'revise.chooseRevision': 'Choose revision',
   'revise.publish': 'Use for export',

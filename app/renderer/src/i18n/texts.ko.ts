@@ -334,6 +334,7 @@ export const TEXTS_KO = {
   'revise.preset.style': '문체 다듬기',
   'revise.preset.spelling': '맞춤법 / 띄어쓰기',
   'revise.preset.dialogue': '대사 톤 조율',
+  'revise.instruction': '퇴고 지침',
   'revise.auto': '자동 생성',
   'revise.chooseRevision': '퇴고본 선택',
   'revise.publish': '출고본 지정',

@@ -22,6 +22,11 @@ export function chapterCalls(projectPath: string, episodeNum: number) {
     restoreSnapshot: (snapshotId: string) => data(bridge.episode.restoreSnapshot(projectPath, episodeNum, snapshotId)),
     finalApprove: (title: string, content: string) => data(bridge.episode.finalApprove(projectPath, episodeNum, title, content)),
     listDrafts: () => data(bridge.episode.listDrafts(projectPath)),
+    listRevisions: () => data(bridge.episode.listRevisions(projectPath, episodeNum)),
+    /** Without an id, the newest revision. */
+    readRevision: (revisionId?: string) => data(bridge.episode.readRevision(projectPath, episodeNum, revisionId ?? null)),
+    saveRevision: (title: string, content: string) => data(bridge.episode.saveRevision(projectPath, episodeNum, title, content)),
+    publishRevision: (revisionId: string) => data(bridge.episode.publishRevision(projectPath, episodeNum, revisionId)),
     linkedDoc: () => data(bridge.gdocs.linkedDoc(projectPath, episodeNum)),
     exportDoc: (title: string, content: string) => data(bridge.gdocs.export(projectPath, episodeNum, title, content)),
     importDoc: (title: string, expected: string) => data(bridge.gdocs.import(projectPath, episodeNum, title, expected)),
