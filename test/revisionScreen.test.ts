@@ -103,7 +103,7 @@ afterAll(async () => {
 });
 
 describe('the revision screen', () => {
-  it('revises from the board, applies change by change with one undo, saves and publishes, and shows the analysis', async () => {
+  it('revises from the board, applies change by change with one undo, saves and publishes, and reviews the analysis from the bar', async () => {
     await openRevisionFromBoard();
     expect(await page.getByTestId('provider-banner').innerText()).toContain('OpenAI API · gpt-test');
     await checkBothThemes('revision-screen-ko');
@@ -154,6 +154,17 @@ describe('the revision screen', () => {
     await page.getByTestId('analysis-bar').getByText('원고 보관 완료 → 설정 변경 검토 대기').waitFor({ timeout: 30_000 });
     const analysed = server.requests.at(-1)!.body.messages as { role: string; content: string }[];
     expect(analysed.some((message) => message.content.includes('그녀는 말없이 기다렸다.'))).toBe(true);
+
+    // The chapter's own review from the bar: the summary applied, the character page left out.
+    const bar = page.getByTestId('analysis-bar');
+    await bar.getByRole('button', { name: '이 회차 설정 검토' }).click();
+    const proposal = bar.getByRole('region', { name: /^1화 · \d+개 설정$/ });
+    await proposal.getByRole('checkbox', { name: 'characters/서윤.md' }).uncheck();
+    await proposal.getByRole('button', { name: '선택한 설정 반영' }).click();
+    const wikiPage = (relative: string) => fs.access(path.join(projectDir, 'wiki', relative)).then(() => true, () => false);
+    await expect.poll(() => wikiPage('summaries/ep_001.md'), { timeout: 30_000 }).toBe(true);
+    expect(await wikiPage('characters/서윤.md')).toBe(false);
+    await bar.getByText('원고 보관 완료 → 설정 변경 검토 대기').waitFor({ state: 'detached' });
   });
 
   it('reads in English with both themes passing axe-core', async () => {
