@@ -186,7 +186,7 @@ describe('downloading and installing', () => {
     expect(statuses.slice(0, 2)).toEqual(['checking', 'available']);
     expect(statuses.at(-1)).toBe('downloaded');
     const percents = window.events.flatMap((event) => (event.status === 'downloading' ? [event.percent] : []));
-    // The feed sends 37 pieces; a busy machine may read several at once, but never all in one.
+    // The feed sends 37 pieces, each after the last was flushed; a busy machine may read several at once.
     expect(percents.length).toBeGreaterThan(1);
     expect(percents.every((percent) => Number.isInteger(percent))).toBe(true);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
