@@ -9,11 +9,11 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import { createProject, finalApprove, saveDraft, saveOutline, updateConfig } from '../app/main/store/fileSystem.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { callBridge, type Harness } from './support/app.ts';
+import { closeLoopbackSession, openWithLoopbackOpenAi } from './support/loopbackSession.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
-import { openFromWelcome, storeLocale } from './support/pageSession.ts';
+import { storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -99,20 +99,12 @@ beforeAll(async () => {
   await finalApprove(projectDir, 1, '첫 편지', '서연은 첫 편지를 받았다. 항구에는 안개가 짙었다.');
   await saveDraft(projectDir, 3, 'Harbour', BODY);
   await saveOutline(projectDir, 3, 'Harbour', OUTLINE);
-  harness = await startHarness({ entry, aiEndpoints: { openai: { baseURL: server.baseURL, maxRetries: 0 } }, secrets: testEncryption() });
+  harness = await openWithLoopbackOpenAi({ entry, provider: server, projectDir, viewport: { width: 1280, height: 1000 } });
   page = harness.page;
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
-  await page.setViewportSize({ width: 1280, height: 1000 });
-  await openFromWelcome(harness, projectDir);
-  expect(await callBridge(page, 'keys.set', projectDir, 'openai', 'sk-e2e')).toEqual({ success: true, data: true });
   await fs.mkdir(artifacts, { recursive: true });
 });
 
-afterAll(async () => {
-  await harness?.close();
-  await server?.close();
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
+afterAll(() => closeLoopbackSession(harness, server, workDir));
 
 describe('chapter AI drafting', () => {
   it('reviews, changes the selection, streams the prose into the editor and sends the golden prompts', async () => {

@@ -10,12 +10,12 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { openBoard } from './support/boardNavigation.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { callBridge, type Harness } from './support/app.ts';
+import { closeLoopbackSession, openWithLoopbackOpenAi } from './support/loopbackSession.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
-import { openFromWelcome, storeLocale } from './support/pageSession.ts';
+import { storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,20 +87,12 @@ beforeAll(async () => {
   ({ path: projectDir } = await createProject({ projectPath: path.join(workDir, 'rain'), title: '비의 계절' }));
   await updateConfig(projectDir, { ai: { provider: 'openai', model_openai: 'gpt-test' } });
   await finalApprove(projectDir, 1, '역', APPROVED);
-  harness = await startHarness({ entry, aiEndpoints: { openai: { baseURL: server.baseURL, maxRetries: 0 } }, secrets: testEncryption() });
+  harness = await openWithLoopbackOpenAi({ entry, provider: server, projectDir, viewport: { width: 1280, height: 1100 } });
   page = harness.page;
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
-  await page.setViewportSize({ width: 1280, height: 1100 });
-  await openFromWelcome(harness, projectDir);
-  expect(await callBridge(page, 'keys.set', projectDir, 'openai', 'sk-e2e')).toEqual({ success: true, data: true });
   await fs.mkdir(artifacts, { recursive: true });
 });
 
-afterAll(async () => {
-  await harness?.close();
-  await server?.close();
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
+afterAll(() => closeLoopbackSession(harness, server, workDir));
 
 describe('the revision screen', () => {
   it('revises from the board, applies change by change with one undo, saves and publishes, and shows the analysis', async () => {
