@@ -14,7 +14,7 @@ import { createProject, finalApprove, updateConfig } from '../app/main/store/fil
 import { openBoard } from './support/boardNavigation.ts';
 import { callBridge, type Harness } from './support/app.ts';
 import { closeLoopbackSession, openWithLoopbackOpenAi } from './support/loopbackSession.ts';
-import { seriousViolations, setDark } from './support/pageChecks.ts';
+import { checkBothThemes } from './support/pageChecks.ts';
 import { storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
@@ -33,15 +33,6 @@ let workDir: string;
 let projectDir: string;
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
-
-async function checkBothThemes(name: string): Promise<void> {
-  for (const dark of [false, true]) {
-    await setDark(page, dark);
-    await picture(`${name}-${dark ? 'dark' : 'light'}.png`);
-    expect(await seriousViolations(page)).toEqual([]);
-  }
-  await setDark(page, false);
-}
 
 async function tabTo(target: Locator): Promise<void> {
   for (let presses = 0; presses < 60; presses += 1) {
@@ -98,7 +89,7 @@ describe('the revision screen', () => {
   it('revises from the board, applies change by change with one undo, saves and publishes, and shows the analysis', async () => {
     await openRevisionFromBoard();
     expect(await page.getByTestId('provider-banner').innerText()).toContain('OpenAI API · gpt-test');
-    await checkBothThemes('revision-screen-ko');
+    await checkBothThemes(page, picture, 'revision-screen-ko');
 
     // The first proposal: only change 2 taken, by keyboard, then undone.
     let compare = await reviseWithAI();
@@ -107,7 +98,7 @@ describe('the revision screen', () => {
     expect(user.startsWith((await golden('quick-ko.user.txt')).split('[원문]')[0])).toBe(true);
     expect(user.endsWith(`[원문]\n${APPROVED}`)).toBe(true);
     expect(await compare.getByRole('checkbox').count()).toBe(2);
-    await checkBothThemes('revision-compare-ko');
+    await checkBothThemes(page, picture, 'revision-compare-ko');
     await tabTo(compare.getByRole('checkbox', { name: '변경 2 적용' }));
     await page.keyboard.press('Space');
     const apply = compare.getByRole('button', { name: '선택한 변경 적용 (1)' });
@@ -158,7 +149,7 @@ describe('the revision screen', () => {
     await card.getByRole('button', { name: 'Revisions & export version' }).click();
     await page.getByRole('button', { name: 'Revise with AI' }).waitFor();
     await page.getByTestId('revision-impact').locator('summary').click();
-    await checkBothThemes('revision-screen-en');
+    await checkBothThemes(page, picture, 'revision-screen-en');
     await storeLocale(page, 'ko');
     await page.reload();
     await page.waitForLoadState('load');
@@ -182,6 +173,6 @@ describe('the revision screen', () => {
     await notes.getByRole('button', { name: '메모 저장' }).click();
     await notes.getByRole('alert').filter({ hasText: '오류: 메모가 변경되었습니다. 다시 열어 확인하세요.' }).waitFor();
     expect(await field.inputValue()).toBe('복선: 늦은 기차, 우산');
-    await checkBothThemes('chapter-notes-ko');
+    await checkBothThemes(page, picture, 'chapter-notes-ko');
   });
 });
