@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ErrorLine } from '../../components/ErrorLine.tsx';
 import { CONTROL_SURFACE } from '../../components/ui/Field.tsx';
 import { FoldedSection } from '../../components/ui/FoldedSection.tsx';
 import { Panel } from '../../components/ui/Panel.tsx';
 import { useAsyncAction } from '../../hooks/useAsyncAction.ts';
-import { useNewestReply } from '../../hooks/useNewestReply.ts';
+import { useProjectList } from '../../hooks/useProjectList.ts';
 import { formatDateTime, formatNumber, useI18n, type TextKey } from '../../i18n/index.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { reviewCalls, type ExportHistoryRecord, type ExportSummary } from './wikiReviewApi.ts';
@@ -19,18 +19,9 @@ const BUTTON =
 export function ExportHistoryPanel() {
   const { t, locale } = useI18n();
   const projectPath = useProjectStore((state) => state.projectPath);
-  const [exports, setExports] = useState<ExportSummary[]>([]);
   const [record, setRecord] = useState<ExportHistoryRecord>();
   const { busy, error, run } = useAsyncAction();
-  const newest = useNewestReply();
-
-  const load = useCallback(async () => {
-    if (projectPath) await newest.take(() => reviewCalls.exports(projectPath), setExports);
-  }, [projectPath, newest]);
-
-  useEffect(() => {
-    void run(load);
-  }, [run, load]);
+  const { items: exports } = useProjectList(projectPath, reviewCalls.exports, run);
 
   const show = (entry: ExportSummary) =>
     run(async () => {
