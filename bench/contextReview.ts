@@ -11,7 +11,7 @@ import { sourceKey } from '../app/main/wiki/ingestStore.ts';
 import { chapterPaths } from '../app/main/store/chapters/chapterPaths.ts';
 import { stringifyFrontmatter } from '../app/main/store/project/frontmatter.ts';
 import { createProject } from '../app/main/store/project/projectScaffold.ts';
-import { pairedLine, pairedRuns } from './pairedRuns.ts';
+import { alternateMedians, pairedLine } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const SIZES = [1_000, 2_000];
@@ -89,8 +89,8 @@ try {
       for (const file of absolute) await fs.readFile(file);
     };
     console.log(`  ${CHAPTERS} chapters: ${files.length} files read`);
-    console.log(pairedLine('preview', await pairedRuns(RUNS, () => build(request), syncReads), 'readFileSync'));
-    console.log(pairedLine('preview', await pairedRuns(RUNS, () => build(request), awaitedReads), 'await readFile'));
+    console.log(pairedLine('preview', await alternateMedians(RUNS, () => build(request), syncReads), 'readFileSync'));
+    console.log(pairedLine('preview', await alternateMedians(RUNS, () => build(request), awaitedReads), 'await readFile'));
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

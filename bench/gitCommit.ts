@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { autoCommit, initRepo } from '../app/main/store/git/gitManager.ts';
-import { pairedLine, pairedRuns } from './pairedRuns.ts';
+import { alternateMeasures, pairedLine, timed } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const SIZES = [30, 300, 1_000];
@@ -68,15 +68,17 @@ if (spawnSync('sh', ['-c', 'command -v git'], { stdio: 'ignore' }).status !== 0)
         writeFileSync(path.join(ours, changed), text);
         writeFileSync(path.join(theirs, changed), text);
       };
-      const figures = await pairedRuns(
+      const figures = await alternateMeasures(
         ROUNDS,
-        async () => {
-          if ((await autoCommit(ours, `Approve Episode ${chapters}`)) === null) throw new Error('nothing was committed');
-        },
-        () => {
-          git(theirs, 'add', '-A');
-          git(theirs, 'commit', '-q', '-m', `Approve Episode ${chapters}`);
-        },
+        () =>
+          timed(async () => {
+            if ((await autoCommit(ours, `Approve Episode ${chapters}`)) === null) throw new Error('nothing was committed');
+          }),
+        () =>
+          timed(() => {
+            git(theirs, 'add', '-A');
+            git(theirs, 'commit', '-q', '-m', `Approve Episode ${chapters}`);
+          }),
         revise,
       );
       console.log(pairedLine(`${files} files`, figures, 'git'));

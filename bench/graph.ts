@@ -11,7 +11,7 @@ import { createProject, parseFrontmatter } from '../app/main/store/fileSystem.ts
 import { PatternMatcher } from '../app/main/wiki/patternMatcher.ts';
 import { buildGraph } from '../app/main/wiki/storyGraph.ts';
 import { dump } from '../app/main/wiki/yamlFrontmatter.ts';
-import { pairedLine, pairedRuns } from './pairedRuns.ts';
+import { alternateMedians, pairedLine } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const ROUNDS = 5;
@@ -96,14 +96,14 @@ try {
     const graph = await buildGraph(projectPath);
     if (graph.nodes.length !== PAGES + CHAPTERS) throw new Error(`expected ${PAGES + CHAPTERS} nodes, got ${graph.nodes.length}`);
     console.log(`  ${PAGES} pages: ${graph.nodes.length} nodes, ${graph.edges.length} edges`);
-    console.log(pairedLine('buildGraph', await pairedRuns(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath)), 'plain reads + parse'));
-    console.log(pairedLine('buildGraph', await pairedRuns(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath, false)), 'plain reads'));
+    console.log(pairedLine('buildGraph', await alternateMedians(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath)), 'plain reads + parse'));
+    console.log(pairedLine('buildGraph', await alternateMedians(ROUNDS, () => buildGraph(projectPath), () => readEverything(projectPath, false)), 'plain reads'));
 
     const texts = readEverything(projectPath);
     const ids = graph.nodes.map((node) => node.id).sort((a, b) => b.length - a.length);
     let matched = 0;
     let included = 0;
-    const scan = await pairedRuns(
+    const scan = await alternateMedians(
       ROUNDS,
       () => {
         const matcher = new PatternMatcher(ids);

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chapterPaths } from '../app/main/store/chapters/chapterPaths.ts';
 import { createProject, projectSearch, bulkReplace, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
-import { pairedLine, pairedRuns } from './pairedRuns.ts';
+import { alternateMedians, pairedLine } from './medians.ts';
 import { koreanChapters, proseSource } from './prose.ts';
 
 const SIZES = [1_000, 3_000];
@@ -52,17 +52,17 @@ try {
     }
     const search = () => projectSearch.search({ projectPath: root, query: QUERY, scopes: ['draft'], caseSensitive: false });
     console.log(`  ${chapters} chapters, ${expected} hits`);
-    console.log(pairedLine('search', await pairedRuns(ROUNDS, search, () => readAndIndexOf(files)), 'read + indexOf'));
+    console.log(pairedLine('search', await alternateMedians(ROUNDS, search, () => readAndIndexOf(files)), 'read + indexOf'));
     if (hasGrep) {
       const drafts = path.join(root, '.novel', 'drafts');
       // grep answers 1 when some file has no match: that is no failure here.
       const grep = () => spawnSync('grep', ['-rcF', QUERY, drafts], { stdio: 'ignore' });
-      console.log(pairedLine('search', await pairedRuns(ROUNDS, search, grep), 'grep -rcF'));
+      console.log(pairedLine('search', await alternateMedians(ROUNDS, search, grep), 'grep -rcF'));
     } else {
       console.log('  (grep not installed: no grep baseline)');
     }
     const previewReplace = () => bulkReplace.preview(root, { scopes: ['draft'], query: QUERY, replacement: '등대장', regex: false });
-    console.log(pairedLine('replace preview', await pairedRuns(ROUNDS, previewReplace, () => readAndIndexOf(files)), 'read + indexOf'));
+    console.log(pairedLine('replace preview', await alternateMedians(ROUNDS, previewReplace, () => readAndIndexOf(files)), 'read + indexOf'));
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });

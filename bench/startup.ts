@@ -9,7 +9,7 @@ import * as esbuild from 'esbuild';
 import { build } from 'vite';
 import { findBrowser } from '../app/main/host/browserPath.ts';
 import { bundleMain } from '../scripts/mainBundle.mjs';
-import { median } from './medians.ts';
+import { alternateMeasures } from './medians.ts';
 
 const ROUNDS = 7;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,26 +42,10 @@ try {
   // One untimed start of each warms the disk cache for both.
   await runProgram(-1);
   await runBare(-1);
-  const programs: number[] = [];
-  const bares: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    let programMs: number;
-    let bareMs: number;
-    if (round % 2 === 0) {
-      programMs = await runProgram(round);
-      bareMs = await runBare(round);
-    } else {
-      bareMs = await runBare(round);
-      programMs = await runProgram(round);
-    }
-    programs.push(programMs);
-    bares.push(bareMs);
-    ratios.push(programMs / bareMs);
-  }
+  const { subject, baseline, ratio, ratios } = await alternateMeasures(ROUNDS, runProgram, runBare);
   console.log(
-    `start-up to first paint: program ${median(programs).toFixed(0)} ms, bare Chromium ${median(bares).toFixed(0)} ms, ` +
-      `median per-pair ratio ${median(ratios).toFixed(2)}x (pairs: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}; ${ROUNDS} rounds, order swapped each round)`,
+    `start-up to first paint: program ${subject.toFixed(0)} ms, bare Chromium ${baseline.toFixed(0)} ms, ` +
+      `median per-pair ratio ${ratio.toFixed(2)}x (pairs: ${ratios.map((pair) => pair.toFixed(2)).join(', ')}; ${ROUNDS} rounds, order swapped each round)`,
   );
 } finally {
   await fs.rm(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

@@ -9,11 +9,11 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import { createProject, finalApprove, saveDraft, saveOutline, updateConfig } from '../app/main/store/fileSystem.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { seriousViolations, setDark } from './support/pageChecks.ts';
-import { openFromWelcome, storeLocale } from './support/pageSession.ts';
+import { callBridge, type Harness } from './support/app.ts';
+import { closeLoopbackSession, openWithLoopbackOpenAi } from './support/loopbackSession.ts';
+import { checkBothThemes } from './support/pageChecks.ts';
+import { storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,16 +40,6 @@ function gate() {
 }
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
-
-// A picture of the page in the light and the dark theme, each passing axe-core.
-async function checkBothThemes(name: string): Promise<void> {
-  for (const dark of [false, true]) {
-    await setDark(page, dark);
-    await picture(`${name}-${dark ? 'dark' : 'light'}.png`);
-    expect(await seriousViolations(page)).toEqual([]);
-  }
-  await setDark(page, false);
-}
 
 const TEXTS = {
   ko: { open: '기존 프로젝트 열기', chapter: '3화', generate: 'AI 본문 생성 (스트리밍)', ready: '준비됨', start: '본문 작성 시작', stop: '생성 중단' },
@@ -99,20 +89,12 @@ beforeAll(async () => {
   await finalApprove(projectDir, 1, '첫 편지', '서연은 첫 편지를 받았다. 항구에는 안개가 짙었다.');
   await saveDraft(projectDir, 3, 'Harbour', BODY);
   await saveOutline(projectDir, 3, 'Harbour', OUTLINE);
-  harness = await startHarness({ entry, aiEndpoints: { openai: { baseURL: server.baseURL, maxRetries: 0 } }, secrets: testEncryption() });
+  harness = await openWithLoopbackOpenAi({ entry, provider: server, projectDir, viewport: { width: 1280, height: 1000 } });
   page = harness.page;
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
-  await page.setViewportSize({ width: 1280, height: 1000 });
-  await openFromWelcome(harness, projectDir);
-  expect(await callBridge(page, 'keys.set', projectDir, 'openai', 'sk-e2e')).toEqual({ success: true, data: true });
   await fs.mkdir(artifacts, { recursive: true });
 });
 
-afterAll(async () => {
-  await harness?.close();
-  await server?.close();
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
+afterAll(() => closeLoopbackSession(harness, server, workDir));
 
 describe('chapter AI drafting', () => {
   it('reviews, changes the selection, streams the prose into the editor and sends the golden prompts', async () => {
@@ -130,7 +112,7 @@ describe('chapter AI drafting', () => {
     await dialog.getByText('보낼 원고와 요청 자세히 보기').click();
     const shownSystem = await dialog.getByRole('textbox', { name: '전송 시스템 요청' }).inputValue();
     await page.setViewportSize({ width: 1280, height: 1600 });
-    await checkBothThemes('drafting-review-ko');
+    await checkBothThemes(page, picture, 'drafting-review-ko');
     await page.setViewportSize({ width: 1280, height: 1000 });
 
     const pieces = PROSE.map(() => gate());
@@ -140,7 +122,7 @@ describe('chapter AI drafting', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(shownBody, { timeout: 10_000 }).toBe(PROSE[0]);
     expect(await page.getByRole('button', { name: TEXTS.ko.stop }).count()).toBeGreaterThan(0);
-    await checkBothThemes('drafting-streaming-ko');
+    await checkBothThemes(page, picture, 'drafting-streaming-ko');
     pieces[1].open();
     pieces[2].open();
     await page.getByRole('button', { name: TEXTS.ko.generate }).waitFor();
@@ -201,7 +183,7 @@ describe('chapter AI drafting', () => {
     await ready(dialog, 'en');
     await dialog.getByRole('button', { name: 'Remove Chapter 1: 첫 편지' }).waitFor();
     await page.setViewportSize({ width: 1280, height: 1400 });
-    await checkBothThemes('drafting-review-en');
+    await checkBothThemes(page, picture, 'drafting-review-en');
     await page.setViewportSize({ width: 1280, height: 1000 });
 
     const sent = server.requests.length;

@@ -10,12 +10,12 @@ import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import { createProject, saveDraft, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { callBridge, type Harness } from './support/app.ts';
 import { openChapterFromBoard } from './support/boardNavigation.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
-import { openFromWelcome, storeLocale } from './support/pageSession.ts';
+import { closeLoopbackSession, openWithLoopbackOpenAi } from './support/loopbackSession.ts';
+import { storeLocale } from './support/pageSession.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -106,21 +106,13 @@ beforeAll(async () => {
     const answer = ANSWERS[Math.min(server.requests.indexOf(request), ANSWERS.length - 1)]!;
     await writeOpenAiStream(response, [JSON.stringify(answer)]);
   });
-  harness = await startHarness({ entry: path.join(outDir, 'index.html'), aiEndpoints: { openai: { baseURL: server.baseURL, maxRetries: 0 } }, secrets: testEncryption() });
+  harness = await openWithLoopbackOpenAi({ entry: path.join(outDir, 'index.html'), provider: server, projectDir, viewport: { width: 1280, height: 900 } });
   page = harness.page;
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await openFromWelcome(harness, projectDir);
   expect(await callBridge(page, 'config.update', projectDir, { ai: { provider: 'openai', model_openai: 'gpt-test' } })).toMatchObject({ success: true });
-  expect(await callBridge(page, 'keys.set', projectDir, 'openai', 'sk-e2e')).toEqual({ success: true, data: true });
   await fs.mkdir(artifacts, { recursive: true });
 });
 
-afterAll(async () => {
-  await harness?.close();
-  await server?.close();
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
+afterAll(() => closeLoopbackSession(harness, server, workDir));
 
 // Puts something on a tab before it is checked and pictured: a preview, opened disclosures, a record.
 async function fillTab(tab: string, locale: 'ko' | 'en'): Promise<void> {

@@ -10,12 +10,12 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
-import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { openBoard } from './support/boardNavigation.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
-import { seriousViolations, setDark } from './support/pageChecks.ts';
-import { openFromWelcome, storeLocale } from './support/pageSession.ts';
+import { callBridge, type Harness } from './support/app.ts';
+import { closeLoopbackSession, openWithLoopbackOpenAi } from './support/loopbackSession.ts';
+import { checkBothThemes } from './support/pageChecks.ts';
+import { storeLocale } from './support/pageSession.ts';
 import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,15 +33,6 @@ let workDir: string;
 let projectDir: string;
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
-
-async function checkBothThemes(name: string): Promise<void> {
-  for (const dark of [false, true]) {
-    await setDark(page, dark);
-    await picture(`${name}-${dark ? 'dark' : 'light'}.png`);
-    expect(await seriousViolations(page)).toEqual([]);
-  }
-  await setDark(page, false);
-}
 
 async function tabTo(target: Locator): Promise<void> {
   for (let presses = 0; presses < 60; presses += 1) {
@@ -87,26 +78,18 @@ beforeAll(async () => {
   ({ path: projectDir } = await createProject({ projectPath: path.join(workDir, 'rain'), title: '비의 계절' }));
   await updateConfig(projectDir, { ai: { provider: 'openai', model_openai: 'gpt-test' } });
   await finalApprove(projectDir, 1, '역', APPROVED);
-  harness = await startHarness({ entry, aiEndpoints: { openai: { baseURL: server.baseURL, maxRetries: 0 } }, secrets: testEncryption() });
+  harness = await openWithLoopbackOpenAi({ entry, provider: server, projectDir, viewport: { width: 1280, height: 1100 } });
   page = harness.page;
-  page.on('pageerror', (error) => console.warn('page error:', error.message));
-  await page.setViewportSize({ width: 1280, height: 1100 });
-  await openFromWelcome(harness, projectDir);
-  expect(await callBridge(page, 'keys.set', projectDir, 'openai', 'sk-e2e')).toEqual({ success: true, data: true });
   await fs.mkdir(artifacts, { recursive: true });
 });
 
-afterAll(async () => {
-  await harness?.close();
-  await server?.close();
-  if (workDir) await fs.rm(workDir, { recursive: true, force: true });
-});
+afterAll(() => closeLoopbackSession(harness, server, workDir));
 
 describe('the revision screen', () => {
   it('revises from the board, applies change by change with one undo, saves and publishes, and reviews the analysis from the bar', async () => {
     await openRevisionFromBoard();
     expect(await page.getByTestId('provider-banner').innerText()).toContain('OpenAI API · gpt-test');
-    await checkBothThemes('revision-screen-ko');
+    await checkBothThemes(page, picture, 'revision-screen-ko');
 
     // The first proposal: only change 2 taken, by keyboard, then undone.
     let compare = await reviseWithAI();
@@ -115,7 +98,7 @@ describe('the revision screen', () => {
     expect(user.startsWith((await golden('quick-ko.user.txt')).split('[원문]')[0])).toBe(true);
     expect(user.endsWith(`[원문]\n${APPROVED}`)).toBe(true);
     expect(await compare.getByRole('checkbox').count()).toBe(2);
-    await checkBothThemes('revision-compare-ko');
+    await checkBothThemes(page, picture, 'revision-compare-ko');
     await tabTo(compare.getByRole('checkbox', { name: '변경 2 적용' }));
     await page.keyboard.press('Space');
     const apply = compare.getByRole('button', { name: '선택한 변경 적용 (1)' });
@@ -177,7 +160,7 @@ describe('the revision screen', () => {
     await card.getByRole('button', { name: 'Revisions & export version' }).click();
     await page.getByRole('button', { name: 'Revise with AI' }).waitFor();
     await page.getByTestId('revision-impact').locator('summary').click();
-    await checkBothThemes('revision-screen-en');
+    await checkBothThemes(page, picture, 'revision-screen-en');
     await storeLocale(page, 'ko');
     await page.reload();
     await page.waitForLoadState('load');
@@ -201,6 +184,6 @@ describe('the revision screen', () => {
     await notes.getByRole('button', { name: '메모 저장' }).click();
     await notes.getByRole('alert').filter({ hasText: '오류: 메모가 변경되었습니다. 다시 열어 확인하세요.' }).waitFor();
     expect(await field.inputValue()).toBe('복선: 늦은 기차, 우산');
-    await checkBothThemes('chapter-notes-ko');
+    await checkBothThemes(page, picture, 'chapter-notes-ko');
   });
 });

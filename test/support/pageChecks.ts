@@ -2,6 +2,7 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const axeSource = fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -29,4 +30,14 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
 export async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
   await page.waitForTimeout(400);
+}
+
+/** Pictures the page through `picture` in the light and the dark theme, each passing axe-core; ends in the light one. */
+export async function checkBothThemes(page: Page, picture: (file: string) => Promise<unknown>, name: string): Promise<void> {
+  for (const dark of [false, true]) {
+    await setDark(page, dark);
+    await picture(`${name}-${dark ? 'dark' : 'light'}.png`);
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+  await setDark(page, false);
 }

@@ -2,7 +2,7 @@ import { Archive, FolderOpen } from 'lucide-react';
 import { ErrorLine } from '../../components/ErrorLine.tsx';
 import { Button } from '../../components/ui/Button.tsx';
 import { CONTROL_SURFACE } from '../../components/ui/Field.tsx';
-import { Panel } from '../../components/ui/Panel.tsx';
+import { Panel, PanelHeading } from '../../components/ui/Panel.tsx';
 import { formatDateTime, formatNumber, useI18n, type TextKey } from '../../i18n/index.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { BACKUP_INTERVALS, BACKUP_KEEPS } from '../../../../shared/records/library.ts';
@@ -25,13 +25,7 @@ export function BackupPanel() {
   return (
     <div className="flex flex-col gap-5">
       <Panel className="flex flex-col gap-4" aria-labelledby="backup-title">
-        <div className="flex flex-col gap-1">
-          <h2 id="backup-title" className="text-base font-semibold text-ink">
-            {t('backup.title')}
-          </h2>
-          <p className="text-sm leading-relaxed text-muted">{t('backup.manualHint')}</p>
-          <p className="text-sm leading-relaxed text-muted">{t('backup.autoHint')}</p>
-        </div>
+        <PanelHeading id="backup-title" title={t('backup.title')} hints={[t('backup.manualHint'), t('backup.autoHint')]} />
         <div className="flex flex-col gap-3">
           <label className="flex items-center gap-2 text-sm text-ink">
             <input

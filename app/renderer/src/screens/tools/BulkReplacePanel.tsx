@@ -4,7 +4,7 @@ import { Badge } from '../../components/ui/Badge.tsx';
 import { Button } from '../../components/ui/Button.tsx';
 import { SelectField, TextField } from '../../components/ui/Field.tsx';
 import { FoldedSection } from '../../components/ui/FoldedSection.tsx';
-import { Panel } from '../../components/ui/Panel.tsx';
+import { Panel, PanelHeading } from '../../components/ui/Panel.tsx';
 import { formatDateTime, formatNumber, useI18n } from '../../i18n/index.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { BeforeAfterView } from './BeforeAfterView.tsx';
@@ -19,12 +19,7 @@ export function BulkReplacePanel() {
   return (
     <div className="flex flex-col gap-5">
       <Panel className="flex flex-col gap-4" aria-labelledby="replace-title">
-        <div className="flex flex-col gap-1">
-          <h2 id="replace-title" className="text-base font-semibold text-ink">
-            {t('replace.title')}
-          </h2>
-          <p className="text-sm leading-relaxed text-muted">{t('replace.hint')}</p>
-        </div>
+        <PanelHeading id="replace-title" title={t('replace.title')} hints={[t('replace.hint')]} />
         <ReplaceForm replace={replace} />
         {replace.preview && <PreviewList replace={replace} preview={replace.preview} />}
         <ErrorLine text={replace.error} />

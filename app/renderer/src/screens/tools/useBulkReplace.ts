@@ -1,10 +1,10 @@
 // The replace tab's state: the form, the current preview with its selection, and the history.
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useAsyncAction } from '../../hooks/useAsyncAction.ts';
-import { useNewestReply } from '../../hooks/useNewestReply.ts';
+import { useProjectList } from '../../hooks/useProjectList.ts';
 import { useViewStore } from '../../stores/viewStore.ts';
 import { toggled } from '../../lib/tickedList.ts';
-import { toolsCalls, type ReplacePreview, type ReplaceScope, type ReplaceSummary } from './toolsApi.ts';
+import { toolsCalls, type ReplacePreview, type ReplaceScope } from './toolsApi.ts';
 
 export interface ReplaceForm {
   find: string;
@@ -19,18 +19,9 @@ export function useBulkReplace(projectPath: string | undefined) {
   const [form, setForm] = useState<ReplaceForm>(EMPTY_FORM);
   const [preview, setPreview] = useState<ReplacePreview>();
   const [selection, setSelection] = useState<string[]>([]);
-  const [history, setHistory] = useState<ReplaceSummary[]>([]);
   const action = useAsyncAction();
   const { run } = action;
-  const newest = useNewestReply();
-
-  const loadHistory = useCallback(async () => {
-    if (projectPath) await newest.take(() => toolsCalls.replaceList(projectPath), setHistory);
-  }, [projectPath, newest]);
-
-  useEffect(() => {
-    void run(loadHistory);
-  }, [run, loadHistory]);
+  const { items: history, reload: loadHistory } = useProjectList(projectPath, toolsCalls.replaceList, run);
 
   /** Any change of the form drops the preview: an apply must redeem a preview of what is asked now. */
   function change(fields: Partial<ReplaceForm>): void {

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { ErrorLine } from '../../components/ErrorLine.tsx';
 import { Button } from '../../components/ui/Button.tsx';
 import { Panel } from '../../components/ui/Panel.tsx';
 import { useAsyncAction } from '../../hooks/useAsyncAction.ts';
-import { useNewestReply } from '../../hooks/useNewestReply.ts';
+import { useProjectList } from '../../hooks/useProjectList.ts';
 import { useI18n } from '../../i18n/index.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { useViewStore } from '../../stores/viewStore.ts';
@@ -16,18 +16,9 @@ import { warningsCalls, type LintDecisionStatus, type ReviewedLintWarning } from
 export function WarningsPanel() {
   const { t } = useI18n();
   const projectPath = useProjectStore((state) => state.projectPath);
-  const [warnings, setWarnings] = useState<ReviewedLintWarning[]>([]);
   const [includeDone, setIncludeDone] = useState(false);
   const { busy, error, run } = useAsyncAction();
-  const newest = useNewestReply();
-
-  const load = useCallback(async () => {
-    if (projectPath) await newest.take(() => warningsCalls.list(projectPath), setWarnings);
-  }, [projectPath, newest]);
-
-  useEffect(() => {
-    void run(load);
-  }, [run, load]);
+  const { items: warnings, reload: load } = useProjectList(projectPath, warningsCalls.list, run);
 
   const decide = (warning: ReviewedLintWarning, status: LintDecisionStatus, reason: string) =>
     run(async () => {

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ErrorLine } from '../../components/ErrorLine.tsx';
 import { CONTROL_SURFACE } from '../../components/ui/Field.tsx';
 import { FoldedSection } from '../../components/ui/FoldedSection.tsx';
-import { Panel } from '../../components/ui/Panel.tsx';
+import { Panel, PanelHeading } from '../../components/ui/Panel.tsx';
 import { useAsyncAction } from '../../hooks/useAsyncAction.ts';
-import { useNewestReply } from '../../hooks/useNewestReply.ts';
+import { useProjectList } from '../../hooks/useProjectList.ts';
 import { formatDateTime, formatNumber, useI18n, type TextKey } from '../../i18n/index.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { reviewCalls, type ExportHistoryRecord, type ExportSummary } from './wikiReviewApi.ts';
@@ -19,18 +19,9 @@ const BUTTON =
 export function ExportHistoryPanel() {
   const { t, locale } = useI18n();
   const projectPath = useProjectStore((state) => state.projectPath);
-  const [exports, setExports] = useState<ExportSummary[]>([]);
   const [record, setRecord] = useState<ExportHistoryRecord>();
   const { busy, error, run } = useAsyncAction();
-  const newest = useNewestReply();
-
-  const load = useCallback(async () => {
-    if (projectPath) await newest.take(() => reviewCalls.exports(projectPath), setExports);
-  }, [projectPath, newest]);
-
-  useEffect(() => {
-    void run(load);
-  }, [run, load]);
+  const { items: exports } = useProjectList(projectPath, reviewCalls.exports, run);
 
   const show = (entry: ExportSummary) =>
     run(async () => {
@@ -39,12 +30,7 @@ export function ExportHistoryPanel() {
 
   return (
     <Panel className="flex flex-col gap-4" aria-labelledby="export-history-title">
-      <div className="flex flex-col gap-1">
-        <h2 id="export-history-title" className="text-base font-semibold text-ink">
-          {t('history.title')}
-        </h2>
-        <p className="text-sm leading-relaxed text-muted">{t('history.hint')}</p>
-      </div>
+      <PanelHeading id="export-history-title" title={t('history.title')} hints={[t('history.hint')]} />
       <ErrorLine text={error} />
       {exports.length === 0 ? (
         <p className="text-sm text-muted">{t('history.empty')}</p>

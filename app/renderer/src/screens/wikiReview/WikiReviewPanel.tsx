@@ -4,7 +4,7 @@ import { ConfirmDialog } from '../../components/ConfirmDialog.tsx';
 import { ErrorLine } from '../../components/ErrorLine.tsx';
 import { Button } from '../../components/ui/Button.tsx';
 import { FoldedSection } from '../../components/ui/FoldedSection.tsx';
-import { Panel } from '../../components/ui/Panel.tsx';
+import { Panel, PanelHeading } from '../../components/ui/Panel.tsx';
 import { formatDateTime, formatNumber, useI18n } from '../../i18n/index.ts';
 import { BeforeAfterView } from '../tools/BeforeAfterView.tsx';
 import { useWikiReview, type WikiReviewOptions, type WikiReviewState } from './useWikiReview.ts';
@@ -20,12 +20,7 @@ export function WikiReviewPanel({ episodeNum, onDecided }: WikiReviewOptions) {
     <div className="flex flex-col gap-5">
       <Panel className="flex flex-col gap-4" aria-labelledby="wiki-review-title">
         <div className="flex flex-wrap items-start gap-3">
-          <div className="flex min-w-0 flex-1 flex-col gap-1">
-            <h2 id="wiki-review-title" className="text-base font-semibold text-ink">
-              {t('wikiReview.title')}
-            </h2>
-            <p className="text-sm leading-relaxed text-muted">{t('wikiReview.hint')}</p>
-          </div>
+          <PanelHeading id="wiki-review-title" title={t('wikiReview.title')} hints={[t('wikiReview.hint')]} className="min-w-0 flex-1" />
           <Button size="sm" icon={RefreshCw} disabled={review.busy} onClick={() => void review.refresh()}>
             {t('wikiReview.refresh')}
           </Button>
