@@ -28,8 +28,13 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
 
 /** Turns the dark theme on or off on the root element, then lets the colour transitions settle. */
 export async function setDark(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((on) => (globalThis as unknown as { document: { documentElement: { classList: { toggle(name: string, on: boolean): void } } } }).document.documentElement.classList.toggle('dark', on), dark);
-  await page.waitForTimeout(400);
+  // Waits for the colour transitions the class sets off, so that axe-core reads the settled colours.
+  await page.evaluate(`(async () => {
+    const root = document.documentElement;
+    root.classList.toggle('dark', ${dark});
+    void getComputedStyle(root).color;
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  })()`);
 }
 
 /** Pictures the page through `picture` in the light and the dark theme, each passing axe-core; ends in the light one. */
