@@ -57,6 +57,8 @@ describe('small helpers', () => {
     ['nul.txt', '_nul.txt'],
     ['com1', '_com1'],
     ['Connor', 'Connor'],
+    ['.hidden', '_.hidden'],
+    ['..', '_..'],
     ['한글'.normalize('NFD'), '한글'],
     ['유나\ud800', '유나_'],
     ['😀', '😀'],

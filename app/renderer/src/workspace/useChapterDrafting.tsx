@@ -9,6 +9,7 @@ import type { ReviewPayload } from '../components/review/reviewView.ts';
 import { isReviewCancellation } from '../hooks/useAIStream.ts';
 import { useLatest } from '../hooks/useLatest.ts';
 import { currentTranslator } from '../i18n/index.ts';
+import { providerOptions } from '../lib/aiOptions.ts';
 import { errorText, newRequestId } from '../lib/pageText.ts';
 import { bridge, unwrapResult, type Unsubscribe } from '../runtime/bridge.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
@@ -24,12 +25,6 @@ const OUTLINE_MIN_TOKENS = 6000;
 const DRAFT_MIN_TOKENS = 8000;
 
 export type DraftingMode = 'plain' | 'help';
-
-function providerOptions(config: ProjectConfig | undefined): Pick<AiOptions, 'provider' | 'model'> {
-  const provider = config?.ai.provider ?? 'codex';
-  const model = provider === 'openai' ? config?.ai.model_openai : provider === 'anthropic' ? config?.ai.model_anthropic : config?.ai.model_codex;
-  return { provider, model: model ?? '' };
-}
 
 async function generate(payload: AiRequestPayload): Promise<string> {
   return unwrapResult(await bridge.ai.generateEpisode(payload)).text;
