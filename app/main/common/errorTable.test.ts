@@ -55,8 +55,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 259 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(259);
+  it('holds 261 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(261);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);

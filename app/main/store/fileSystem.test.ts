@@ -32,6 +32,7 @@ const WRAPPED = [
   'readWikiIfPresent',
   'wikiPageFits',
   'writeWiki',
+  'createWiki',
   'writeWikiBatch',
   'deleteWiki',
   'appendIngestLog',

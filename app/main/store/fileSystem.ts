@@ -55,6 +55,7 @@ export {
 } from './chapters/revisions.ts';
 export {
   appendIngestLog,
+  createWiki,
   deleteWiki,
   listWiki,
   readWiki,
