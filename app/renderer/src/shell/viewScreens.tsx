@@ -7,6 +7,7 @@ import { StoryGraphScreen } from '../screens/graph/StoryGraphScreen.tsx';
 import { SearchScreen } from '../screens/search/SearchScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
+import { WorkflowScreen } from '../screens/workflow/WorkflowScreen.tsx';
 import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
@@ -27,6 +28,7 @@ export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
   search: SearchScreen,
   settings: SettingsScreen,
   wiki: WikiPageEditor,
+  workflow: WorkflowScreen,
 };
 
 /** Changes of this key draw the screen anew (a new chapter, page or workflow step). */
