@@ -43,7 +43,7 @@ export function OutlineScreen({ episodeNum }: { episodeNum?: number }) {
           disabled={!outline.loaded}
           readOnly={stream.streaming}
           onChange={(event) => outline.setText(event.target.value)}
-          className={`min-h-[24rem] flex-1 resize-none p-3 font-mono text-sm leading-relaxed ${CONTROL_SURFACE} disabled:opacity-60`}
+          className={`min-h-[24rem] flex-1 resize-none p-3 text-sm leading-relaxed ${CONTROL_SURFACE} disabled:opacity-60`}
         />
       </div>
       {outline.question && (

@@ -1,0 +1,103 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { currentTranslator } from '../../i18n/index.ts';
+import { useProjectStore } from '../../stores/projectStore.ts';
+import { useViewStore } from '../../stores/viewStore.ts';
+import { installDialogSupport } from '../../test/dialogSupport.ts';
+import { fail, installFakeBridge, ok, type FakeBridge } from '../../test/fakeBridge.ts';
+import { resetPageStores } from '../../test/pageReset.ts';
+import { openedProject } from '../../test/projectFixture.ts';
+import { SynopsisScreen } from '../synopsis/SynopsisScreen.tsx';
+import { SYNOPSIS_TEMPLATE } from '../synopsis/synopsisPrompts.ts';
+import { CharactersScreen } from '../characters/CharactersScreen.tsx';
+import { WorldScreen } from './WorldScreen.tsx';
+
+const PROJECT = '/projects/moon';
+const t = (key: Parameters<ReturnType<typeof currentTranslator>>[0], params?: Record<string, string | number>) => currentTranslator()(key, params);
+
+const emptyRects = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+Range.prototype.getClientRects = emptyRects;
+Range.prototype.getBoundingClientRect = () => new DOMRect();
+
+let bridge: FakeBridge;
+
+beforeAll(installDialogSupport);
+
+beforeEach(() => {
+  resetPageStores();
+  bridge = installFakeBridge();
+  useProjectStore.getState().setProject(openedProject(PROJECT));
+});
+
+afterEach(() => {
+  cleanup();
+  delete window.plotmere;
+});
+
+const SCREENS = [
+  { name: 'world', Screen: WorldScreen, relPath: 'world.md', start: '' },
+  { name: 'synopsis', Screen: SynopsisScreen, relPath: 'synopsis.md', start: SYNOPSIS_TEMPLATE },
+];
+
+const shownText = () => document.querySelector('.cm-content')?.textContent ?? null;
+const saveButton = () => screen.getByRole('button', { name: t('common.save') }) as HTMLButtonElement;
+const writes = () => bridge.calls.filter((call) => call.name === 'wiki.write');
+
+describe.each(SCREENS)('the $name screen', ({ Screen, relPath, start }) => {
+  it('opens a page not written yet from its start, with nothing unsaved, and saving creates it', async () => {
+    bridge.answer('wiki.read', fail(t('wiki.loading'), 'WIKI_PAGE_MISSING'));
+    render(<Screen />);
+    await act(async () => {});
+    expect(shownText()).toBe(start.replace(/\n/g, ''));
+    expect(screen.queryByText(t('wiki.unsaved'))).toBeNull();
+    expect(Object.keys(useViewStore.getState().dirty)).toEqual([]);
+    fireEvent.click(saveButton());
+    await act(async () => {});
+    expect(writes().map((call) => call.args)).toEqual([[PROJECT, relPath, start]]);
+  });
+
+  it('shows any other read failure, shows no text and refuses to save over the page', async () => {
+    bridge.answer('wiki.read', fail('The frontmatter could not be read.', 'WIKI_METADATA_INVALID'));
+    render(<Screen />);
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('The frontmatter could not be read.');
+    expect(shownText()).toBeNull();
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.keyDown(window, { key: 's', ctrlKey: true });
+    await act(async () => {});
+    expect(writes()).toEqual([]);
+  });
+});
+
+describe('the characters screen', () => {
+  const listed = (relPath: string, frontmatter: Record<string, unknown>) => ({ relPath, frontmatter, size: 10 });
+
+  it('refuses a name already listed without asking the main side, and one the main side finds on disk', async () => {
+    bridge.answer('wiki.list', ok([listed('characters/Mina.md', { title: 'Mina', role: '주인공', age: 28, first_appearance: '1화' })]));
+    bridge.answer('wiki.create', fail('A wiki page with this name already exists.', 'WIKI_PAGE_EXISTS'));
+    render(<CharactersScreen />);
+    await act(async () => {});
+    const name = screen.getByLabelText(t('character.name'));
+    fireEvent.change(name, { target: { value: ' Mina ' } });
+    fireEvent.click(screen.getByRole('button', { name: t('character.create') }));
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe(t('character.duplicate'));
+    expect(bridge.calls.some((call) => call.name === 'wiki.create')).toBe(false);
+    fireEvent.change(name, { target: { value: 'MINA' } });
+    fireEvent.click(screen.getByRole('button', { name: t('character.create') }));
+    await act(async () => {});
+    expect(bridge.calls.filter((call) => call.name === 'wiki.create')).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toBe(t('character.duplicate'));
+  });
+
+  it('lists each page by its title with the role label, the age and the first appearance, or their stand-ins', async () => {
+    bridge.answer('wiki.list', ok([listed('characters/a.md', { title: '가', role: '적대자', age: 40, first_appearance: '3화' }), listed('characters/b.md', { title: '나' })]));
+    render(<CharactersScreen />);
+    await act(async () => {});
+    expect(screen.getByRole('heading', { name: t('character.list', { count: '2' }) })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^가/ }).textContent).toContain(t('character.details', { role: t('character.role.antagonist'), age: '40', first: '3화' }));
+    expect(screen.getByRole('button', { name: /^나/ }).textContent).toContain(t('character.details', { role: t('character.role.minor'), age: t('character.unknown'), first: '?' }));
+    fireEvent.click(screen.getByRole('button', { name: /^가/ }));
+    expect(useViewStore.getState().view).toEqual({ kind: 'wiki', relPath: 'characters/a.md' });
+  });
+});
