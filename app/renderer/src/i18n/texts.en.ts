@@ -692,6 +692,7 @@ export const TEXTS_EN = {
   'synopsis.confirmTitle': 'Generate synopsis',
   'synopsis.confirm': 'Generate a synopsis from the world notes and characters? The current synopsis will be overwritten.',
   'synopsis.generated': 'Synopsis generated and saved.',
+  'synopsis.charactersCut': '{count} character pages were left out to keep the request within its size.',
 
   'outline.chapterUnit': 'Chapter',
   'outline.write': 'Write manuscript',

@@ -690,6 +690,7 @@ export const TEXTS_KO = {
   'synopsis.confirmTitle': '시놉시스 자동 생성',
   'synopsis.confirm': '세계관과 캐릭터를 바탕으로 시놉시스를 자동 생성합니다. 현재 시놉시스가 덮어써집니다. 진행할까요?',
   'synopsis.generated': '시놉시스를 자동 생성했습니다.',
+  'synopsis.charactersCut': '요청 분량을 넘지 않도록 캐릭터 페이지 {count}개를 빼고 보냈습니다.',
 
   'outline.chapterUnit': '회차',
   'outline.write': '본문 집필로',

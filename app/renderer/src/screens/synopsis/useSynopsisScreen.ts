@@ -7,7 +7,8 @@ import { useRawWikiPage } from '../../hooks/useRawWikiPage.ts';
 import { useSaveShortcut } from '../../hooks/useSaveShortcut.ts';
 import { currentTranslator } from '../../i18n/index.ts';
 import { requestOptions } from '../../lib/aiOptions.ts';
-import { readAllCharacterPages } from '../../lib/characterPages.ts';
+import { DEFAULT_REFERENCE_BUDGET } from '../../components/review/reviewSelection.ts';
+import { readCharacterPagesWithin } from '../../lib/characterPages.ts';
 import { bridge } from '../../runtime/bridge.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { toast } from '../../stores/toastStore.ts';
@@ -49,7 +50,11 @@ export function useSynopsisScreen() {
     const answer = await stream.start(
       async () => {
         const config = useProjectStore.getState().config;
-        const [world, characters] = await Promise.all([pageTextOrEmpty(projectPath, 'world.md'), readAllCharacterPages(projectPath)]);
+        const [world, characters] = await Promise.all([
+          pageTextOrEmpty(projectPath, 'world.md'),
+          readCharacterPagesWithin(projectPath, DEFAULT_REFERENCE_BUDGET),
+        ]);
+        if (characters.omitted > 0) toast.info(t('synopsis.charactersCut', { count: characters.omitted }));
         return {
           projectPath,
           recovery: { kind: 'synopsis', original: before },
@@ -60,7 +65,7 @@ export function useSynopsisScreen() {
             platform: config?.platform ?? '',
             request: trimmed,
             world,
-            characters,
+            characters: characters.text,
           }),
           opts: requestOptions(config, SYNOPSIS_TEMPERATURE, SYNOPSIS_MIN_TOKENS),
         };
