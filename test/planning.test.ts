@@ -51,6 +51,15 @@ async function checkBothThemes(name: string): Promise<void> {
   await setDark(page, false);
 }
 
+// Presses Tab until the focus is on the target; the page never captures Tab.
+async function tabTo(target: ReturnType<Page['getByRole']>): Promise<void> {
+  for (let presses = 0; presses < 60; presses += 1) {
+    if (await target.evaluate((element) => element === element.ownerDocument.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never reached the control.');
+}
+
 const inProject = (relative: string) => fs.readFile(path.join(projectDir, relative), 'utf8');
 const lastRequest = () => {
   const messages = server.requests.at(-1)!.body.messages as { role: string; content: string }[];
@@ -203,5 +212,57 @@ describe('planning a story', () => {
 
     await page.getByRole('button', { name: '본문 집필로' }).click();
     await page.getByTestId('manuscript').waitFor();
+  });
+
+  it('works by keyboard alone: a tab, the form and its Enter', async () => {
+    await page.getByRole('button', { name: '회차로 돌아가기' }).waitFor({ state: 'detached' });
+    await page.getByRole('banner').getByRole('button', { name: '더 보기' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string } } }).document.activeElement.textContent)).toBe('작품 구상');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '세계관 설정 (wiki/world.md)' }).waitFor();
+    await tabTo(page.getByRole('navigation', { name: '작품 구상' }).getByRole('button', { name: '등장인물' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page.getByLabel('이름', { exact: true }));
+    await page.keyboard.type('서하늘');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '캐릭터 목록 (7)' }).waitFor();
+    await tabTo(page.getByRole('button', { name: /^서하늘/ }));
+    await page.keyboard.press('Enter');
+    await page.getByText('characters/서하늘.md').first().waitFor();
+  });
+
+  it('shows every step in English, each passing axe-core in both themes', async () => {
+    await storeLocale(page, 'en');
+    await page.reload();
+    await page.getByRole('banner').getByRole('button', { name: 'More' }).click();
+    await page.getByRole('banner').getByRole('button', { name: 'Story planning' }).click();
+    await page.getByRole('heading', { name: 'Plan your story', level: 1 }).waitFor();
+    const planning = page.getByRole('navigation', { name: 'Plan your story' });
+    await page.getByRole('heading', { name: 'World notes (wiki/world.md)' }).waitFor();
+    await page.getByRole('button', { name: 'Build from a premise' }).click();
+    await checkBothThemes('planning-world-en');
+    await planning.getByRole('button', { name: 'Characters' }).click();
+    await page.getByRole('heading', { name: 'Characters (7)' }).waitFor();
+    await checkBothThemes('planning-characters-en');
+    await planning.getByRole('button', { name: 'Synopsis' }).click();
+    await page.getByRole('heading', { name: 'Synopsis (wiki/synopsis.md)' }).waitFor();
+    await page.getByRole('button', { name: 'Generate with AI' }).click();
+    await checkBothThemes('planning-synopsis-en');
+    await page.getByRole('button', { name: 'Back to chapters' }).click();
+    const card = page.getByRole('region', { name: 'Chapter 2', exact: true });
+    await card.or(page.getByRole('region').first()).first().waitFor();
+    if ((await card.count()) === 0) await page.getByRole('button', { name: 'Show all planned chapters' }).click();
+    await card.locator('summary').click();
+    await card.getByRole('button', { name: 'Plan outline' }).click();
+    await page.getByRole('heading', { name: 'Chapter workflow', level: 1 }).waitFor();
+    // The project writes in Korean: its chapter keeps the title of its plan row whatever the page's language.
+    await expect.poll(() => page.getByLabel('Chapter title').inputValue()).toBe('2화');
+    await checkBothThemes('planning-outline-en');
+    await page.getByRole('navigation', { name: 'Chapter workflow' }).getByRole('button', { name: 'Write manuscript' }).click();
+    await page.getByTestId('manuscript').waitFor();
+    await storeLocale(page, 'ko');
   });
 });
