@@ -86,6 +86,7 @@ export function useWorldScreen() {
     }
     const projectPath = page.projectPath;
     if (!projectPath || stream.streaming) return;
+    setError(null);
     let message = t('world.confirm');
     try {
       const existing = await existingSetupTargets(projectPath);
