@@ -2,12 +2,11 @@
 // `startText`; any other failed read is shown and keeps the page from being saved over.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../lib/pageText.ts';
+import { isMissingPage } from '../lib/wikiPageReads.ts';
 import { bridge, unwrapResult } from '../runtime/bridge.ts';
 import { useProjectStore } from '../stores/projectStore.ts';
 import { useViewStore } from '../stores/viewStore.ts';
 import { useDirtyFlag } from './useDirtyFlag.ts';
-
-const MISSING_PAGE = 'WIKI_PAGE_MISSING';
 
 export type PageLoad = 'loading' | 'ready' | 'failed';
 
@@ -60,7 +59,7 @@ export function useRawWikiPage(relPath: string, startText: string, dirtyKey: str
         if (reply.success) {
           takeSaved(reply.data.raw);
           setLoad('ready');
-        } else if (reply.errorCode === MISSING_PAGE) {
+        } else if (isMissingPage(reply)) {
           takeSaved(startText);
           setLoad('ready');
         } else {

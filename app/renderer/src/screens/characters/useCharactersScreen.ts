@@ -8,12 +8,12 @@ import { currentTranslator } from '../../i18n/index.ts';
 import { requestOptions } from '../../lib/aiOptions.ts';
 import { characterPagePath, manualCharacterPage, type CharacterForm } from '../../lib/characterPageText.ts';
 import { errorText } from '../../lib/pageText.ts';
+import { pageTextIfPresent } from '../../lib/wikiPageReads.ts';
 import { bridge, unwrapResult } from '../../runtime/bridge.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { toast } from '../../stores/toastStore.ts';
 import { useViewStore } from '../../stores/viewStore.ts';
 import type { WikiListEntry } from '../../../../shared/records/wiki.ts';
-import { pageTextOrEmpty } from '../synopsis/useSynopsisScreen.ts';
 import { characterSetPages, characterSetSystemPrompt, characterSetUserPrompt, extractGeneratedCharacters } from './characterSet.ts';
 
 const CAST_TEMPERATURE = 0.75;
@@ -88,7 +88,7 @@ export function useCharactersScreen() {
     const trimmed = request.trim();
     const answer = await stream.start(async () => {
       const config = useProjectStore.getState().config;
-      const [world, synopsis] = await Promise.all([pageTextOrEmpty(projectPath, 'world.md'), pageTextOrEmpty(projectPath, 'synopsis.md')]);
+      const [world, synopsis] = await Promise.all([pageTextIfPresent(projectPath, 'world.md'), pageTextIfPresent(projectPath, 'synopsis.md')]);
       return {
         projectPath,
         recovery: { kind: 'characters', original: '' },

@@ -9,19 +9,13 @@ import { currentTranslator } from '../../i18n/index.ts';
 import { requestOptions } from '../../lib/aiOptions.ts';
 import { DEFAULT_REFERENCE_BUDGET } from '../../components/review/reviewSelection.ts';
 import { readCharacterPagesWithin } from '../../lib/characterPages.ts';
-import { bridge } from '../../runtime/bridge.ts';
+import { pageTextIfPresent } from '../../lib/wikiPageReads.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 import { toast } from '../../stores/toastStore.ts';
 import { SYNOPSIS_TEMPLATE, synopsisSystemPrompt, synopsisUserPrompt } from './synopsisPrompts.ts';
 
 const SYNOPSIS_TEMPERATURE = 0.75;
 const SYNOPSIS_MIN_TOKENS = 7000;
-
-/** A page's whole text as context; a page that cannot be read counts as empty. */
-export async function pageTextOrEmpty(projectPath: string, relPath: string): Promise<string> {
-  const reply = await bridge.wiki.read(projectPath, relPath);
-  return reply.success ? reply.data.raw : '';
-}
 
 export function useSynopsisScreen() {
   const page = useRawWikiPage('synopsis.md', SYNOPSIS_TEMPLATE, 'synopsis');
@@ -51,7 +45,7 @@ export function useSynopsisScreen() {
       async () => {
         const config = useProjectStore.getState().config;
         const [world, characters] = await Promise.all([
-          pageTextOrEmpty(projectPath, 'world.md'),
+          pageTextIfPresent(projectPath, 'world.md'),
           readCharacterPagesWithin(projectPath, DEFAULT_REFERENCE_BUDGET),
         ]);
         if (characters.omitted > 0) toast.info(t('synopsis.charactersCut', { count: characters.omitted }));

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentTranslator } from '../../i18n/index.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
@@ -99,5 +99,34 @@ describe('the characters screen', () => {
     expect(screen.getByRole('button', { name: /^나/ }).textContent).toContain(t('character.details', { role: t('character.role.minor'), age: t('character.unknown'), first: '?' }));
     fireEvent.click(screen.getByRole('button', { name: /^가/ }));
     expect(useViewStore.getState().view).toEqual({ kind: 'wiki', relPath: 'characters/a.md' });
+  });
+
+  it('generates a cast from missing pages as "none", but not from an unreadable one', async () => {
+    bridge.answer('wiki.list', ok([]));
+    let worldRead = fail('The frontmatter could not be read.', 'WIKI_METADATA_INVALID');
+    bridge.answer('wiki.read', (_project, relPath) => (relPath === 'world.md' ? worldRead : fail('missing', 'WIKI_PAGE_MISSING')));
+    bridge.answer('ai.generateEpisode', ok({ text: '```json\n{"characters":[{"name":"강태오","age":28}]}\n```' }));
+    render(<CharactersScreen />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: t('planning.auto') }));
+    const generate = async () => {
+      fireEvent.click(within(screen.getByTestId('characters-ai')).getByRole('button', { name: t('planning.generate') }));
+      await act(async () => {});
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: t('planning.generate') }));
+      await act(async () => {});
+    };
+    await generate();
+    expect(screen.getByRole('alert').textContent).toBe('The frontmatter could not be read.');
+    expect(bridge.calls.some((call) => call.name === 'ai.generateEpisode')).toBe(false);
+
+    worldRead = fail('missing', 'WIKI_PAGE_MISSING');
+    await generate();
+    const sent = bridge.calls.find((call) => call.name === 'ai.generateEpisode')!.args[0] as { userPrompt: string; opts: object };
+    expect(sent.userPrompt).toContain('[세계관]\n(세계관 없음)\n[시놉시스]\n(시놉시스 없음)\n');
+    // The project's 8000 tokens are above the cast's floor of 6000.
+    expect(sent.opts).toEqual({ provider: 'codex', model: '', temperature: 0.75, maxTokens: 8000 });
+    const batch = bridge.calls.find((call) => call.name === 'wiki.writeBatch')!;
+    expect(batch.args[1]).toMatchObject([{ relPath: 'characters/강태오.md' }]);
+    expect((batch.args[1] as { content: string }[])[0]!.content).toContain('age: 28\n');
   });
 });
