@@ -69,6 +69,49 @@ describe.each(SCREENS)('the $name screen', ({ Screen, relPath, start }) => {
   });
 });
 
+describe('generating a synopsis', () => {
+  const SAVED = '---\nschema_type: synopsis\ntitle: "시놉시스"\n---\n옛 줄거리\n';
+  const ANSWER = '---\nschema_type: synopsis\ntitle: "새 시놉시스"\n---\n# 로그라인\n';
+
+  async function generate() {
+    fireEvent.click(screen.getByRole('button', { name: t('planning.auto') }));
+    fireEvent.click(within(screen.getByTestId('synopsis-ai')).getByRole('button', { name: t('planning.generate') }));
+    await act(async () => {});
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: t('planning.generate') }));
+    await act(async () => {});
+  }
+
+  beforeEach(() => {
+    bridge.answer('wiki.list', ok([]));
+    bridge.answer('wiki.read', (_project, relPath) =>
+      relPath === 'synopsis.md' ? ok({ relPath, frontmatter: {}, content: '', raw: SAVED, hash: '' }) : fail('missing', 'WIKI_PAGE_MISSING'),
+    );
+  });
+
+  it('puts the text back when the generation fails', async () => {
+    bridge.answer('ai.generateEpisode', fail('The provider refused the key.', 'AI_AUTH_FAILED'));
+    render(<SynopsisScreen />);
+    await act(async () => {});
+    await generate();
+    expect(screen.getByRole('alert').textContent).toBe('The provider refused the key.');
+    expect(shownText()).toBe(SAVED.replace(/\n/g, ''));
+    expect(writes()).toEqual([]);
+  });
+
+  it('writes a completed answer at once, as it came', async () => {
+    bridge.answer('ai.generateEpisode', ok({ text: ANSWER }));
+    render(<SynopsisScreen />);
+    await act(async () => {});
+    await generate();
+    expect(writes().map((call) => call.args)).toEqual([[PROJECT, 'synopsis.md', ANSWER]]);
+    expect(screen.queryByText(t('wiki.unsaved'))).toBeNull();
+    const sent = bridge.calls.find((call) => call.name === 'ai.generateEpisode')!.args[0] as { userPrompt: string; recovery: object; opts: object };
+    expect(sent.recovery).toEqual({ kind: 'synopsis', original: SAVED });
+    expect(sent.userPrompt).toContain('[세계관]\n(세계관 없음)\n[캐릭터]\n(캐릭터 없음)\n');
+    expect(sent.opts).toMatchObject({ temperature: 0.75, maxTokens: 8000 });
+  });
+});
+
 describe('the characters screen', () => {
   const listed = (relPath: string, frontmatter: Record<string, unknown>) => ({ relPath, frontmatter, size: 10 });
 
