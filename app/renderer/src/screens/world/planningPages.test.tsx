@@ -69,6 +69,65 @@ describe.each(SCREENS)('the $name screen', ({ Screen, relPath, start }) => {
   });
 });
 
+describe('the story setup', () => {
+  const WORLD = '---\nschema_type: world\ntitle: "세계관"\n---\n옛 세계\n';
+  const setupAnswer = JSON.stringify({ world: 'W', synopsis: 'S', characters: [{ name: '강태오' }], episode1: { outline: 'O' } });
+
+  beforeEach(() => {
+    bridge.answer('wiki.list', ok([]));
+    bridge.answer('episode.readOutline', ok({ exists: false, episode_num: 1, title: '1화', content: '' }));
+    bridge.answer('wiki.read', (_project, relPath) => ok({ relPath, frontmatter: {}, content: '', raw: WORLD, hash: '' }));
+  });
+
+  async function runSetup(premise: string) {
+    fireEvent.click(screen.getByRole('button', { name: t('world.setup') }));
+    fireEvent.change(screen.getByLabelText(t('world.placeholder')), { target: { value: premise } });
+    fireEvent.click(within(screen.getByTestId('world-setup')).getByRole('button', { name: t('planning.auto') }));
+    await act(async () => {});
+    const dialog = screen.queryByRole('dialog');
+    if (dialog) fireEvent.click(within(dialog).getByRole('button', { name: t('planning.auto') }));
+    await act(async () => {});
+  }
+
+  it('asks for a premise first and sends nothing without one', async () => {
+    render(<WorldScreen />);
+    await act(async () => {});
+    await runSetup('   ');
+    expect(screen.getByRole('alert').textContent).toBe(t('world.required'));
+    expect(bridge.calls.some((call) => call.name === 'ai.generateEpisode')).toBe(false);
+  });
+
+  it.each([
+    { label: 'an answer without a setup', text: '설정입니다.', batch: null, error: (): string => t('world.invalid') },
+    { label: 'a batch the main side refuses', text: setupAnswer, batch: fail('The wiki frontmatter is invalid.', 'WIKI_METADATA_INVALID'), error: (): string => 'The wiki frontmatter is invalid.' },
+  ])('shows why after $label and keeps the world as it was', async ({ text, batch, error }) => {
+    bridge.answer('ai.generateEpisode', ok({ text }));
+    if (batch) bridge.answer('wiki.writeBatch', batch);
+    render(<WorldScreen />);
+    await act(async () => {});
+    await runSetup('계약 결혼');
+    expect(screen.getByRole('alert').textContent).toBe(error());
+    expect(shownText()).toBe(WORLD.replace(/\n/g, ''));
+    const sent = bridge.calls.find((call) => call.name === 'ai.generateEpisode')!.args[0] as { recovery: object; opts: object; contextToken?: string };
+    expect(sent.recovery).toEqual({ kind: 'world', original: WORLD });
+    expect(sent.opts).toMatchObject({ temperature: 0.8, maxTokens: 8000 });
+    expect(sent.contextToken).toBeUndefined();
+  });
+
+  it('shows the new world once the batch is written, the outline last in it', async () => {
+    bridge.answer('ai.generateEpisode', ok({ text: setupAnswer }));
+    bridge.answer('wiki.writeBatch', ok(true));
+    render(<WorldScreen />);
+    await act(async () => {});
+    await runSetup('계약 결혼');
+    const batch = bridge.calls.find((call) => call.name === 'wiki.writeBatch')!;
+    expect((batch.args[1] as { relPath: string }[]).map((entry) => entry.relPath)).toEqual(['world.md', 'synopsis.md', 'characters/강태오.md']);
+    expect(batch.args[2]).toEqual({ episodeNum: 1, title: '1화', content: 'O' });
+    expect(shownText()).toBe('W');
+    expect(screen.queryByText(t('wiki.unsaved'))).toBeNull();
+  });
+});
+
 describe('generating a synopsis', () => {
   const SAVED = '---\nschema_type: synopsis\ntitle: "시놉시스"\n---\n옛 줄거리\n';
   const ANSWER = '---\nschema_type: synopsis\ntitle: "새 시놉시스"\n---\n# 로그라인\n';
