@@ -39,6 +39,8 @@ let workDir: string;
 let projectDir: string;
 // What the provider answers next, in pieces.
 let answer: string[] = [];
+// When set, each piece of the answer waits for its gate.
+let gates: Promise<void>[] = [];
 
 const picture = (name: string) => page.screenshot({ path: path.join(artifacts, name), animations: 'disabled' });
 
@@ -68,7 +70,10 @@ const lastRequest = () => {
 
 beforeAll(async () => {
   server = await startLoopbackProvider('openai');
-  server.respond(async (_request, response) => writeOpenAiStream(response, answer));
+  server.respond(async (_request, response) => {
+    const waits = gates;
+    await writeOpenAiStream(response, answer, { pace: (index) => waits[index] });
+  });
   workDir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'planning-')));
   harness = await startHarness({ entry: BUILT_PAGE, aiEndpoints: { openai: { baseURL: server.baseURL, maxRetries: 0 } }, secrets: testEncryption() });
   page = harness.page;
@@ -210,6 +215,31 @@ describe('planning a story', () => {
     expect(user).toContain('[회차 제목] 계약의 밤\n');
     await checkBothThemes('planning-outline-ko');
 
+    await page.getByRole('button', { name: '본문 집필로' }).click();
+    await page.getByTestId('manuscript').waitFor();
+  });
+
+  it('puts the outline back when a generation is cancelled mid-stream', async () => {
+    await page.getByRole('banner').getByRole('button', { name: '회차', exact: true }).click();
+    const card = page.getByRole('region', { name: '1화', exact: true });
+    await card.locator('summary').click();
+    await card.getByRole('button', { name: '줄거리 구상' }).click();
+    const body = page.getByLabel('회차 아웃라인');
+    await expect.poll(() => body.inputValue()).toContain('새 계약');
+    const saved = await body.inputValue();
+    let openFirst!: () => void;
+    gates = [new Promise<void>((resolve) => (openFirst = resolve)), new Promise<void>(() => {})];
+    answer = ['# 끊길 아웃라인\n', '나머지'];
+    await page.getByRole('button', { name: '자동 생성' }).click();
+    await page.getByRole('button', { name: '생성', exact: true }).click();
+    await page.getByRole('dialog', { name: '아웃라인 자동 생성' }).getByRole('button', { name: '생성' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '아웃라인 작성 시작' }).click();
+    openFirst();
+    await expect.poll(() => body.inputValue()).toBe('# 끊길 아웃라인\n');
+    await page.getByTestId('outline-ai').getByRole('button', { name: '취소' }).click();
+    await expect.poll(() => body.inputValue()).toBe(saved);
+    expect(parseFrontmatter(await inProject('.novel/outlines/episode_001.outline.md')).body).toBe(saved);
+    gates = [];
     await page.getByRole('button', { name: '본문 집필로' }).click();
     await page.getByTestId('manuscript').waitFor();
   });
