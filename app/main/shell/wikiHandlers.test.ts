@@ -12,7 +12,7 @@ const page = (body: string) => stringifyFrontmatter({ schema_type: 'character', 
 describe('wiki operations', () => {
   it('serve every member of the group', () => {
     expect(Object.keys(handlers).sort()).toEqual(
-      ['delete', 'list', 'listBackupPages', 'listBackups', 'read', 'readBackup', 'restoreBackup', 'write', 'writeBatch'].map((name) => `wiki.${name}`).sort(),
+      ['create', 'delete', 'list', 'listBackupPages', 'listBackups', 'read', 'readBackup', 'restoreBackup', 'write', 'writeBatch'].map((name) => `wiki.${name}`).sort(),
     );
   });
 

@@ -1,5 +1,6 @@
 // Bridge operations of the `wiki` group: page storage and backups, served by the project store.
 import {
+  createWiki,
   deleteWiki,
   listWiki,
   listWikiBackupPages,
@@ -19,6 +20,7 @@ export function wikiHandlers(): HandlerMap {
     'wiki.list': listWiki,
     'wiki.read': readWiki,
     'wiki.write': done(writeWiki),
+    'wiki.create': done(createWiki),
     'wiki.delete': done(deleteWiki),
     'wiki.listBackups': listWikiBackups,
     'wiki.listBackupPages': listWikiBackupPages,

@@ -34,6 +34,7 @@ const WRAPPED = [
   'readWikiPages',
   'wikiPageFits',
   'writeWiki',
+  'createWiki',
   'writeWikiBatch',
   'deleteWiki',
   'appendIngestLog',

@@ -57,6 +57,7 @@ export {
 } from './chapters/revisions.ts';
 export {
   appendIngestLog,
+  createWiki,
   deleteWiki,
   listWiki,
   readWiki,

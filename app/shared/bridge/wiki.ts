@@ -23,6 +23,8 @@ export const wiki = {
   list: fields(projectPath, optional('category', is<WikiCategory>())).reply<WikiListEntry[]>(),
   read: fields(projectPath, relPath).reply<WikiPage>(),
   write: fields(projectPath, relPath, arg('content', text)).reply<true>(),
+  /** Refuses a page whose name matches one on disk by case, width or Unicode form (`WIKI_PAGE_EXISTS`). */
+  create: fields(projectPath, relPath, arg('content', text)).reply<true>(),
   delete: fields(projectPath, relPath).reply<true>(),
   listBackups: fields(projectPath, relPath).reply<WikiBackupItem[]>(),
   listBackupPages: fields(projectPath).reply<WikiBackupPage[]>(),

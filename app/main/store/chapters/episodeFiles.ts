@@ -72,6 +72,18 @@ async function saveOutlineInTask(
   return true;
 }
 
+/**
+ * Saves an outline that replaces the chapter's outline wholesale, keeping the one it replaces as a
+ * snapshot of the chapter first (an empty or unchanged outline needs none).
+ */
+export async function replaceOutlineInTask(root: string, chapter: number, title: string, content: string, kind: string): Promise<void> {
+  const current = await readOutlineInTask(root, chapter);
+  if (current.exists && current.content.trim() !== '' && current.content !== content) {
+    await saveSnapshotInTask(root, chapter, kind, current.title, current.content);
+  }
+  await saveOutlineInTask(root, chapter, title, content);
+}
+
 async function readOutlineInTask(root: string, chapter: number): Promise<OutlineView> {
   validateEpisodeNumber(chapter);
   const fallback = await defaultChapterTitle(root, chapter);

@@ -4,7 +4,8 @@ import { runProjectTask } from '../journal/projectAccess.ts';
 import { parseFrontmatter, stringifyFrontmatter } from '../project/frontmatter.ts';
 import { chapterProject, type ChapterProject } from '../testing/chapterProject.ts';
 import { listWikiBackupPages, listWikiBackups, readWikiBackup, restoreWikiBackup } from './wikiBackups.ts';
-import { appendIngestLog, deleteWiki, listWiki, readWiki, writeWiki, writeWikiBatch } from './wikiPages.ts';
+import { listSnapshots, saveOutline } from '../chapters/episodeFiles.ts';
+import { appendIngestLog, createWiki, deleteWiki, listWiki, readWiki, writeWiki, writeWikiBatch } from './wikiPages.ts';
 import { backupKey, contentHash, fitsPlatformPath } from './wikiPaths.ts';
 
 const page = (title: string, body = '본문\n', extra: Record<string, unknown> = {}) =>
@@ -109,7 +110,7 @@ describe('listing and reading', () => {
     });
     await p.write('wiki/characters/bad.md', '---\ntitle: [unclosed\n---\n');
     await expect(readWiki(p.root, 'characters/bad.md')).rejects.toMatchObject({ name: 'YAMLParseError' });
-    await expect(readWiki(p.root, 'characters/missing.md')).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(readWiki(p.root, 'characters/missing.md')).rejects.toMatchObject({ appCode: 'WIKI_PAGE_MISSING' });
   });
 });
 
@@ -288,6 +289,53 @@ describe('batch saves', () => {
     expect(await p.read('wiki/characters/p2.md')).toBe(page('p2'));
     expect(await backupsOf(p, 'characters/p0.md')).toHaveLength(1);
     expect(parseFrontmatter(await p.read('.novel/outlines/episode_002.outline.md')).body).toBe('개요');
+  });
+});
+
+describe('the outline a batch replaces', () => {
+  const world = [{ relPath: 'world.md', content: stringifyFrontmatter({ schema_type: 'world', title: '세계' }, '본문') }];
+
+  test('is kept as a snapshot of the chapter before the new one is written', async () => {
+    const p = await chapterProject();
+    await saveOutline(p.root, 1, '옛 제목', '옛 개요');
+    await writeWikiBatch(p.root, world, { episodeNum: 1, title: '새 제목', content: '새 개요' });
+    const snapshots = await listSnapshots(p.root, 1);
+    expect(snapshots).toMatchObject([{ kind: 'before-story-setup', title: '옛 제목', content: '옛 개요' }]);
+    expect(parseFrontmatter(await p.read('.novel/outlines/episode_001.outline.md')).body).toBe('새 개요');
+  });
+
+  test.each([
+    ['no outline yet', null],
+    ['an empty outline', ''],
+    ['the same outline', '새 개요'],
+  ])('needs no snapshot with %s', async (_name, earlier) => {
+    const p = await chapterProject();
+    if (earlier !== null) await saveOutline(p.root, 1, '제목', earlier);
+    await writeWikiBatch(p.root, world, { episodeNum: 1, title: '새 제목', content: '새 개요' });
+    expect(await listSnapshots(p.root, 1)).toEqual([]);
+  });
+});
+
+describe('creating a page', () => {
+  test.each([
+    ['the same name', '강태오.md'],
+    ['another case', 'Mara.md'],
+    ['full-width letters', 'ｍａｒａ.md'],
+    ['another Unicode form', '강태오.md'.normalize('NFD')],
+  ])('refuses %s as a page already on disk, and leaves it be', async (_name, created) => {
+    const p = await chapterProject();
+    await writeWiki(p.root, 'characters/강태오.md', page('강태오', '첫 설정\n'));
+    await writeWiki(p.root, 'characters/mara.md', page('mara', '첫 설정\n'));
+    await expect(createWiki(p.root, `characters/${created}`, page('새 인물'))).rejects.toMatchObject({ appCode: 'WIKI_PAGE_EXISTS' });
+    expect(await p.list('wiki/characters')).toHaveLength(2);
+    expect(await p.read('wiki/characters/mara.md')).toBe(page('mara', '첫 설정\n'));
+  });
+
+  test('writes a new page, and refuses one without frontmatter', async () => {
+    const p = await chapterProject();
+    await createWiki(p.root, 'characters/윤서아.md', page('윤서아'));
+    expect(await p.read('wiki/characters/윤서아.md')).toBe(page('윤서아'));
+    await expect(createWiki(p.root, 'characters/x.md', 'plain')).rejects.toMatchObject({ appCode: 'WIKI_METADATA_REQUIRED' });
   });
 });
 

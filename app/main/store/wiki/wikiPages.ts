@@ -1,7 +1,6 @@
 // The story wiki's pages under `wiki/`: listing, reading, writing with a backup of every replaced
 // text, batch saves, deleting, and the update log `wiki/log.md`.
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { appError } from '../../common/appError.ts';
 import { loopPacer } from '../../common/loopPacer.ts';
@@ -9,7 +8,7 @@ import { isPlainObject } from '../../common/plainObject.ts';
 import { writeProjectFiles, type ProjectFileWrite } from '../project/projectFileWrite.ts';
 import { storeOperation, validateEpisodeNumber } from '../journal/projectAccess.ts';
 import { resolveProjectPath } from '../journal/projectPath.ts';
-import { saveOutline } from '../chapters/episodeFiles.ts';
+import { replaceOutlineInTask } from '../chapters/episodeFiles.ts';
 import type { WikiBatchOutline, WikiBatchPage, WikiListEntry, WikiPage } from '../../../shared/records/wiki.ts';
 import { parseFrontmatter, stringifyFrontmatter, type FrontmatterData } from '../project/frontmatter.ts';
 import { readStoredConfig } from '../project/projectConfig.ts';
@@ -72,8 +71,11 @@ function pageOf(relPath: string, raw: string): WikiPage {
   return { relPath, frontmatter: data, content: body, raw, hash: contentHash(raw) };
 }
 
+/** A missing page fails with its own code, so a screen can tell "not written yet" from "unreadable". */
 export async function readWikiInTask(root: string, relPath: string): Promise<WikiPage> {
-  return pageOf(relPath, await readFile(await wikiPath(root, relPath), 'utf8'));
+  const raw = await readPageText(await wikiPath(root, relPath));
+  if (raw === null) throw appError('WIKI_PAGE_MISSING');
+  return pageOf(relPath, raw);
 }
 
 async function readWikiIfPresentInTask(root: string, relPath: string): Promise<WikiPage | null> {
@@ -133,7 +135,28 @@ async function writeWikiBatchInTask(root: string, pages: WikiBatchPage[], outlin
   const writes = [];
   for (const page of pages) writes.push(...(await wikiPageWrites(root, page.relPath, page.content)));
   await writeProjectFiles(root, writes);
-  if (outline) await saveOutline(root, outline.episodeNum, outline.title, outline.content);
+  if (outline) await replaceOutlineInTask(root, outline.episodeNum, outline.title, outline.content, 'before-story-setup');
+}
+
+/** How two page names compare on the file systems that ignore case, width or Unicode form. */
+function pageNameKey(name: string): string {
+  return name.normalize('NFKC').toLowerCase();
+}
+
+/**
+ * Writes a new page and refuses one whose name matches a page already in its folder, however the
+ * two differ in case, width or Unicode form: on many file systems the new one would replace the old.
+ */
+async function createWikiInTask(root: string, relPath: string, content: string): Promise<void> {
+  await wikiPath(root, relPath);
+  if (!inListedFolder(relPath)) throw appError('WIKI_CATEGORY_INVALID');
+  if (typeof content !== 'string') throw appError('WIKI_CONTENT_REQUIRED');
+  if (!hasPageMetadata(parseFrontmatter(content).data)) throw appError('WIKI_METADATA_REQUIRED');
+  const folder = path.posix.dirname(relPath) === '.' ? '' : path.posix.dirname(relPath);
+  const wanted = pageNameKey(path.posix.basename(relPath));
+  const entries = await wikiFolderEntries(await resolveProjectPath(root, WIKI_FOLDER), folder);
+  if (entries.some((entry) => pageNameKey(entry.name) === wanted)) throw appError('WIKI_PAGE_EXISTS');
+  await writeProjectFiles(root, [{ path: `${WIKI_FOLDER}/${relPath}`, data: content, exclusive: true }]);
 }
 
 async function deleteWikiInTask(root: string, relPath: string): Promise<void> {
@@ -183,6 +206,8 @@ export const readWikiIfPresent = storeOperation(readWikiIfPresentInTask);
 export const wikiPageFits = storeOperation(wikiPageFitsInTask);
 /** Writes a whole page text; the text it replaces is backed up first. */
 export const writeWiki = storeOperation(writeWikiInTask);
+/** Writes a page that must not exist yet, by any spelling of its name. */
+export const createWiki = storeOperation(createWikiInTask);
 /** Writes 1 to 100 pages and an optional outline together, after checking them all. */
 export const writeWikiBatch = storeOperation(writeWikiBatchInTask);
 /** Removes a page after backing it up; a missing page is no error. */

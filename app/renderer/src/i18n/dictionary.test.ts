@@ -8,7 +8,7 @@ const FAMILY_SIZES: ReadonlyArray<readonly [string, number]> = [
   ['notes', 4], ['recovery', 30], ['editor', 40], ['board', 30], ['revise', 27], ['compare', 13], ['wiki', 25],
   ['confirm', 1], ['ai', 4], ['export', 43], ['review', 24], ['workflow', 13], ['navigator', 3], ['context', 56],
   ['wikiReview', 12], ['tools', 10], ['search', 30], ['import', 30], ['graph', 8], ['lint', 5], ['planning', 5],
-  ['world', 12], ['character', 23], ['synopsis', 8], ['outline', 11], ['backup', 20], ['replace', 20],
+  ['world', 17], ['character', 23], ['synopsis', 9], ['outline', 11], ['backup', 20], ['replace', 20],
   ['warnings', 15], ['history', 9], ['rules', 20], ['rename', 10], ['writing', 10], ['snapshot', 11],
 ];
 
@@ -68,7 +68,8 @@ describe('dictionaries', () => {
       Object.entries(texts).filter(([, text]) => text.includes('\n')).map(([key, text]) => `${locale}:${key}:${text.split('\n').length}`),
     );
     expect(multiLine.sort()).toEqual([
-      'en:outline.bodyPlaceholder:2', 'en:wiki.deleteConfirm:2', 'ko:outline.bodyPlaceholder:2', 'ko:wiki.deleteConfirm:2',
+      'en:outline.bodyPlaceholder:2', 'en:wiki.deleteConfirm:2', 'en:world.replaceCharacters:2',
+      'ko:outline.bodyPlaceholder:2', 'ko:wiki.deleteConfirm:2', 'ko:world.replaceCharacters:2',
     ]);
   });
 });

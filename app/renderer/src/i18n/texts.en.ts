@@ -668,6 +668,11 @@ export const TEXTS_EN = {
   'world.confirm': 'Save a new story setup over the current world notes, synopsis and chapter 1 outline?',
   'world.setupSaved': 'Story setup saved. Review the characters, synopsis and chapter 1 outline.',
   'world.recover': 'Load into world editor',
+  'world.replaces': 'Existing pages it replaces: {pages}',
+  'world.replaceTitle': 'Replace character pages',
+  'world.replaceCharacters': 'The new setup replaces these existing character pages. Their earlier texts stay in the page backups.\n{pages}',
+  'world.setupDeclined': 'Nothing was saved. The answer can be loaded again from AI recovery.',
+  'world.outlineOne': 'Chapter 1 outline',
 
   'character.invalid': 'AI returned invalid character JSON.',
   'character.title': 'Create a character',
@@ -701,6 +706,7 @@ export const TEXTS_EN = {
   'synopsis.confirmTitle': 'Generate synopsis',
   'synopsis.confirm': 'Generate a synopsis from the world notes and characters? The current synopsis will be overwritten.',
   'synopsis.generated': 'Synopsis generated and saved.',
+  'synopsis.charactersCut': '{count} character pages were left out to keep the request within its size.',
 
   'outline.chapterUnit': 'Chapter',
   'outline.write': 'Write manuscript',

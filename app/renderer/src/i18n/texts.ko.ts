@@ -666,6 +666,11 @@ export const TEXTS_KO = {
   'world.confirm': '현재 세계관/시놉시스와 1화 아웃라인 초안이 새 설정으로 저장됩니다. 진행할까요?',
   'world.setupSaved': '주제 기반 초기 설정을 저장했습니다. 캐릭터, 시놉시스, 1화 아웃라인을 확인하세요.',
   'world.recover': '세계관 편집기로 불러오기',
+  'world.replaces': '바뀌는 기존 페이지: {pages}',
+  'world.replaceTitle': '기존 캐릭터 페이지 교체',
+  'world.replaceCharacters': '새 설정이 아래 기존 캐릭터 페이지를 덮어씁니다. 이전 내용은 페이지 백업에 남습니다.\n{pages}',
+  'world.setupDeclined': '아무것도 저장하지 않았습니다. 응답은 AI 작업 복구에서 다시 불러올 수 있습니다.',
+  'world.outlineOne': '1화 아웃라인',
 
   'character.invalid': 'AI가 캐릭터 JSON을 올바르게 반환하지 않았습니다.',
   'character.title': '새 캐릭터 생성',
@@ -699,6 +704,7 @@ export const TEXTS_KO = {
   'synopsis.confirmTitle': '시놉시스 자동 생성',
   'synopsis.confirm': '세계관과 캐릭터를 바탕으로 시놉시스를 자동 생성합니다. 현재 시놉시스가 덮어써집니다. 진행할까요?',
   'synopsis.generated': '시놉시스를 자동 생성했습니다.',
+  'synopsis.charactersCut': '요청 분량을 넘지 않도록 캐릭터 페이지 {count}개를 빼고 보냈습니다.',
 
   'outline.chapterUnit': '회차',
   'outline.write': '본문 집필로',

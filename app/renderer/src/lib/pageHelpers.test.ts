@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocaleStore } from '../i18n/index.ts';
 import { fail, installFakeBridge, ok } from '../test/fakeBridge.ts';
 import { readJsonAnswer } from './aiAnswer.ts';
-import { readAllCharacterPages } from './characterPages.ts';
+import { readCharacterPagesWithin } from './characterPages.ts';
 import { applySelectedHunks, errorText, newRequestId, safeFileName, todayIsoDate, yamlQuote } from './pageText.ts';
 import { countText, textCounter } from './textCount.ts';
 
@@ -57,6 +57,8 @@ describe('small helpers', () => {
     ['nul.txt', '_nul.txt'],
     ['com1', '_com1'],
     ['Connor', 'Connor'],
+    ['.hidden', '_.hidden'],
+    ['..', '_..'],
     ['한글'.normalize('NFD'), '한글'],
     ['유나\ud800', '유나_'],
     ['😀', '😀'],
@@ -119,7 +121,9 @@ describe('readJsonAnswer', () => {
   });
 });
 
-describe('readAllCharacterPages', () => {
+describe('readCharacterPagesWithin', () => {
+  const readAll = async (projectPath: string) => (await readCharacterPagesWithin(projectPath, Infinity)).text;
+
   afterEach(() => delete window.plotmere);
 
   it('joins the pages that read, in list order, with a blank line', async () => {
@@ -132,17 +136,28 @@ describe('readAllCharacterPages', () => {
       if (relPath === 'characters/c.md') return ok(page(relPath, ''));
       return ok(page(relPath, `---\ntitle: ${String(relPath)}\n---\n본문`));
     });
-    const text = await readAllCharacterPages('/novels/a');
+    const text = await readAll('/novels/a');
     expect(text).toBe('---\ntitle: characters/a.md\n---\n본문\n\n---\ntitle: characters/d.md\n---\n본문');
     expect(fake.calls[0]).toEqual({ name: 'wiki.list', args: ['/novels/a', 'characters'] });
+  });
+
+  it('keeps the whole pages that fit in a budget, in list order, and counts the ones left out', async () => {
+    const fake = installFakeBridge();
+    const listed = ['characters/a.md', 'characters/b.md', 'characters/c.md'];
+    fake.answer('wiki.list', ok(listed.map((relPath) => ({ relPath, frontmatter: {}, size: 0 }))));
+    const raw = { 'characters/a.md': 'a'.repeat(10), 'characters/b.md': 'b'.repeat(10), 'characters/c.md': 'c' } as Record<string, string>;
+    fake.answer('wiki.read', (_project, relPath) => ok({ relPath, frontmatter: {}, content: '', raw: raw[relPath]!, hash: '' }));
+    expect(await readCharacterPagesWithin('/novels/a', 22)).toEqual({ text: `${'a'.repeat(10)}\n\n${'b'.repeat(10)}`, omitted: 1 });
+    expect(await readCharacterPagesWithin('/novels/a', 21)).toEqual({ text: 'a'.repeat(10), omitted: 2 });
+    expect(await readCharacterPagesWithin('/novels/a', 100)).toEqual({ text: `${'a'.repeat(10)}\n\n${'b'.repeat(10)}\n\nc`, omitted: 0 });
   });
 
   it('gives the empty text without character pages or when the list fails', async () => {
     const fake = installFakeBridge();
     fake.answer('wiki.list', ok([]));
-    expect(await readAllCharacterPages('/novels/a')).toBe('');
+    expect(await readAll('/novels/a')).toBe('');
     fake.answer('wiki.list', fail('PROJECT_INVALID'));
-    expect(await readAllCharacterPages('/novels/a')).toBe('');
+    expect(await readAll('/novels/a')).toBe('');
     expect(fake.names('wiki.read')).toEqual([]);
   });
 });

@@ -15,12 +15,13 @@ const FILE_NAME_UNSAFE = /[\\/:*?"<>|\p{Surrogate}]/gu;
 
 /**
  * A file name for a name the author typed: unsafe characters become "_", a blank name "untitled",
- * a Windows device name gets a leading "_". NFC, so names that differ only in Unicode form are one
+ * a Windows device name or a name starting with a dot gets a leading "_". NFC, so names that differ only in Unicode form are one
  * file as they are on macOS; names that differ in case are one file there and on Windows anyway.
  */
 export function safeFileName(name: string): string {
   const safe = name.normalize('NFC').replace(FILE_NAME_UNSAFE, '_').trim() || 'untitled';
-  return WINDOWS_DEVICE_NAME.test(safe) ? `_${safe}` : safe;
+  // A leading dot would hide the file from the author and from most listings.
+  return WINDOWS_DEVICE_NAME.test(safe) || safe.startsWith('.') ? `_${safe}` : safe;
 }
 
 export function errorText(error: unknown): string {

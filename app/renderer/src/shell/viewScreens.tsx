@@ -1,30 +1,20 @@
 import type { ComponentType } from 'react';
-import type { ViewKind, ViewRecord, WorkflowStep } from '../stores/viewStore.ts';
+import type { ViewKind, ViewRecord } from '../stores/viewStore.ts';
 import { EpisodeBoardScreen } from '../screens/board/EpisodeBoardScreen.tsx';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen.tsx';
 import { ExportScreen } from '../screens/export/ExportScreen.tsx';
-import { RevisionView } from '../screens/revision/RevisionView.tsx';
 import { StoryGraphScreen } from '../screens/graph/StoryGraphScreen.tsx';
 import { SearchScreen } from '../screens/search/SearchScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { ProjectToolsScreen } from '../screens/tools/ProjectToolsScreen.tsx';
 import { WikiPageEditor } from '../screens/wiki/WikiPageEditor.tsx';
+import { WorkflowScreen } from '../screens/workflow/WorkflowScreen.tsx';
 import { ChapterScreen } from '../workspace/ChapterScreen.tsx';
 
 type ViewOf<K extends ViewKind> = Extract<ViewRecord, { kind: K }>;
 
 /** The screen of a view receives the view record's own fields (`relPath`, `episodeNum`, `step`) as props. */
 export type ViewScreen<K extends ViewKind> = ComponentType<Omit<ViewOf<K>, 'kind'>>;
-
-/** The screen of each workflow step as it is built; a step without one draws nothing. */
-const WORKFLOW_STEP_SCREENS: { readonly [S in WorkflowStep]?: ComponentType<{ episodeNum?: number }> } = {
-  revise: RevisionView,
-};
-
-function WorkflowStepScreen({ step, episodeNum }: Omit<ViewOf<'workflow'>, 'kind'>) {
-  const Step = WORKFLOW_STEP_SCREENS[step];
-  return Step ? <Step episodeNum={episodeNum} /> : null;
-}
 
 /**
  * The screen drawn for each kind of view. A screen plugs in here as it is built (the chapter editor
@@ -40,7 +30,7 @@ export const VIEW_SCREENS: { readonly [K in ViewKind]?: ViewScreen<K> } = {
   settings: SettingsScreen,
   tools: ProjectToolsScreen,
   wiki: WikiPageEditor,
-  workflow: WorkflowStepScreen,
+  workflow: WorkflowScreen,
 };
 
 /** Changes of this key draw the screen anew (a new chapter, page or workflow step). */

@@ -9,7 +9,7 @@ import type { ReviewPayload } from '../components/review/reviewView.ts';
 import { isReviewCancellation } from '../hooks/useAIStream.ts';
 import { useLatest } from '../hooks/useLatest.ts';
 import { currentTranslator } from '../i18n/index.ts';
-import { providerOptions } from '../lib/aiProvider.ts';
+import { providerOptions } from '../lib/aiOptions.ts';
 import { errorText, newRequestId } from '../lib/pageText.ts';
 import { bridge, unwrapResult, type Unsubscribe } from '../runtime/bridge.ts';
 import { useProjectStore } from '../stores/projectStore.ts';

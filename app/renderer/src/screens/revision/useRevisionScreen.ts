@@ -9,7 +9,7 @@ import { useDirtyFlag } from '../../hooks/useDirtyFlag.ts';
 import { isReviewCancellation } from '../../hooks/useAIStream.ts';
 import { useSaveShortcut } from '../../hooks/useSaveShortcut.ts';
 import { currentTranslator } from '../../i18n/index.ts';
-import { providerOptions } from '../../lib/aiProvider.ts';
+import { providerOptions } from '../../lib/aiOptions.ts';
 import { errorText, newRequestId } from '../../lib/pageText.ts';
 import { bridge, unwrapResult } from '../../runtime/bridge.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';

@@ -1,6 +1,6 @@
 import { Bot } from 'lucide-react';
 import { useI18n } from '../../i18n/index.ts';
-import { providerLabel, providerOptions } from '../../lib/aiProvider.ts';
+import { providerLabel, providerOptions } from '../../lib/aiOptions.ts';
 import { useProjectStore } from '../../stores/projectStore.ts';
 
 /** The provider and model the next AI request of the project uses, and what it sends there. */
