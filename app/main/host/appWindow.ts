@@ -552,15 +552,24 @@ export class AppWindow {
   }
 
   async toggleFullScreen(): Promise<void> {
-    await this.setWindowState((await this.windowState()) === 'fullscreen' ? 'normal' : 'fullscreen');
+    await this.toggleWindowState('fullscreen');
   }
 
   async toggleZoom(): Promise<void> {
-    await this.setWindowState((await this.windowState()) === 'maximized' ? 'normal' : 'maximized');
+    await this.toggleWindowState('maximized');
   }
 
   async minimize(): Promise<void> {
-    await this.setWindowState('minimized');
+    await this.toggleWindowState('minimized');
+  }
+
+  // Into the state, or back to normal from it. The browser changes between two other states only by
+  // way of normal.
+  private async toggleWindowState(state: 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    const current = await this.windowState();
+    if (current === state && state !== 'minimized') return this.setWindowState('normal');
+    if (current !== 'normal') await this.setWindowState('normal');
+    await this.setWindowState(state);
   }
 
   // Acts on whatever has the focus in the page, as the key chord would.

@@ -58,9 +58,19 @@ function liveWindow(deps: AppOperationsDeps): AppWindow {
   return window;
 }
 
-// The menu's standard commands as the window runs them. Reload stays the page's own, and the macOS
-// program menu's hide and about have no counterpart in a browser window.
-async function runMenuRole(window: AppWindow, role: MenuRole, deps: AppOperationsDeps): Promise<boolean> {
+// The menu's standard commands that the window runs. Reload stays the page's own, and the macOS
+// program menu's about and hide have no counterpart in a browser window.
+const WINDOW_ROLES = ['undo', 'redo', 'cut', 'copy', 'paste', 'toggleDevTools', 'togglefullscreen', 'minimize', 'zoom', 'close', 'quit'] as const;
+type WindowRole = (typeof WINDOW_ROLES)[number];
+
+// The role asked for, when the menu holds it on this platform and the window can run it.
+function windowRole(asked: unknown, offered: readonly MenuRole[]): WindowRole {
+  const role = WINDOW_ROLES.find((known) => known === asked);
+  if (role === undefined || !offered.includes(role)) throw appError('MENU_ROLE_UNSUPPORTED');
+  return role;
+}
+
+async function runMenuRole(window: AppWindow, role: WindowRole, deps: AppOperationsDeps): Promise<boolean> {
   switch (role) {
     case 'undo':
     case 'redo':
@@ -88,8 +98,6 @@ async function runMenuRole(window: AppWindow, role: MenuRole, deps: AppOperation
       if (closed && role === 'quit') void deps.quit();
       return closed;
     }
-    default:
-      throw appError('MENU_ROLE_UNSUPPORTED');
   }
 }
 
@@ -107,10 +115,8 @@ export function appOperations(deps: AppOperationsDeps): HandlerMap {
       return ok(true);
     },
     'app.menuRole': async (_sender, payload) => {
-      const role = field(payload, 'role');
-      const offered = deps.menuRoles().find((known) => known === role);
-      if (offered === undefined) throw appError('MENU_ROLE_UNSUPPORTED');
-      return ok(await runMenuRole(liveWindow(deps), offered, deps));
+      const role = windowRole(field(payload, 'role'), deps.menuRoles());
+      return ok(await runMenuRole(liveWindow(deps), role, deps));
     },
     'app.setTheme': async (_sender, payload) => {
       await deps.theme.set(field(payload, 'mode'), deps.mainWindow());

@@ -108,7 +108,7 @@ describe('top bar navigation', () => {
     ['잘라내기', 'cut'],
     ['복사', 'copy'],
     ['붙여넣기', 'paste'],
-  ])('gives the focus back to the field before running %s', async (label, role) => {
+  ])('gives the focus back to the field last worked in before running %s', async (label, role) => {
     let focusedWhenRun: Element | null = null;
     fake.answer('app.menuRole', () => {
       focusedWhenRun = document.activeElement;
@@ -117,11 +117,20 @@ describe('top bar navigation', () => {
     render(
       <>
         <TopBar {...NO_COMMANDS} />
-        <textarea aria-label="본문" />
+        <div contentEditable suppressContentEditableWarning aria-label="본문" role="textbox">
+          <p>첫 문장.</p>
+        </div>
+        <input aria-label="제목" />
       </>,
     );
     const field = screen.getByRole('textbox', { name: '본문' });
+    // Worked in from a line inside the rich text; the title field is only passed on the way to the menu.
+    fireEvent.pointerDown(within(field).getByText('첫 문장.'));
     field.focus();
+    fireEvent.keyDown(field, { key: 'a', ctrlKey: true });
+    const passed = screen.getByRole('textbox', { name: '제목' });
+    passed.focus();
+    fireEvent.keyDown(passed, { key: 'Tab', shiftKey: true });
     more().focus();
     fireEvent.click(more());
     await act(async () => fireEvent.click(within(screen.getByRole('list')).getByRole('button', { name: label })));
