@@ -3,7 +3,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { launchFailure } from './launchFailure.ts';
 import { EventDelivery, type Coalesce } from './eventDelivery.ts';
-import type { KeyChord } from './menu.ts';
+import type { EditRole, KeyChord } from './menu.ts';
 import { readPageFile } from './pageFiles.ts';
 import { APP_ORIGIN } from './runtime.ts';
 
@@ -39,6 +39,15 @@ const HIDDEN_POSITION = -32000;
 export const INVOKE_BINDING = '__plotmereInvoke';
 export const MENU_BINDING = '__plotmereMenu';
 export const DELIVER_FUNCTION = '__plotmereDeliver';
+
+// The edit commands run as their shortcuts do, so that a field with its own undo history keeps it.
+const EDIT_SHORTCUTS: Record<EditRole, string> = {
+  undo: 'ControlOrMeta+z',
+  redo: 'ControlOrMeta+Shift+z',
+  cut: 'ControlOrMeta+x',
+  copy: 'ControlOrMeta+c',
+  paste: 'ControlOrMeta+v',
+};
 
 // Page identities are handed out once per run and never reused.
 let lastPageId = 0;
@@ -171,6 +180,9 @@ export class AppWindow {
   private openDialog: AbortController | null = null;
   // Events on their way into the page, a delivery at a time.
   private readonly delivery: EventDelivery;
+  // The browser's own session, which can open the developer tools, and the tools it opened.
+  private browserSession: CDPSession | null = null;
+  private devToolsTarget: string | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -418,6 +430,7 @@ export class AppWindow {
     const browser = this.context.browser();
     if (!browser) return;
     const session = await browser.newBrowserCDPSession();
+    this.browserSession = session;
     session.on('Target.targetCrashed', (event: { targetId: string; status: string; errorCode: number }) => {
       if (event.targetId === this.targetId) this.crashDetails = { reason: event.status, exitCode: event.errorCode };
     });
@@ -536,6 +549,44 @@ export class AppWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } }).catch((error: Error) => {
       if (!this.isGone()) console.warn('The window state could not be changed:', error.message);
     });
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    await this.toggleWindowState('fullscreen');
+  }
+
+  async toggleZoom(): Promise<void> {
+    await this.toggleWindowState('maximized');
+  }
+
+  async minimize(): Promise<void> {
+    await this.toggleWindowState('minimized');
+  }
+
+  // Into the state, or back to normal from it. The browser changes between two other states only by
+  // way of normal.
+  private async toggleWindowState(state: 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    const current = await this.windowState();
+    if (current === state && state !== 'minimized') return this.setWindowState('normal');
+    if (current !== 'normal') await this.setWindowState('normal');
+    await this.setWindowState(state);
+  }
+
+  // Acts on whatever has the focus in the page, as the key chord would.
+  async editCommand(role: EditRole): Promise<void> {
+    await this.browserPage.keyboard.press(EDIT_SHORTCUTS[role]);
+  }
+
+  // Opens the developer tools of the page, or closes the ones opened here; tools the author closed
+  // themselves are opened again.
+  async toggleDevTools(): Promise<void> {
+    const session = this.browserSession;
+    if (!session) throw new Error('The browser cannot open its developer tools.');
+    const opened = this.devToolsTarget;
+    this.devToolsTarget = null;
+    if (opened && (await session.send('Target.closeTarget', { targetId: opened }).then(() => true, () => false))) return;
+    const { targetId } = (await session.send('Target.openDevTools', { targetId: this.targetId })) as { targetId: string };
+    this.devToolsTarget = targetId;
   }
 
   getTitle(): string {

@@ -1,27 +1,15 @@
 // The application menu as a model: the window is a browser app window without a native menu bar,
 // so the two accelerators reach the host from the page's key events and the standard items map to
 // browser actions.
+import type { MenuRole } from '../../shared/records/app.ts';
 import type { InterfaceTextKey } from '../common/uiLocale.ts';
+
+export type { MenuRole };
 
 export type MenuCommand = 'newProject' | 'openProject';
 
-export type MenuRole =
-  | 'about'
-  | 'hide'
-  | 'hideOthers'
-  | 'unhide'
-  | 'quit'
-  | 'close'
-  | 'undo'
-  | 'redo'
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'reload'
-  | 'toggleDevTools'
-  | 'togglefullscreen'
-  | 'minimize'
-  | 'zoom';
+
+export type EditRole = Extract<MenuRole, 'undo' | 'redo' | 'cut' | 'copy' | 'paste'>;
 
 export type MenuItem =
   | { type: 'separator' }
@@ -62,6 +50,11 @@ export function buildMenu(text: Text, platform: NodeJS.Platform = process.platfo
     { label: text('window'), items: [role('minimize', 'minimize'), role('zoom', 'zoom')] },
   );
   return menus;
+}
+
+// The standard commands the menu offers on its platform.
+export function menuRoles(menus: readonly Menu[]): MenuRole[] {
+  return menus.flatMap((menu) => menu.items.flatMap((item) => (item.type === 'role' ? [item.role] : [])));
 }
 
 export interface KeyChord {

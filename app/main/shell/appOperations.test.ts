@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { safeOpenExternal } from './appOperations.ts';
+import type { MenuRole } from '../host/menu.ts';
+import { appOperations, safeOpenExternal, ThemeState } from './appOperations.ts';
 
 describe('safeOpenExternal', () => {
   it.each([
@@ -27,5 +28,28 @@ describe('safeOpenExternal', () => {
     }, address);
     await expect(outcome).rejects.toMatchObject({ appCode: code, appParams: protocol ? { protocol } : {} });
     expect(seen).toEqual([]);
+  });
+});
+
+describe('app.menuRole', () => {
+  const serve = (role: unknown, offered: string[]) => {
+    const operations = appOperations({
+      mainWindow: () => null,
+      theme: new ThemeState(),
+      localeChanged: () => undefined,
+      menuRoles: () => offered as MenuRole[],
+      quit: async () => undefined,
+    });
+    return operations['app.menuRole']!({} as never, { role } as never);
+  };
+
+  it.each([
+    ['a command the menu does not hold on this platform', 'close', ['quit', 'undo']],
+    ['a name outside the menu', 'print', ['quit', 'undo']],
+    ['no text at all', 42, ['quit']],
+    ['reload, which the page runs itself', 'reload', ['reload']],
+    ['about, which a browser window cannot show', 'about', ['about']],
+  ])('refuses %s', async (_case, role, offered) => {
+    await expect(serve(role, offered)).rejects.toMatchObject({ appCode: 'MENU_ROLE_UNSUPPORTED' });
   });
 });

@@ -9,7 +9,7 @@ import { BRIDGE_OPERATIONS, coalesceEvents, done, EVENT_CHANNELS, forwarding, is
 const WITHOUT_PROJECT = new Set<string>([
   'dialog.selectDirectory', 'dialog.saveFile', 'dialog.selectFiles', 'project.restore', 'tools.recent', 'tools.reconnect', 'ai.cancel',
   'gdocs.auth', 'gdocs.status', 'gdocs.disconnect', 'update.check', 'update.install',
-  'app.copyText', 'app.setTheme', 'app.setLocale', 'app.openExternal', 'app.getVersion',
+  'app.copyText', 'app.setTheme', 'app.setLocale', 'app.openExternal', 'app.getVersion', 'app.menuRole',
   'agent.authStatus', 'agent.settings.get', 'agent.settings.set', 'agent.test', 'agent.resolveCli',
 ]);
 // Whole records and bare paths: their project field is checked by type below.

@@ -21,7 +21,7 @@ describe('registerOperationTable', () => {
   });
 
   it('orders every bridge operation except those registered at start-up, after the window or by the agent package', () => {
-    const elsewhere = ['app.copyText', 'app.setLocale', 'app.setTheme', 'update.check', 'update.install', 'app.getVersion', 'agent.test', 'agent.resolveCli'];
+    const elsewhere = ['app.copyText', 'app.setLocale', 'app.setTheme', 'app.menuRole', 'update.check', 'update.install', 'app.getVersion', 'agent.test', 'agent.resolveCli'];
     expect([...TABLE_ORDER, ...elsewhere].sort()).toEqual(Object.keys(BRIDGE_OPERATIONS).sort());
   });
 });

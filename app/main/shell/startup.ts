@@ -16,7 +16,7 @@ import { text } from '../common/uiLocale.ts';
 import { AppWindow, DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING, type LaunchedBrowser, type WindowHooks } from '../host/appWindow.ts';
 import type { DialogService } from '../host/dialogService.ts';
 import { openWithSystem, type LinkOpener } from '../host/externalLinks.ts';
-import { acceleratorChords, buildMenu, commandForChord, type Menu, type MenuCommand } from '../host/menu.ts';
+import { acceleratorChords, buildMenu, commandForChord, menuRoles, type Menu, type MenuCommand } from '../host/menu.ts';
 import { layoutFor, programVersion, waitForDevServer, type RuntimeLayout } from '../host/runtime.ts';
 import { createSecretStore, type SecretStore } from '../host/secretStore.ts';
 import type { InstanceLock } from '../host/singleInstance.ts';
@@ -309,6 +309,8 @@ export async function startApp(options: StartOptions): Promise<StartResult> {
           menu = buildMenu(text, platform);
           mainWindow()?.setTitle(text('brand'));
         },
+        menuRoles: () => menuRoles(menu),
+        quit,
       }),
     ]);
     await grantKnownProjects(access, userDataDir);

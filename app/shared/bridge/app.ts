@@ -1,5 +1,5 @@
 // The application's own operations and its updates.
-import type { InterfaceLocale, ThemeMode, UpdateCheckResult } from '../records/app.ts';
+import type { InterfaceLocale, MenuRole, ThemeMode, UpdateCheckResult } from '../records/app.ts';
 import { arg, bare, fields, is, none, text } from './define.ts';
 
 export const update = {
@@ -13,6 +13,8 @@ export const app = {
   setTheme: fields(arg('mode', is<ThemeMode>())).reply<true>(),
   setLocale: fields(arg('locale', is<InterfaceLocale>())).reply<true>(),
   openExternal: bare(text).reply<true>(),
+  /** Runs a standard command of the menu in the window; false when a close was kept by the author. */
+  menuRole: fields(arg('role', is<MenuRole>())).reply<boolean>(),
   /** The program's version text. */
   getVersion: none().reply<string>(),
 };

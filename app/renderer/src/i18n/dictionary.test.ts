@@ -3,7 +3,7 @@ import { TEXTS_EN } from './texts.en.ts';
 import { TEXTS_KO } from './texts.ko.ts';
 
 const FAMILY_SIZES: ReadonlyArray<readonly [string, number]> = [
-  ['brand', 1], ['language', 2], ['common', 8], ['navigation', 1], ['nav', 15], ['welcome', 9], ['app', 3],
+  ['brand', 1], ['language', 2], ['common', 8], ['navigation', 1], ['nav', 24], ['welcome', 9], ['app', 3],
   ['theme', 5], ['recent', 5], ['wizard', 27], ['settings', 90], ['dashboard', 31], ['chapter', 3], ['goal', 5],
   ['notes', 4], ['recovery', 30], ['editor', 40], ['board', 30], ['revise', 27], ['compare', 13], ['wiki', 25],
   ['confirm', 1], ['ai', 4], ['export', 43], ['review', 24], ['workflow', 13], ['navigator', 3], ['context', 56],

@@ -36,12 +36,10 @@ export function TopBar(commands: ProgramCommands) {
             </span>
           )}
         </Brand>
-        {projectOpen && (
-          <div className="ml-3 flex shrink-0 items-center gap-1">
-            <MainNavigation />
-            <MoreMenu {...commands} />
-          </div>
-        )}
+        <div className="ml-3 flex shrink-0 items-center gap-1">
+          {projectOpen && <MainNavigation />}
+          <MoreMenu {...commands} />
+        </div>
       </div>
       <LanguageSelect />
       <ThemeSwitch compact />
