@@ -56,8 +56,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 describe('error table', () => {
-  it('holds 270 upper snake case codes with a Korean and an English text each', () => {
-    expect(entries).toHaveLength(270);
+  it('holds 271 upper snake case codes with a Korean and an English text each', () => {
+    expect(entries).toHaveLength(271);
     for (const [code, texts] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)+$/);
       expect(Object.keys(texts).sort()).toEqual(['en', 'ko']);
