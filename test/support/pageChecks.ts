@@ -28,12 +28,16 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
 
 /** Turns the dark theme on or off on the root element, then lets the colour transitions settle. */
 export async function setDark(page: Page, dark: boolean): Promise<void> {
-  // Waits for the colour transitions the class sets off, so that axe-core reads the settled colours.
-  await page.evaluate(`(async () => {
-    const root = document.documentElement;
-    root.classList.toggle('dark', ${dark});
-    void getComputedStyle(root).color;
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  // Colour transitions are switched off first, so that axe-core reads the theme's settled colours at
+  // once (a wait for them could last for ever while something on the page keeps changing).
+  await page.evaluate(`(() => {
+    if (!document.getElementById('checks-without-transitions')) {
+      const style = document.createElement('style');
+      style.id = 'checks-without-transitions';
+      style.textContent = '*, *::before, *::after { transition: none !important; }';
+      document.head.append(style);
+    }
+    document.documentElement.classList.toggle('dark', ${dark});
   })()`);
 }
 
