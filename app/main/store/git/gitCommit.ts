@@ -12,7 +12,7 @@ import { appError } from '../../common/appError.ts';
 import { loopPacer } from '../../common/loopPacer.ts';
 import { errorCode } from '../journal/atomicFile.ts';
 import { crashSafeGitFs, writeGitFile, writeNewGitFiles } from './gitFiles.ts';
-import { compareGitPaths, IndexUnreadable, parseIndex, serializeIndex, type IndexEntry } from './gitIndex.ts';
+import { IndexUnreadable, parseIndex, serializeIndex, type IndexEntry } from './gitIndex.ts';
 
 type Git = typeof import('isomorphic-git');
 
@@ -316,17 +316,16 @@ function treeNode(): TreeNode {
   return { files: new Map(), folders: new Map() };
 }
 
-/** Git's order of tree entries: by name, a folder's name read as if it ended with `/`. */
-function treeOrder(a: { key: string }, b: { key: string }): number {
-  return compareGitPaths(a.key, b.key);
-}
-
 /** Stores the tree and its subtrees as objects (into `objects`) and answers the root tree's id. */
 function writeTrees(node: TreeNode, objects: Map<string, Buffer>, gitdir: string): string {
-  const items: { key: string; mode: number; name: string; oid: string }[] = [];
-  for (const [name, file] of node.files) items.push({ key: name, mode: file.mode, name, oid: file.oid });
-  for (const [name, child] of node.folders) items.push({ key: `${name}/`, mode: MODE_TREE, name, oid: writeTrees(child, objects, gitdir) });
-  items.sort(treeOrder);
+  // Git's order of tree entries: by the UTF-8 bytes of the name, a folder's read as if it ended with `/`.
+  // Each key's bytes are taken once: the sort compares them many times.
+  const items: { key: Buffer; mode: number; name: string; oid: string }[] = [];
+  for (const [name, file] of node.files) items.push({ key: Buffer.from(name, 'utf8'), mode: file.mode, name, oid: file.oid });
+  for (const [name, child] of node.folders) {
+    items.push({ key: Buffer.from(`${name}/`, 'utf8'), mode: MODE_TREE, name, oid: writeTrees(child, objects, gitdir) });
+  }
+  items.sort((a, b) => Buffer.compare(a.key, b.key));
   // One buffer for the whole tree: a folder of thousands of files would otherwise make two buffers each.
   const heads = items.map(({ mode, name }) => `${mode.toString(8)} ${name}\0`);
   const content = Buffer.allocUnsafe(heads.reduce((total, head) => total + Buffer.byteLength(head, 'utf8') + OID_BYTES, 0));

@@ -78,14 +78,9 @@ export function parseIndex(bytes: Buffer): GitIndex {
   return { entries };
 }
 
-/** Git's order of paths: by their UTF-8 bytes. */
-export function compareGitPaths(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
-}
-
 /** The index file for these entries, version 2, without extensions (git rebuilds its caches). */
 export function serializeIndex(entries: Iterable<IndexEntry>): Buffer {
-  // Each path's bytes taken once: the sort compares them many times.
+  // Git's order of paths: by their UTF-8 bytes, each path's taken once as the sort compares them many times.
   const sorted = [...entries]
     .map((entry) => ({ entry, name: Buffer.from(entry.path, 'utf8') }))
     .sort((a, b) => Buffer.compare(a.name, b.name));
@@ -98,20 +93,11 @@ export function serializeIndex(entries: Iterable<IndexEntry>): Buffer {
   file.writeUInt32BE(sorted.length, 8);
   let offset = HEADER_BYTES;
   for (const { entry, name } of sorted) {
-    const fields = [
-      entry.ctimeSeconds,
-      entry.ctimeNanoseconds,
-      entry.mtimeSeconds,
-      entry.mtimeNanoseconds,
-      entry.dev,
-      entry.ino,
-      entry.mode,
-      entry.uid,
-      entry.gid,
-      entry.size,
-    ];
     // The index keeps 32 bits of each; larger values wrap, as git's own do.
-    fields.forEach((value, index) => file.writeUInt32BE(value >>> 0, offset + index * 4));
+    let field = offset;
+    for (const value of [entry.ctimeSeconds, entry.ctimeNanoseconds, entry.mtimeSeconds, entry.mtimeNanoseconds, entry.dev, entry.ino, entry.mode, entry.uid, entry.gid, entry.size]) {
+      field = file.writeUInt32BE(value >>> 0, field);
+    }
     file.write(entry.oid, offset + 40, 'hex');
     file.writeUInt16BE(Math.min(name.length, NAME_LENGTH_MASK), offset + 60);
     name.copy(file, offset + FIXED_ENTRY_BYTES);
