@@ -62,6 +62,7 @@ export {
   readWiki,
   readWikiIfPresent,
   readWikiPages,
+  type WikiPageText,
   wikiPageFits,
   writeWiki,
   writeWikiBatch,
