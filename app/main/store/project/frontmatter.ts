@@ -56,16 +56,29 @@ function stripCr(line: string): string {
   return line.endsWith('\r') ? line.slice(0, -1) : line;
 }
 
-// The form most blocks take: one `key: value` a line, the value a single plain word or phrase.
-const PLAIN_LINE = /^([A-Za-z_][A-Za-z0-9_]{0,127}): ([\p{L}\p{N}](?:[\p{L}\p{N} ,._-]*[\p{L}\p{N}._-])?)$/u;
+// The form most blocks take: one `key: value` a line, the value a single plain word or phrase, or a
+// date and time as the program writes them.
+const PLAIN_LINE = /^([A-Za-z_][A-Za-z0-9_]{0,127}): (.+)$/;
+const PLAIN_TEXT = /^[\p{L}\p{N}](?:[\p{L}\p{N} ,._-]*[\p{L}\p{N}._-])?$/u;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
 // Plain texts that the core schema reads as something else, or keys it does not keep as written.
 const SPECIAL_WORD = /^(?:true|false|null|__proto__)$/i;
 const SAFE_INTEGER = /^(?:0|[1-9][0-9]{0,14})$/;
 const ASCII_ONLY = /^[\x20-\x7e]*$/;
 
+/** A plain value as the core schema reads it, or undefined when the YAML reader must decide. */
+function plainValue(text: string): string | number | undefined {
+  // The core schema knows no dates: they stay text.
+  if (DATE_TIME.test(text)) return text;
+  if (!PLAIN_TEXT.test(text) || SPECIAL_WORD.test(text)) return undefined;
+  if (SAFE_INTEGER.test(text)) return Number(text);
+  // An ASCII text that begins with a digit may be a number of another form (1e3, 1.5, 0o7).
+  return ASCII_ONLY.test(text) && /^[0-9.]/.test(text) ? undefined : text;
+}
+
 /**
  * The block read without the YAML reader, when every line has the plain form above and the reading
- * is certain to equal the YAML reader's: text values, and whole numbers written plainly. Anything
+ * is certain to equal the YAML reader's: texts, dates and whole numbers written plainly. Anything
  * else (lists, quotes, comments, blank lines, repeated keys, numbers in other forms) answers null.
  */
 function plainMapping(yaml: string): FrontmatterData | null {
@@ -75,11 +88,10 @@ function plainMapping(yaml: string): FrontmatterData | null {
     const match = PLAIN_LINE.exec(line);
     if (!match) return null;
     const [, key, text] = match as unknown as [string, string, string];
-    if (Object.hasOwn(data, key) || SPECIAL_WORD.test(key) || SPECIAL_WORD.test(text)) return null;
-    if (SAFE_INTEGER.test(text)) data[key] = Number(text);
-    // An ASCII text that begins with a digit may be a number of another form (1e3, 1.5, 0o7).
-    else if (ASCII_ONLY.test(text) && /^[0-9.]/.test(text)) return null;
-    else data[key] = text;
+    if (Object.hasOwn(data, key) || SPECIAL_WORD.test(key)) return null;
+    const value = plainValue(text);
+    if (value === undefined) return null;
+    data[key] = value;
   }
   return data;
 }
