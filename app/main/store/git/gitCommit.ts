@@ -235,9 +235,11 @@ function trackedFolders(entries: Map<string, IndexEntry>): Set<string> {
   return folders;
 }
 
-/** Every file git would see: untracked ignored files and folders left out, tracked ones kept whatever the rules say. */
-async function walkWorkingFolder(repository: Repository, tracked: Map<string, IndexEntry>): Promise<WorkingFile[]> {
-  const found: WorkingFile[] = [];
+/**
+ * Meets every file git would see: untracked ignored files and folders left out, tracked ones kept whatever
+ * the rules say. Each file is handed to `visit` as it is met, so its stats need not outlive the step.
+ */
+async function walkWorkingFolder(repository: Repository, tracked: Map<string, IndexEntry>, visit: (file: WorkingFile) => void): Promise<void> {
   const trackedDirs = trackedFolders(tracked);
   const pace = loopPacer();
   const exclude = readIgnoreFile(path.join(repository.gitdir, 'info', 'exclude'));
@@ -257,13 +259,12 @@ async function walkWorkingFolder(repository: Repository, tracked: Map<string, In
         if (trackedDirs.has(filepath) || !isIgnored(here, filepath, true)) pending.push({ folder: filepath, levels: here });
       } else if (tracked.has(filepath) || !isIgnored(here, filepath, false)) {
         // `absolute` is normalised already: a plain join spares thousands of normalisations.
-        if (dirent.isFile() || dirent.isSymbolicLink()) found.push({ path: filepath, stats: lstatSync(`${absolute}${path.sep}${dirent.name}`, { bigint: true }) });
+        if (dirent.isFile() || dirent.isSymbolicLink()) visit({ path: filepath, stats: lstatSync(`${absolute}${path.sep}${dirent.name}`, { bigint: true }) });
       }
       const turn = pace();
       if (turn) await turn;
     }
   }
-  return found;
 }
 
 function modeOf(stats: BigIntStats): number {
@@ -387,13 +388,15 @@ async function stageWorkingFolder(
   let changed = false;
   let pendingBytes = 0;
   const pace = loopPacer();
-  for (const file of await walkWorkingFolder(repository, index.entries)) {
-    if (isSecret(file.path)) continue;
+  const toRead: WorkingFile[] = [];
+  await walkWorkingFolder(repository, index.entries, (file) => {
+    if (isSecret(file.path)) return;
     const previous = index.entries.get(file.path);
-    if (previous && (previous.mode === MODE_SUBMODULE || matchesStats(previous, file, index.writtenAtNs))) {
-      staged.set(file.path, previous);
-      continue;
-    }
+    if (previous && (previous.mode === MODE_SUBMODULE || matchesStats(previous, file, index.writtenAtNs))) staged.set(file.path, previous);
+    else toRead.push(file);
+  });
+  for (const file of toRead) {
+    const previous = index.entries.get(file.path);
     const absolute = path.join(repository.root, ...file.path.split('/'));
     const content = file.stats.isSymbolicLink() ? Buffer.from(readlinkSync(absolute), 'utf8') : readFileSync(absolute);
     const { oid, stored } = looseObject('blob', content);
