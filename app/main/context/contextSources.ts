@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import type { ContextCandidate, ContextCandidateKind } from '../../shared/records/ai.ts';
 import { appError } from '../common/appError.ts';
 import { isPlainObject } from '../common/plainObject.ts';
+import { loopPacer } from '../common/loopPacer.ts';
 import {
   getPublishedEpisodeInTask,
   isProjectRelativePath,
@@ -76,8 +77,6 @@ interface PublishedVersion extends PublishedEpisode {
   key: string;
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 class Reading {
   total = 0;
   readonly warnings: ContextWarning[] = [];
@@ -85,6 +84,8 @@ class Reading {
   readonly candidates: SourceCandidate[] = [];
   /** Each chapter's published text, read once per build. */
   readonly published = new Map<number, PublishedVersion | null>();
+  /** Turns for the loop between files once some milliseconds of parsing have passed, not after every file. */
+  readonly pace = loopPacer();
 
   constructor(
     readonly root: string,
@@ -108,12 +109,12 @@ class Reading {
 }
 
 /** A regular file of at most one document's size, as UTF-8, with its byte count. */
-async function readDocument(root: string, relativePath: string): Promise<{ text: string; bytes: number }> {
+async function readDocument(reading: Reading, relativePath: string): Promise<{ text: string; bytes: number }> {
   const tooLarge = () => appError('CONTEXT_DOCUMENT_TOO_LARGE');
   try {
-    return await readWithinLimit(await resolveProjectPath(root, relativePath), LIMIT, { tooLarge, grew: tooLarge });
+    return await readWithinLimit(await resolveProjectPath(reading.root, relativePath), LIMIT, { tooLarge, grew: tooLarge });
   } finally {
-    await yieldToLoop();
+    await reading.pace();
   }
 }
 
@@ -158,7 +159,7 @@ async function readRecord(
   file: { name: string; chapter: number },
   groups: Map<string, GroupedEntry[]>,
 ): Promise<'stop' | void> {
-  const { text, bytes } = await readDocument(reading.root, `.novel/ingest/records/${file.name}`);
+  const { text, bytes } = await readDocument(reading, `.novel/ingest/records/${file.name}`);
   if (!reading.count(bytes)) {
     reading.warn('recordReadLimit');
     return 'stop';
@@ -264,7 +265,7 @@ async function readManuscripts(reading: Reading): Promise<void> {
       return;
     }
     try {
-      await readDocument(reading.root, `raw/${file.name}`);
+      await readDocument(reading, `raw/${file.name}`);
       const published = await publishedVersion(reading, file.chapter);
       const bytes = published ? Buffer.byteLength(published.content) : 0;
       if (!published || bytes > LIMIT) throw appError('CONTEXT_DOCUMENT_TOO_LARGE');
@@ -301,7 +302,7 @@ function namedChapters(data: FrontmatterData): number[] {
 }
 
 async function readManualPage(reading: Reading, pagePath: string): Promise<'stop' | void> {
-  const { text, bytes } = await readDocument(reading.root, `wiki/${pagePath}`);
+  const { text, bytes } = await readDocument(reading, `wiki/${pagePath}`);
   if (!reading.count(bytes)) {
     reading.warn('wikiReadLimit');
     return 'stop';

@@ -1,20 +1,19 @@
 // What the checks read: the published chapters in ascending order and wiki pages with their bodies.
 // Checks run together share one set of sources, so the chapters are read once for all of them.
-import { listPublishedEpisodes, readWikiPages, type PublishedListRow } from '../store/fileSystem.ts';
-import type { WikiPage } from '../../shared/records/wiki.ts';
+import { listPublishedEpisodes, readWikiPages, type PublishedListRow, type WikiPageText } from '../store/fileSystem.ts';
 
 export type PublishedChapter = PublishedListRow;
 
 export interface LintSources {
   publishedChapters(): Promise<PublishedChapter[]>;
   /** Every wiki page read in full, in listing order. */
-  wikiPages(): Promise<WikiPage[]>;
+  wikiPages(): Promise<WikiPageText[]>;
 }
 
 /** The project's sources, each read on first use and then kept. */
 export function lintSources(projectPath: string): LintSources {
   let chapters: Promise<PublishedChapter[]> | undefined;
-  let pages: Promise<WikiPage[]> | undefined;
+  let pages: Promise<WikiPageText[]> | undefined;
   return {
     publishedChapters: () => (chapters ??= listPublishedEpisodes(projectPath).then((rows) => rows.sort((a, b) => a.episode_num - b.episode_num))),
     wikiPages: () => (pages ??= readWikiPages(projectPath)),
@@ -22,7 +21,7 @@ export function lintSources(projectPath: string): LintSources {
 }
 
 /** The pages of one category folder. */
-export const inCategory = (pages: readonly WikiPage[], category: string) => pages.filter((page) => page.relPath.startsWith(`${category}/`));
+export const inCategory = (pages: readonly WikiPageText[], category: string) => pages.filter((page) => page.relPath.startsWith(`${category}/`));
 
 /** The file name of a wiki path without its folders and ".md". */
 export function baseName(relPath: string): string {

@@ -63,6 +63,7 @@ export {
   readWiki,
   readWikiIfPresent,
   readWikiPages,
+  type WikiPageText,
   wikiPageFits,
   writeWiki,
   writeWikiBatch,

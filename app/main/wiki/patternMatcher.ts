@@ -11,8 +11,12 @@ interface MatcherNode {
 export class PatternMatcher {
   private readonly nodes: MatcherNode[] = [{ next: new Map(), fail: 0, ends: [] }];
 
+  /** Per UTF-16 code unit, 1 when some pattern begins with it. */
+  private readonly starts = new Uint8Array(0x10000);
+
   constructor(private readonly patterns: readonly string[]) {
     patterns.forEach((pattern, index) => this.insert(pattern, index));
+    for (const unit of this.nodes[0]!.next.keys()) this.starts[unit] = 1;
     this.linkFailures();
   }
 
@@ -58,9 +62,12 @@ export class PatternMatcher {
   /** The indexes of the patterns that occur in the text, ascending: a text holds few of many names. */
   found(text: string): number[] {
     const found = new Set<number>();
+    const { starts } = this;
     let state = 0;
     for (let i = 0; i < text.length; i += 1) {
       const unit = text.charCodeAt(i);
+      // Most units of a text begin no pattern: from the root they are passed over without a look-up.
+      if (state === 0 && starts[unit] === 0) continue;
       while (state !== 0 && !this.nodes[state]!.next.has(unit)) state = this.nodes[state]!.fail;
       state = this.nodes[state]!.next.get(unit) ?? 0;
       for (const index of this.nodes[state]!.ends) found.add(index);

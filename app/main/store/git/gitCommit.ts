@@ -12,7 +12,7 @@ import { appError } from '../../common/appError.ts';
 import { loopPacer } from '../../common/loopPacer.ts';
 import { errorCode } from '../journal/atomicFile.ts';
 import { crashSafeGitFs, writeGitFile, writeNewGitFiles } from './gitFiles.ts';
-import { compareGitPaths, IndexUnreadable, parseIndex, serializeIndex, type IndexEntry } from './gitIndex.ts';
+import { IndexUnreadable, parseIndex, serializeIndex, type IndexEntry } from './gitIndex.ts';
 
 type Git = typeof import('isomorphic-git');
 
@@ -40,6 +40,7 @@ const MODE_SUBMODULE = 0o160000;
 const MODE_TREE = 0o40000;
 const OID_PATTERN = /^[0-9a-f]{40}$/;
 const HEAD_OBJECT_PREFIX_BYTES = 32;
+const OID_BYTES = 20;
 const OBJECT_BATCH_BYTES = 16 * 1024 * 1024;
 
 interface Repository {
@@ -234,13 +235,18 @@ function trackedFolders(entries: Map<string, IndexEntry>): Set<string> {
   return folders;
 }
 
-/** Every file git would see: untracked ignored files and folders left out, tracked ones kept whatever the rules say. */
-async function walkWorkingFolder(repository: Repository, tracked: Map<string, IndexEntry>): Promise<WorkingFile[]> {
-  const found: WorkingFile[] = [];
+/**
+ * Meets every file git would see: untracked ignored files and folders left out, tracked ones kept whatever
+ * the rules say. Each file is handed to `visit` as it is met, so its stats need not outlive the step.
+ */
+async function walkWorkingFolder(repository: Repository, tracked: Map<string, IndexEntry>, visit: (file: WorkingFile) => void): Promise<void> {
   const trackedDirs = trackedFolders(tracked);
   const pace = loopPacer();
   const exclude = readIgnoreFile(path.join(repository.gitdir, 'info', 'exclude'));
-  const walk = async (folder: string, levels: IgnoreLevel[]): Promise<void> => {
+  // A list of folders still to walk rather than a recursion of awaits: one promise per due loop turn, not per entry.
+  const pending: { folder: string; levels: IgnoreLevel[] }[] = [{ folder: '', levels: exclude === null ? [] : [{ folder: '', rules: ignore().add(exclude) }] }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { folder, levels } = next;
     const absolute = folder ? path.join(repository.root, ...folder.split('/')) : repository.root;
     const dirents = readdirSync(absolute, { withFileTypes: true });
     // Only a folder that lists a `.gitignore` is asked for one: most folders have none.
@@ -250,15 +256,15 @@ async function walkWorkingFolder(repository: Repository, tracked: Map<string, In
       const filepath = folder ? `${folder}/${dirent.name}` : dirent.name;
       if (dirent.name === '.git') continue;
       if (dirent.isDirectory()) {
-        if (trackedDirs.has(filepath) || !isIgnored(here, filepath, true)) await walk(filepath, here);
+        if (trackedDirs.has(filepath) || !isIgnored(here, filepath, true)) pending.push({ folder: filepath, levels: here });
       } else if (tracked.has(filepath) || !isIgnored(here, filepath, false)) {
-        if (dirent.isFile() || dirent.isSymbolicLink()) found.push({ path: filepath, stats: lstatSync(path.join(absolute, dirent.name), { bigint: true }) });
+        // `absolute` is normalised already: a plain join spares thousands of normalisations.
+        if (dirent.isFile() || dirent.isSymbolicLink()) visit({ path: filepath, stats: lstatSync(`${absolute}${path.sep}${dirent.name}`, { bigint: true }) });
       }
-      await pace();
+      const turn = pace();
+      if (turn) await turn;
     }
-  };
-  await walk('', exclude === null ? [] : [{ folder: '', rules: ignore().add(exclude) }]);
-  return found;
+  }
 }
 
 function modeOf(stats: BigIntStats): number {
@@ -284,17 +290,19 @@ function timesOf(stats: BigIntStats): Omit<IndexEntry, 'path' | 'mode' | 'oid'> 
 
 /** Whether the entry still describes the file, by size, times, inode and kind, as git decides it. */
 function matchesStats(entry: IndexEntry, file: WorkingFile, writtenAtNs: bigint): boolean {
-  const now = timesOf(file.stats);
+  const { stats } = file;
   // Changed in the same instant the index was written: its times cannot tell, so read it.
-  if (file.stats.mtimeNs >= writtenAtNs) return false;
+  if (stats.mtimeNs >= writtenAtNs) return false;
+  // The index keeps the low 32 bits of each field.
+  const low = (value: bigint) => Number(BigInt.asUintN(32, value));
   return (
-    entry.mode === modeOf(file.stats) &&
-    entry.size === (now.size >>> 0) &&
-    entry.mtimeSeconds === now.mtimeSeconds >>> 0 &&
-    entry.mtimeNanoseconds === now.mtimeNanoseconds &&
-    entry.ctimeSeconds === now.ctimeSeconds >>> 0 &&
-    entry.ctimeNanoseconds === now.ctimeNanoseconds &&
-    entry.ino === now.ino >>> 0
+    entry.mode === modeOf(stats) &&
+    entry.size === low(stats.size) &&
+    entry.mtimeSeconds === low(stats.mtimeNs / NS) &&
+    entry.mtimeNanoseconds === Number(stats.mtimeNs % NS) &&
+    entry.ctimeSeconds === low(stats.ctimeNs / NS) &&
+    entry.ctimeNanoseconds === Number(stats.ctimeNs % NS) &&
+    entry.ino === low(stats.ino)
   );
 }
 
@@ -309,20 +317,24 @@ function treeNode(): TreeNode {
   return { files: new Map(), folders: new Map() };
 }
 
-/** Git's order of tree entries: by name, a folder's name read as if it ended with `/`. */
-function treeOrder(a: { key: string }, b: { key: string }): number {
-  return compareGitPaths(a.key, b.key);
-}
-
 /** Stores the tree and its subtrees as objects (into `objects`) and answers the root tree's id. */
 function writeTrees(node: TreeNode, objects: Map<string, Buffer>, gitdir: string): string {
-  const items: { key: string; mode: number; name: string; oid: string }[] = [];
-  for (const [name, file] of node.files) items.push({ key: name, mode: file.mode, name, oid: file.oid });
-  for (const [name, child] of node.folders) items.push({ key: `${name}/`, mode: MODE_TREE, name, oid: writeTrees(child, objects, gitdir) });
-  items.sort(treeOrder);
-  const content = Buffer.concat(
-    items.flatMap(({ mode, name, oid }) => [Buffer.from(`${mode.toString(8)} ${name}\0`, 'utf8'), Buffer.from(oid, 'hex')]),
-  );
+  // Git's order of tree entries: by the UTF-8 bytes of the name, a folder's read as if it ended with `/`.
+  // Each key's bytes are taken once: the sort compares them many times.
+  const items: { key: Buffer; mode: number; name: string; oid: string }[] = [];
+  for (const [name, file] of node.files) items.push({ key: Buffer.from(name, 'utf8'), mode: file.mode, name, oid: file.oid });
+  for (const [name, child] of node.folders) {
+    items.push({ key: Buffer.from(`${name}/`, 'utf8'), mode: MODE_TREE, name, oid: writeTrees(child, objects, gitdir) });
+  }
+  items.sort((a, b) => Buffer.compare(a.key, b.key));
+  // One buffer for the whole tree: a folder of thousands of files would otherwise make two buffers each.
+  const heads = items.map(({ mode, name }) => `${mode.toString(8)} ${name}\0`);
+  const content = Buffer.allocUnsafe(heads.reduce((total, head) => total + Buffer.byteLength(head, 'utf8') + OID_BYTES, 0));
+  let offset = 0;
+  items.forEach(({ oid }, index) => {
+    offset += content.write(heads[index]!, offset, 'utf8');
+    offset += content.write(oid, offset, 'hex');
+  });
   const oid = objectId('tree', content);
   const file = objectFile(gitdir, oid);
   // Most trees of a commit are those of the last one: one look-up instead of compressing them again.
@@ -376,13 +388,15 @@ async function stageWorkingFolder(
   let changed = false;
   let pendingBytes = 0;
   const pace = loopPacer();
-  for (const file of await walkWorkingFolder(repository, index.entries)) {
-    if (isSecret(file.path)) continue;
+  const toRead: WorkingFile[] = [];
+  await walkWorkingFolder(repository, index.entries, (file) => {
+    if (isSecret(file.path)) return;
     const previous = index.entries.get(file.path);
-    if (previous && (previous.mode === MODE_SUBMODULE || matchesStats(previous, file, index.writtenAtNs))) {
-      staged.set(file.path, previous);
-      continue;
-    }
+    if (previous && (previous.mode === MODE_SUBMODULE || matchesStats(previous, file, index.writtenAtNs))) staged.set(file.path, previous);
+    else toRead.push(file);
+  });
+  for (const file of toRead) {
+    const previous = index.entries.get(file.path);
     const absolute = path.join(repository.root, ...file.path.split('/'));
     const content = file.stats.isSymbolicLink() ? Buffer.from(readlinkSync(absolute), 'utf8') : readFileSync(absolute);
     const { oid, stored } = looseObject('blob', content);

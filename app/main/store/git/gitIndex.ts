@@ -78,45 +78,31 @@ export function parseIndex(bytes: Buffer): GitIndex {
   return { entries };
 }
 
-/** Git's order of paths: by their UTF-8 bytes. */
-export function compareGitPaths(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
-}
-
 /** The index file for these entries, version 2, without extensions (git rebuilds its caches). */
 export function serializeIndex(entries: Iterable<IndexEntry>): Buffer {
-  // Each path's bytes taken once: the sort compares them many times.
+  // Git's order of paths: by their UTF-8 bytes, each path's taken once as the sort compares them many times.
   const sorted = [...entries]
     .map((entry) => ({ entry, name: Buffer.from(entry.path, 'utf8') }))
     .sort((a, b) => Buffer.compare(a.name, b.name));
-  const parts: Buffer[] = [];
-  const header = Buffer.alloc(HEADER_BYTES);
-  header.write(SIGNATURE, 0, 'latin1');
-  header.writeUInt32BE(2, 4);
-  header.writeUInt32BE(sorted.length, 8);
-  parts.push(header);
+  const recordBytes = (name: Buffer) => Math.ceil((FIXED_ENTRY_BYTES + name.length + 1) / 8) * 8;
+  const bodyBytes = sorted.reduce((total, { name }) => total + recordBytes(name), HEADER_BYTES);
+  // One zeroed buffer for the whole file: the padding after each name stays zero.
+  const file = Buffer.alloc(bodyBytes + CHECKSUM_BYTES);
+  file.write(SIGNATURE, 0, 'latin1');
+  file.writeUInt32BE(2, 4);
+  file.writeUInt32BE(sorted.length, 8);
+  let offset = HEADER_BYTES;
   for (const { entry, name } of sorted) {
-    const length = Math.ceil((FIXED_ENTRY_BYTES + name.length + 1) / 8) * 8;
-    const record = Buffer.alloc(length);
-    const fields = [
-      entry.ctimeSeconds,
-      entry.ctimeNanoseconds,
-      entry.mtimeSeconds,
-      entry.mtimeNanoseconds,
-      entry.dev,
-      entry.ino,
-      entry.mode,
-      entry.uid,
-      entry.gid,
-      entry.size,
-    ];
     // The index keeps 32 bits of each; larger values wrap, as git's own do.
-    fields.forEach((value, index) => record.writeUInt32BE(value >>> 0, index * 4));
-    record.write(entry.oid, 40, 'hex');
-    record.writeUInt16BE(Math.min(name.length, NAME_LENGTH_MASK), 60);
-    name.copy(record, FIXED_ENTRY_BYTES);
-    parts.push(record);
+    let field = offset;
+    for (const value of [entry.ctimeSeconds, entry.ctimeNanoseconds, entry.mtimeSeconds, entry.mtimeNanoseconds, entry.dev, entry.ino, entry.mode, entry.uid, entry.gid, entry.size]) {
+      field = file.writeUInt32BE(value >>> 0, field);
+    }
+    file.write(entry.oid, offset + 40, 'hex');
+    file.writeUInt16BE(Math.min(name.length, NAME_LENGTH_MASK), offset + 60);
+    name.copy(file, offset + FIXED_ENTRY_BYTES);
+    offset += recordBytes(name);
   }
-  const body = Buffer.concat(parts);
-  return Buffer.concat([body, createHash('sha1').update(body).digest()]);
+  createHash('sha1').update(file.subarray(0, bodyBytes)).digest().copy(file, bodyBytes);
+  return file;
 }

@@ -24,5 +24,6 @@ async function refFolders(folder: string): Promise<string[]> {
 export async function removeGitLeftovers(gitFolder: string): Promise<void> {
   const objectFolders = await subfolders(path.join(gitFolder, 'objects'));
   const folders = [gitFolder, ...(await refFolders(path.join(gitFolder, 'refs'))), ...objectFolders];
-  for (const folder of folders) await removeDeadWritersFiles(folder);
+  // Hundreds of object folders: listed side by side, not one disk turn after another.
+  await Promise.all(folders.map((folder) => removeDeadWritersFiles(folder)));
 }

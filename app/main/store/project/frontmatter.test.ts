@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parse as parseYaml } from 'yaml';
 import { parseFrontmatter, stringifyFrontmatter } from './frontmatter.ts';
 
 describe('parseFrontmatter', () => {
@@ -62,6 +63,43 @@ describe('parseFrontmatter', () => {
     ],
   ])('fails with the YAML reader error on %s', (_name, text, reader) => {
     expect(() => parseFrontmatter(text)).toThrow(expect.objectContaining(reader));
+  });
+
+  // Plain one-line fields are read without the YAML reader: every reading must equal the YAML reader's.
+  it.each([
+    'title: 가나12\nschema_type: character\n',
+    'associated_characters: 가나2, 마바5, 사아9\nfirst_appearance: 1화\n',
+    'title: 1화\nepisode_num: 12\n',
+    'n: 0\nm: 00\nk: 007\n',
+    'big: 12345678901234567890\n',
+    'a: 1e3\nb: 1.5\nc: 0o7\nd: 0x1F\ne: +1\nf: .5\n',
+    'a: true\nb: True\nc: FALSE\nd: null\ne: Null\n',
+    'null: x\n',
+    'True: x\n',
+    'a: b: c\n',
+    'a: b #c\n',
+    'a: b \n',
+    'a:  b\n',
+    'a: x\na: y\n',
+    'a: x\n\nb: y\n',
+    'a: 가\u00a0나\n',
+    'a: 가나 다라 마바\n',
+    'a: 2026-01-01\nb: 2026-12-01T00:00:00.000Z\nc: 2026-12-01T09:00:00+09:00\nd: 2026-1-1\ne: 20261201\n',
+    'created_at: 2026-12-01T00:00:00.000Z\nword_count: 5120\n',
+    'a: yes\nb: NA\nc: Infinity\n',
+    'a: 가-나_다.라\n',
+    'a: 가나.\n',
+    `${'k'.repeat(1_100)}: x\n`,
+  ])('reads %j as the YAML reader does', (yaml) => {
+    const read = () => parseFrontmatter(`---\n${yaml}---\nBody`).data;
+    let expected: unknown;
+    try {
+      expected = parseYaml(yaml, { version: '1.2', schema: 'core', resolveKnownTags: false, uniqueKeys: true, logLevel: 'error' }) ?? {};
+    } catch {
+      expect(read).toThrow();
+      return;
+    }
+    expect(read()).toStrictEqual(expected);
   });
 });
 

@@ -56,6 +56,46 @@ function stripCr(line: string): string {
   return line.endsWith('\r') ? line.slice(0, -1) : line;
 }
 
+// The form most blocks take: one `key: value` a line, the value a single plain word or phrase, or a
+// date and time as the program writes them.
+const PLAIN_LINE = /^([A-Za-z_][A-Za-z0-9_]{0,127}): (.+)$/;
+const PLAIN_TEXT = /^[\p{L}\p{N}](?:[\p{L}\p{N} ,._-]*[\p{L}\p{N}._-])?$/u;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+// Plain texts that the core schema reads as something else, or keys it does not keep as written.
+const SPECIAL_WORD = /^(?:true|false|null|__proto__)$/i;
+const SAFE_INTEGER = /^(?:0|[1-9][0-9]{0,14})$/;
+const ASCII_ONLY = /^[\x20-\x7e]*$/;
+
+/** A plain value as the core schema reads it, or undefined when the YAML reader must decide. */
+function plainValue(text: string): string | number | undefined {
+  // The core schema knows no dates: they stay text.
+  if (DATE_TIME.test(text)) return text;
+  if (!PLAIN_TEXT.test(text) || SPECIAL_WORD.test(text)) return undefined;
+  if (SAFE_INTEGER.test(text)) return Number(text);
+  // An ASCII text that begins with a digit may be a number of another form (1e3, 1.5, 0o7).
+  return ASCII_ONLY.test(text) && /^[0-9.]/.test(text) ? undefined : text;
+}
+
+/**
+ * The block read without the YAML reader, when every line has the plain form above and the reading
+ * is certain to equal the YAML reader's: texts, dates and whole numbers written plainly. Anything
+ * else (lists, quotes, comments, blank lines, repeated keys, numbers in other forms) answers null.
+ */
+function plainMapping(yaml: string): FrontmatterData | null {
+  if (yaml === '' || !yaml.endsWith('\n')) return null;
+  const data: FrontmatterData = {};
+  for (const line of yaml.slice(0, -1).split('\n')) {
+    const match = PLAIN_LINE.exec(line);
+    if (!match) return null;
+    const [, key, text] = match as unknown as [string, string, string];
+    if (Object.hasOwn(data, key) || SPECIAL_WORD.test(key)) return null;
+    const value = plainValue(text);
+    if (value === undefined) return null;
+    data[key] = value;
+  }
+  return data;
+}
+
 /**
  * Splits a Markdown text into its frontmatter mapping and body.
  * Invalid YAML throws the YAML reader's error. A block that holds no mapping
@@ -65,7 +105,7 @@ export function parseFrontmatter(text: string): ParsedFrontmatter {
   const block = splitBlock(text);
   const withoutBom = text.startsWith(BOM) ? text.slice(BOM.length) : text;
   if (!block) return { data: {}, body: withoutBom };
-  const value: unknown = parseYaml(block.yaml, YAML_OPTIONS);
+  const value: unknown = plainMapping(block.yaml) ?? parseYaml(block.yaml, YAML_OPTIONS);
   if (value === null || value === undefined) return { data: {}, body: block.body };
   if (!isPlainObject(value)) return { data: {}, body: withoutBom };
   return { data: value, body: block.body };

@@ -147,7 +147,7 @@ class Stop extends Error {}
 interface SearchWalk {
   readonly root: string;
   /** Lets other work run every few milliseconds: a document is read much faster than a turn of the loop. */
-  readonly pace: () => Promise<void>;
+  readonly pace: ReturnType<typeof loopPacer>;
   readonly query: string;
   readonly fold: (text: string) => string;
   /** `fold` where it matters to the query, else the text as it is: a whole document is long. */

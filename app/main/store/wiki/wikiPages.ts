@@ -50,8 +50,11 @@ async function listWikiInTask(root: string, category?: unknown): Promise<WikiLis
   return readPages(root, category, (relPath, text) => ({ relPath, frontmatter: parseFrontmatter(text).data, size: text.length }));
 }
 
-async function readWikiPagesInTask(root: string): Promise<WikiPage[]> {
-  return readPages(root, null, pageOf);
+/** A page as the readers of the whole wiki need it: without the hash, which only writers compare. */
+export type WikiPageText = Omit<WikiPage, 'hash'>;
+
+async function readWikiPagesInTask(root: string): Promise<WikiPageText[]> {
+  return readPages(root, null, pageTextOf);
 }
 
 /** Appends the wiki-relative paths of the Markdown files below `relFolder`, depth-first in listing order. */
@@ -66,9 +69,13 @@ async function collectPages(wikiRoot: string, relFolder: string, into: string[])
   }
 }
 
-function pageOf(relPath: string, raw: string): WikiPage {
+function pageTextOf(relPath: string, raw: string): WikiPageText {
   const { data, body } = parseFrontmatter(raw);
-  return { relPath, frontmatter: data, content: body, raw, hash: contentHash(raw) };
+  return { relPath, frontmatter: data, content: body, raw };
+}
+
+function pageOf(relPath: string, raw: string): WikiPage {
+  return { ...pageTextOf(relPath, raw), hash: contentHash(raw) };
 }
 
 /** A missing page fails with its own code, so a screen can tell "not written yet" from "unreadable". */
@@ -197,7 +204,7 @@ async function appendIngestLogInTask(root: string, line: string): Promise<void> 
 
 /** Every page of the wiki, or of one category, depth-first in folder order. */
 export const listWiki = storeOperation(listWikiInTask);
-/** Every page of the wiki read in full, each file once, in the order of `listWiki`. */
+/** Every page of the wiki read in full, each file once, in the order of `listWiki`; no hashes. */
 export const readWikiPages = storeOperation(readWikiPagesInTask);
 export const readWiki = storeOperation(readWikiInTask);
 /** The page as `readWiki` gives it, or null when there is no such page. */
