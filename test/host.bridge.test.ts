@@ -78,7 +78,7 @@ function entryUrl(): string {
 }
 
 describe('operations', () => {
-  it('puts the whole bridge on the page before its scripts run: 19 groups, 101 operations and 4 subscriptions, fixed in place', async () => {
+  it('puts the whole bridge on the page before its scripts run: 19 groups, 102 operations and 4 subscriptions, fixed in place', async () => {
     const shape = await harness.page.evaluate(() => {
       const bridge = (globalThis as unknown as { plotmere: Record<string, unknown> }).plotmere;
       const members = (node: Record<string, unknown>, prefix: string): string[] =>
@@ -97,7 +97,7 @@ describe('operations', () => {
     expect(shape.groups).toBe(19);
     expect(shape.frozen).toBe(true);
     expect(shape.names.sort()).toEqual([...Object.keys(BRIDGE_OPERATIONS), ...subscriptions].sort());
-    expect(shape.names).toHaveLength(101 + subscriptions.length);
+    expect(shape.names).toHaveLength(102 + subscriptions.length);
   });
 
   it('serves every operation of the contract once started', async () => {

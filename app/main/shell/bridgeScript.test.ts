@@ -54,7 +54,7 @@ describe('the page-side bridge object', () => {
     expect(groups).toEqual(
       ['agent', 'ai', 'app', 'config', 'context', 'dialog', 'episode', 'exporter', 'gdocs', 'git', 'graph', 'ingest', 'keys', 'lint', 'project', 'search', 'tools', 'update', 'wiki'].sort(),
     );
-    expect(Object.keys(BRIDGE_OPERATIONS)).toHaveLength(101);
+    expect(Object.keys(BRIDGE_OPERATIONS)).toHaveLength(102);
     for (const name of Object.keys(BRIDGE_OPERATIONS)) expect(typeof member(bridge, name)).toBe('function');
     expect(Object.isFrozen(bridge) && Object.isFrozen(bridge.episode)).toBe(true);
   });
