@@ -24,5 +24,7 @@ runOrExit('node', ['--import', 'tsx', 'bench/export.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/backupGit.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/gitCommit.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/killLoop.ts', killLoop]);
+// The page typing benchmark drives the normally built page.
+runOrExit('node', ['scripts/build.mjs', '--page-only']);
 runOrExit('node', ['--import', 'tsx', 'bench/pageTyping/pageTyping.ts']);
 runOrExit('node', ['--import', 'tsx', 'bench/startup.ts']);

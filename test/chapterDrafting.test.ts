@@ -10,11 +10,11 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
 import { createProject, finalApprove, saveDraft, saveOutline, updateConfig } from '../app/main/store/fileSystem.ts';
-import { callBridge, type Harness } from './support/app.ts';
+import { BUILT_PAGE, callBridge, type Harness } from './support/app.ts';
+import { openChapterFromBoard } from './support/boardNavigation.ts';
 import { closeLoopbackSession, openWithLoopbackOpenAi } from './support/loopbackSession.ts';
 import { checkBothThemes } from './support/pageChecks.ts';
 import { storeLocale } from './support/pageSession.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -51,7 +51,7 @@ async function showChapter(locale: 'ko' | 'en'): Promise<void> {
   await page.reload();
   await page.waitForLoadState('load');
   await page.getByRole('button', { name: TEXTS[locale].open }).waitFor({ state: 'detached' });
-  await openView(page, { kind: 'episode', episodeNum: 3 });
+  await openChapterFromBoard(page, 3, locale);
   await page.getByText(TEXTS[locale].chapter, { exact: true }).waitFor();
   await page.getByTestId('outline-tools').locator('summary').click();
 }
@@ -83,13 +83,12 @@ beforeAll(async () => {
     await writeOpenAiStream(response, PROSE, { pace: (index) => waits[index] });
   });
   workDir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'chapter-drafting-')));
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   ({ path: projectDir } = await createProject({ projectPath: path.join(workDir, 'moon'), title: '달빛 연대기', writingLanguage: 'en' }));
   await updateConfig(projectDir, { ai: { provider: 'openai', model_openai: 'gpt-test' } });
   await finalApprove(projectDir, 1, '첫 편지', '서연은 첫 편지를 받았다. 항구에는 안개가 짙었다.');
   await saveDraft(projectDir, 3, 'Harbour', BODY);
   await saveOutline(projectDir, 3, 'Harbour', OUTLINE);
-  harness = await openWithLoopbackOpenAi({ entry, provider: server, projectDir, viewport: { width: 1280, height: 1000 } });
+  harness = await openWithLoopbackOpenAi({ entry: BUILT_PAGE, provider: server, projectDir, viewport: { width: 1280, height: 1000 } });
   page = harness.page;
   await fs.mkdir(artifacts, { recursive: true });
 });

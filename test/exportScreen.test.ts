@@ -9,10 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
 import { epubcheck, readZipFile, xmllint } from '../app/main/export/testing/exportFixture.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { BUILT_PAGE, callBridge, startHarness, type Harness } from './support/app.ts';
 import { axeViolations, setDark } from './support/pageChecks.ts';
 import { openFromWelcome, storeLocale } from './support/pageSession.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -59,12 +58,11 @@ beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'export-screen-'));
   outDir = path.join(workDir, 'out');
   await fs.mkdir(outDir);
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   ({ path: projectDir } = await createProject({ projectPath: path.join(workDir, '달빛 연대기'), title: '달빛 연대기', writingLanguage: 'ko' }));
   await updateConfig(projectDir, { author_name: '한별' });
   await finalApprove(projectDir, 1, '비 오는 밤', CHAPTER_ONE);
   await finalApprove(projectDir, 2, '', CHAPTER_TWO);
-  harness = await startHarness({ entry });
+  harness = await startHarness({ entry: BUILT_PAGE });
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 1100 });

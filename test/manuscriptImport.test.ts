@@ -9,9 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFrontmatter } from '../app/main/store/project/frontmatter.ts';
-import { startHarness, type Harness } from './support/app.ts';
+import { BUILT_PAGE, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -87,8 +86,7 @@ async function tabTo(role: 'button' | 'checkbox' | 'spinbutton', name: string): 
 
 beforeAll(async () => {
   workDir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'manuscript-import-')));
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
-  harness = await startHarness({ entry });
+  harness = await startHarness({ entry: BUILT_PAGE });
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 900 });

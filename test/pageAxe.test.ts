@@ -6,9 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { BUILT_PAGE, callBridge, startHarness, type Harness } from './support/app.ts';
 import { openChapterFromBoard } from './support/boardNavigation.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const axeSource = fs.readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'page-axe');
@@ -67,8 +66,7 @@ const picture = (name: string) => page.screenshot({ path: path.join(artifacts, n
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'page-axe-'));
   await fs.mkdir(artifacts, { recursive: true });
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
-  harness = await startHarness({ entry });
+  harness = await startHarness({ entry: BUILT_PAGE });
   page = harness.page;
   await page.setViewportSize({ width: 1440, height: 900 });
   projectDir = path.join(workDir, '달빛 연대기');

@@ -6,9 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { BUILT_PAGE, callBridge, startHarness, type Harness } from './support/app.ts';
 import { openBoard, openChapterFromBoard } from './support/boardNavigation.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'page-keyboard');
@@ -16,7 +15,6 @@ const artifacts = path.join(process.cwd(), 'test-artifacts', 'page-keyboard');
 let harness: Harness;
 let page: Page;
 let workDir: string;
-let entry: string;
 
 interface FocusProbe {
   document: { activeElement: unknown };
@@ -48,7 +46,7 @@ const shownText = () =>
   manuscript().evaluate((content) => Array.from((content as unknown as { children: ArrayLike<{ textContent: string | null }> }).children, (line) => line.textContent ?? '').join('\n'));
 
 async function startKorean(): Promise<void> {
-  harness = await startHarness({ entry });
+  harness = await startHarness({ entry: BUILT_PAGE });
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.evaluate(() => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:locale', 'ko'));
@@ -92,7 +90,6 @@ const chapterShown = (episodeNum: number) => page.getByText(`${episodeNum}화`, 
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'page-keyboard-'));
-  entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   await fs.mkdir(artifacts, { recursive: true });
 });
 

@@ -11,12 +11,11 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackProvider, writeOpenAiStream, type LoopbackProvider } from '../app/main/ai/testing/loopbackProvider.ts';
 import { createProject, finalApprove, updateConfig } from '../app/main/store/fileSystem.ts';
-import { openBoard } from './support/boardNavigation.ts';
-import { callBridge, type Harness } from './support/app.ts';
+import { openBoard, openRevisionFromBoard } from './support/boardNavigation.ts';
+import { BUILT_PAGE, callBridge, type Harness } from './support/app.ts';
 import { closeLoopbackSession, openWithLoopbackOpenAi } from './support/loopbackSession.ts';
 import { checkBothThemes } from './support/pageChecks.ts';
 import { storeLocale } from './support/pageSession.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -46,11 +45,8 @@ async function tabTo(target: Locator): Promise<void> {
 const shownText = async () => (await page.getByTestId('revision-text').locator('.cm-content').innerText()).replace(/\n+$/, '');
 const notice = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text }).first().waitFor();
 
-async function openRevisionFromBoard(): Promise<void> {
-  await openBoard(page);
-  const card = page.getByRole('region', { name: '1화', exact: true });
-  await card.locator('summary').filter({ hasText: '관리' }).click();
-  await card.getByRole('button', { name: '퇴고 · 출고본 관리' }).click();
+async function showRevisionScreen(): Promise<void> {
+  await openRevisionFromBoard(page, 1);
   await page.getByRole('heading', { name: '1화', level: 2 }).waitFor();
   await expect.poll(shownText).toBe(APPROVED.trimEnd());
 }
@@ -74,11 +70,10 @@ beforeAll(async () => {
     await writeOpenAiStream(response, revising ? [PROPOSAL.slice(0, 20), PROPOSAL.slice(20)] : [JSON.stringify(ANALYSIS)]);
   });
   workDir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'revision-screen-')));
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   ({ path: projectDir } = await createProject({ projectPath: path.join(workDir, 'rain'), title: '비의 계절' }));
   await updateConfig(projectDir, { ai: { provider: 'openai', model_openai: 'gpt-test' } });
   await finalApprove(projectDir, 1, '역', APPROVED);
-  harness = await openWithLoopbackOpenAi({ entry, provider: server, projectDir, viewport: { width: 1280, height: 1100 } });
+  harness = await openWithLoopbackOpenAi({ entry: BUILT_PAGE, provider: server, projectDir, viewport: { width: 1280, height: 1100 } });
   page = harness.page;
   await fs.mkdir(artifacts, { recursive: true });
 });
@@ -87,7 +82,7 @@ afterAll(() => closeLoopbackSession(harness, server, workDir));
 
 describe('the revision screen', () => {
   it('revises from the board, applies change by change with one undo, saves and publishes, and reviews the analysis from the bar', async () => {
-    await openRevisionFromBoard();
+    await showRevisionScreen();
     expect(await page.getByTestId('provider-banner').innerText()).toContain('OpenAI API · gpt-test');
     await checkBothThemes(page, picture, 'revision-screen-ko');
 

@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject, saveDraft, stringifyFrontmatter } from '../app/main/store/fileSystem.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { BUILT_PAGE, callBridge, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
 import { openFromWelcome, storeLocale } from './support/pageSession.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { openFromTopBar } from './support/topBarNavigation.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = path.join(repoRoot, 'test-artifacts');
@@ -23,13 +23,13 @@ let page: Page;
 let workDir: string;
 let projectDir: string;
 
-// The page reopens the last project as it loads; then the search view is opened afresh.
+// The page reopens the last project as it loads; then the search screen is opened from the top bar.
 async function showSearchScreen(locale: 'ko' | 'en' = 'ko'): Promise<void> {
   await storeLocale(page, locale);
   await page.reload();
   await page.waitForLoadState('load');
   await page.getByRole('button', { name: locale === 'ko' ? '기존 프로젝트 열기' : 'Open a project' }).waitFor({ state: 'detached' });
-  await openView(page, { kind: 'search' });
+  await openFromTopBar(page, locale === 'ko' ? '검색' : 'Search');
   await page.getByRole('heading', { name: locale === 'ko' ? '프로젝트 검색' : 'Project search', level: 1 }).waitFor();
 }
 
@@ -46,11 +46,10 @@ const picture = (name: string) => page.screenshot({ path: path.join(artifacts, n
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'search-screen-'));
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   ({ path: projectDir } = await createProject({ projectPath: path.join(workDir, '달빛 연대기'), title: '달빛 연대기', writingLanguage: 'ko' }));
   await saveDraft(projectDir, 1, '밤바다', CHAPTER);
   await fs.writeFile(path.join(projectDir, 'wiki', 'characters', 'kim.md'), PAGE_TEXT);
-  harness = await startHarness({ entry });
+  harness = await startHarness({ entry: BUILT_PAGE });
   page = harness.page;
   await page.setViewportSize({ width: 1280, height: 1000 });
   page.on('pageerror', (error) => console.warn('page error:', error.message));

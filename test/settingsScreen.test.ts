@@ -13,11 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testEncryption } from '../app/main/common/testing/testEncryption.ts';
 import type { MessageBoxOptions } from '../app/main/host/dialogService.ts';
 import { startGitRemote, type GitRemoteServer } from './fixtures/git/httpBackend.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { BUILT_PAGE, callBridge, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, setDark } from './support/pageChecks.ts';
 import { storeLocale } from './support/pageSession.ts';
 import { drawsKorean } from './support/pixel.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
 const run = promisify(execFile);
@@ -74,10 +73,9 @@ const picture = (name: string) => page.screenshot({ path: path.join(artifacts, n
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'settings-screen-'));
   await fs.mkdir(artifacts, { recursive: true });
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
   remotes = await startGitRemote(path.join(workDir, 'remotes'), TOKEN);
   await fs.mkdir(path.join(workDir, 'remotes'));
-  harness = await startHarness({ entry, secrets: cipher });
+  harness = await startHarness({ entry: BUILT_PAGE, secrets: cipher });
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 1000 });

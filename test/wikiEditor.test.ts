@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { BUILT_PAGE, callBridge, startHarness, type Harness } from './support/app.ts';
 import { seriousViolations, type AxeViolation } from './support/pageChecks.ts';
-import { buildPageWithViewHook, openView } from './support/viewHookPage.ts';
+import { openFromTopBar, openWikiPageFromFiles } from './support/topBarNavigation.ts';
 import { waitFor } from './support/waitFor.ts';
 
 const artifacts = path.join(process.cwd(), 'test-artifacts', 'wiki-editor');
@@ -41,14 +41,16 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const unsavedMark = () => page.getByText('● 저장 안 됨');
 const hasFocus = (locator: Locator) => locator.evaluate((element) => element === (globalThis as unknown as FocusProbe).document.activeElement);
 
-/** Puts the page on disk through the main side, then opens it afresh in the editor. */
-async function openPageWith(relPath: string, text: string, history: string[] = []): Promise<void> {
+const titleOf = (text: string) => /^title: (.+)$/m.exec(text)![1];
+
+/** Puts the page on disk through the main side, then opens it afresh in the editor from the files panel. */
+async function openPageWith(relPath: string, text: string, history: string[] = [], locale: 'ko' | 'en' = 'ko'): Promise<void> {
   for (const earlier of [...history, text]) await bridgeData('wiki.write', projectDir, relPath, earlier);
   // A page left with unsaved edits asks first; the author agrees to leave it.
   if ((await unsavedMark().or(page.getByText('● Unsaved')).count()) > 0) harness.dialogs.buttons.push(1);
-  await openView(page, { kind: 'dashboard' });
+  await openFromTopBar(page, locale === 'ko' ? '홈' : 'Home');
   await page.getByTestId('wiki-text').waitFor({ state: 'detached' });
-  await openView(page, { kind: 'wiki', relPath });
+  await openWikiPageFromFiles(page, relPath.split('/')[0], titleOf(text), locale);
   await editorText().waitFor();
   await expect.poll(shownText).toBe(text);
 }
@@ -106,8 +108,7 @@ const picture = (name: string) => page.screenshot({ path: path.join(artifacts, n
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'wiki-editor-'));
   await fs.mkdir(artifacts, { recursive: true });
-  const entry = await buildPageWithViewHook(path.join(workDir, 'page'));
-  harness = await startHarness({ entry });
+  harness = await startHarness({ entry: BUILT_PAGE });
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -197,6 +198,8 @@ describe('restoring a backup', () => {
     expect(await dialog.isVisible()).toBe(true);
     expect(await hasFocus(dialog.getByRole('button', { name: '이 내용으로 복원' }))).toBe(true);
     expect(await readPage('characters/seoyun.md')).toBe(changedElsewhere);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('restores the chosen backup over the saved page and shows it', async () => {
@@ -242,17 +245,18 @@ describe('deleting a page', () => {
     const listed = (await bridgeData('wiki.listBackupPages', projectDir)) as { relPath: string; hash: string | null }[];
     expect(listed.find((entry) => entry.relPath === 'plot_threads/umbrella.md')).toMatchObject({ hash: null });
 
-    // The editor of a page that is gone offers its backups, against no hash at all.
-    await openView(page, { kind: 'wiki', relPath: 'plot_threads/umbrella.md' });
-    await page.getByRole('alert').waitFor();
-    await button('백업 복원').click();
+    // No list leads to a page that is gone: the settings screen's backup dialog offers it, against no hash at all.
+    await openFromTopBar(page, '설정');
+    await button('위키 백업 복원').click();
     const dialog = page.getByRole('dialog', { name: '위키 백업 복원' });
+    await dialog.getByLabel('복원할 위키 문서').selectOption('plot_threads/umbrella.md');
     const choice = dialog.getByLabel('위키 백업 선택');
     await expect.poll(() => choice.locator('option').count()).toBe(2);
     await choice.selectOption({ index: 1 });
     await dialog.getByTestId('backup-preview').waitFor();
     await dialog.getByRole('button', { name: '이 내용으로 복원' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await openWikiPageFromFiles(page, 'plot_threads', '잃어버린 우산');
     await expect.poll(shownText).toBe(TEXT);
     expect(await readPage('plot_threads/umbrella.md')).toBe(TEXT);
   });
@@ -336,7 +340,7 @@ describe.each([
 ] as const)('in %s with the %s theme', (locale, theme) => {
   it('the editor, its backup dialog with a preview and its delete question pass axe', async () => {
     await loadWith(locale, theme);
-    await openPageWith('characters/minseo.md', MINSEO, [`${MINSEO}\n\n예전 문장.`]);
+    await openPageWith('characters/minseo.md', MINSEO, [`${MINSEO}\n\n예전 문장.`], locale);
     await typeAtEnd('\n편집 중.');
     await unsavedMark()
       .or(page.getByText('● Unsaved'))

@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../../app/main/host/browserPath.ts';
-import { callBridge, startHarness } from '../../test/support/app.ts';
-import { buildPageWithViewHook, openView } from '../../test/support/viewHookPage.ts';
+import { BUILT_PAGE, callBridge, startHarness } from '../../test/support/app.ts';
+import { openChapterFromBoard, openRevisionFromBoard } from '../../test/support/boardNavigation.ts';
 import { koreanChapters } from '../prose.ts';
 import { INSTALL_PAINT_PROBE, TAKE_PAINT_SAMPLES, type ProbeSamples } from './probe.ts';
 
@@ -78,7 +78,7 @@ const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.fl
 
 const workDir = mkdtempSync(path.join(os.tmpdir(), 'sollani-bench-typing-'));
 const text = koreanChapters(Math.ceil(CHAPTER_CHARACTERS / 6_000) + 1).join('').slice(0, CHAPTER_CHARACTERS);
-const harness = await startHarness({ entry: await buildPageWithViewHook(path.join(workDir, 'page')) });
+const harness = await startHarness({ entry: BUILT_PAGE });
 const bareBrowser = await chromium.launch({ executablePath: findBrowser(), headless: true });
 try {
   const chapterEditor = '[data-testid="manuscript"] .cm-content';
@@ -95,13 +95,14 @@ try {
   await real.evaluate((folder) => (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage.setItem('pm:lastProjectPath', folder), projectDir);
   await real.reload();
   await real.getByTitle('긴 회차', { exact: true }).waitFor();
-  const showScreen = async (view: { kind: string; [field: string]: unknown }, editor: string) => {
+  // Each screen is reached from the chapter's card on the board, as an author does.
+  const showScreen = async (open: (page: Page, episodeNum: number) => Promise<void>, editor: string) => {
     // Leaving the revision screen with typed text asks first (the host's message box); the bench agrees.
     if ((await real.locator(revisionEditor).count()) > 0) harness.dialogs.buttons.push(1);
-    await openView(real, view);
+    await open(real, 1);
     await real.locator(editor).waitFor();
   };
-  await showScreen({ kind: 'episode', episodeNum: 1 }, chapterEditor);
+  await showScreen(openChapterFromBoard, chapterEditor);
   await real.evaluate(INSTALL_PAINT_PROBE);
 
   const bare = await bareBrowser.newPage({ viewport: { width: 1440, height: 900 } });
@@ -118,8 +119,8 @@ try {
   const showLayer = (shown: boolean) => real.evaluate(`document.getElementById('bare-editor').style.display = '${shown ? 'block' : 'none'}'`);
 
   const targets = [
-    { name: 'chapter editor', page: real, editor: chapterEditor, layer: false, show: () => showScreen({ kind: 'episode', episodeNum: 1 }, chapterEditor) },
-    { name: 'revision screen', page: real, editor: revisionEditor, layer: false, show: () => showScreen({ kind: 'workflow', step: 'revise', episodeNum: 1 }, revisionEditor) },
+    { name: 'chapter editor', page: real, editor: chapterEditor, layer: false, show: () => showScreen(openChapterFromBoard, chapterEditor) },
+    { name: 'revision screen', page: real, editor: revisionEditor, layer: false, show: () => showScreen(openRevisionFromBoard, revisionEditor) },
     { name: 'bare CodeMirror', page: bare, editor: '.cm-content', layer: false },
     { name: 'bare, in window', page: real, editor: '#bare-editor .cm-content', layer: true },
   ];
