@@ -8,11 +8,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProject } from '../app/main/store/fileSystem.ts';
-import { callBridge, startHarness, type Harness } from './support/app.ts';
+import { BUILT_PAGE, callBridge, startHarness, type Harness } from './support/app.ts';
 import { openChapterFromBoard } from './support/boardNavigation.ts';
 import { axeViolations } from './support/pageChecks.ts';
 import { openFromWelcome, storeLocale } from './support/pageSession.ts';
-import { buildPageWithViewHook } from './support/viewHookPage.ts';
 import { waitFor } from './support/waitFor.ts';
 
 let harness: Harness;
@@ -63,9 +62,8 @@ async function devToolsOpen(): Promise<boolean> {
 
 beforeAll(async () => {
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'program-menu-'));
-  const entryFile = await buildPageWithViewHook(path.join(workDir, 'page'));
   ({ path: projectDir } = await createProject({ projectPath: path.join(workDir, '등대'), title: '등대', writingLanguage: 'ko' }));
-  harness = await startHarness({ entry: entryFile });
+  harness = await startHarness({ entry: BUILT_PAGE });
   page = harness.page;
   page.on('pageerror', (error) => console.warn('page error:', error.message));
   await storeLocale(page, 'ko');
